@@ -1,0 +1,36 @@
+import { optionalTextField, type Handler } from './wire.ts';
+
+/** Text sent as `update` to apps older than the minimum version. */
+export const UPDATE_TEXT =
+  'Versi aplikasi Murido kamu sudah tidak didukung. Silakan perbarui aplikasi ke versi terbaru.';
+
+/** "android_1.0.6" → [1, 0, 6]; the platform before the underscore does not matter. */
+export function parseVersion(tag: unknown): number[] | undefined {
+  if (typeof tag !== 'string') return undefined;
+  const match = /^[^_]*_(\d+(?:\.\d+)*)$/.exec(tag);
+  return match?.[1].split('.').map(Number);
+}
+
+/** True when `tag` is older than `min`; a missing or unreadable tag counts as older. */
+export function isBelow(tag: unknown, min: number[]): boolean {
+  const parts = parseVersion(tag);
+  if (!parts) return true;
+  for (let i = 0; i < Math.max(parts.length, min.length); i++) {
+    const difference = (parts[i] ?? 0) - (min[i] ?? 0);
+    if (difference !== 0) return difference < 0;
+  }
+  return false;
+}
+
+/** Wraps an operation whose request carries `version`: old apps get `update` added to the answer. */
+export function versioned(minVersion: string, handler: Handler): Handler {
+  const min = parseVersion(minVersion);
+  // A typo in MIN_VERSION would otherwise silently ask every app to update.
+  if (!min) throw new Error(`minVersion "${minVersion}" is not like "android_1.0.6"`);
+  return (fields) => {
+    const version = optionalTextField(fields, 'version');
+    const answer = handler(fields);
+    if (isBelow(version, min)) answer.update = UPDATE_TEXT;
+    return answer;
+  };
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+
+export const API_PREFIX = '/index.php/api/murido/';
+
+/** The fields of one request: the JSON object the app posted. */
+export type Fields = Record<string, unknown>;
+export type Answer = Record<string, unknown>;
+export type Handler = (fields: Fields) => Answer;
+
+/** A request the backend refuses; the message is the `pesan` shown to the caller. */
+export class BadRequest extends Error {}
+
+/**
+ * The app posts its JSON as text/plain, other callers as application/json or
+ * without a type: every body is kept as raw text and read as JSON by the
+ * operation itself, so that a bad body gets our own `pesan`.
+ */
+export function acceptRawBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+}
+
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ pesan: error.message });
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ pesan: 'Permintaan tidak dapat diproses' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ pesan: 'Terjadi kesalahan pada server, silakan coba lagi nanti' });
+  });
+}
+
+/** Registers `POST /index.php/api/murido/<name>`. */
+export function operation(app: FastifyInstance, name: string, handler: Handler): void {
+  app.post(API_PREFIX + name, async (request) => handler(readFields(request.body)));
+}
+
+export function readFields(body: unknown): Fields {
+  let value: unknown;
+  try {
+    value = typeof body === 'string' ? JSON.parse(body) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadRequest('Isi permintaan harus berupa objek JSON');
+  }
+  return value as Fields;
+}
+
+/** A paging offset: a whole number of 0 or more, sent as a JSON number. */
+export function offsetField(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new BadRequest(`Isian ${name} harus berupa bilangan bulat 0 atau lebih`);
+}
+
+/** An identifier, sent as a JSON number or as digit text ("12"). */
+export function idField(fields: Fields, name: string): number {
+  const value = fields[name];
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
+  throw new BadRequest(`Isian ${name} harus berupa angka`);
+}
+
+/** A text that may be left out or sent as null (both give null). */
+export function optionalTextField(fields: Fields, name: string): string | null {
+  const value = fields[name] ?? null;
+  if (value === null || typeof value === 'string') return value;
+  throw new BadRequest(`Isian ${name} harus berupa teks`);
+}
+
+/** Answers browser preflights and marks answers readable for the configured origins only. */
+export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+}

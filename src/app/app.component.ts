@@ -1,0 +1,64 @@
+import { Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { create, home, list, newspaper, person } from 'ionicons/icons';
+import { Device } from '../platform/device';
+import { SessionStore } from '../session/session-store';
+import { Nav } from './nav';
+import { ScreenName } from './screens';
+
+/** The shell: start-up and the side menu. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonFooter, IonRouterOutlet],
+})
+export class MyApp {
+  private readonly device = inject(Device);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(Nav);
+
+  rootPage: ScreenName | undefined;
+  token: unknown;
+
+  constructor() {
+    addIcons({ home, person, list, create, newspaper });
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    void this.session.get('token').then((token) => {
+      this.token = token;
+      this.cekMember();
+    });
+    this.device.styleStatusBar();
+    this.device.hideSplash();
+  }
+
+  /** The home feed needs no sign-in: it is the first root screen whatever the token holds. */
+  cekMember(): void {
+    this.rootPage = 'MenuPage';
+    void this.nav.setRoot(this.rootPage);
+  }
+
+  protected home() { return this.nav.setRoot('MenuPage'); }
+  protected profil() { return this.nav.setRoot('ProfilPage'); }
+  protected artikelku() { return this.nav.setRoot('ArtikelkuPage'); }
+  protected upload() { return this.nav.setRoot('UploadPage'); }
+  protected pembahasan() { return this.nav.setRoot('PembahasanPage'); }
+  protected kontak() { return this.nav.setRoot('KontakPage'); }
+}

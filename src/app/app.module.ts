@@ -1,0 +1,23 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { MyApp } from './app.component';
+import { routes } from './routes';
+
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZonelessChangeDetection(),
+    // Alert messages carry markup (the advertisement picture); Ionic sanitizes it.
+    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The shell makes the first root screen itself once the platform is ready.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    provideHttpClient(),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BLANK_SEGMENT } from './routes';
+import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
+
+/**
+ * The navigation vocabulary of the app: a screen becomes the root screen, is
+ * opened on top of the stack, closes, or is shown as a modal that hands back a
+ * result. Screens navigate by name only; names map to route segments here.
+ */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+
+  /** Empties the stack and shows a fresh instance of the screen, also when it is already root. */
+  async setRoot(name: ScreenName, params: Params = {}): Promise<boolean> {
+    if (!SCREENS[name]) return false;
+    await this.navController.navigateRoot(`/${BLANK_SEGMENT}`, { skipLocationChange: true, animated: false });
+    return this.navController.navigateRoot(`/${SEGMENTS[name]}`, { state: { params } });
+  }
+
+  /** Opens the screen on top of the stack; resolves once the opening has completed. */
+  push(name: ScreenName, params: Params = {}): Promise<boolean> {
+    if (!SCREENS[name]) return Promise.resolve(false);
+    return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params } });
+  }
+
+  /** Closes the screen on top of the stack. */
+  pop(): Promise<boolean> {
+    return this.navController.pop();
+  }
+
+  /** Shows the screen as a modal above the whole stack and resolves with its result (or undefined). */
+  async openModal(name: ScreenName, params: Params = {}): Promise<unknown> {
+    const load = SCREENS[name];
+    if (!load) return undefined;
+    const modal = await this.modals.create({ component: await load(), componentProps: params });
+    await modal.present();
+    return (await modal.onDidDismiss()).data;
+  }
+
+  /** Closes the modal on top, handing its result back to the screen that opened it. */
+  closeModal(result?: unknown): Promise<boolean> {
+    return this.modals.dismiss(result);
+  }
+
+  /** The parameter record of the screen being created (read it in the constructor). */
+  params(): Params {
+    const state = this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+    const params: unknown = state?.['params'];
+    return typeof params === 'object' && params !== null ? (params as Params) : {};
+  }
+}

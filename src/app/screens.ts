@@ -1,0 +1,38 @@
+import { Type } from '@angular/core';
+
+/** Every screen of the app by name, with its route segment (its address within the app). */
+export const SEGMENTS = {
+  AktivasiPage: 'aktivasi',
+  ArtikelPage: 'artikel',
+  ArtikelkuPage: 'artikelku',
+  ArtikellPage: 'artikell',
+  DaftarPage: 'daftar',
+  EmailPage: 'email',
+  GambarPage: 'gambar',
+  GantiPage: 'ganti',
+  KontakPage: 'kontak',
+  LoginPage: 'login',
+  LupaPage: 'lupa',
+  MenuPage: 'menu',
+  PembahasanPage: 'pembahasan',
+  PemgambarPage: 'pemgambar',
+  PemhasilPage: 'pemhasil',
+  PempilihPage: 'pempilih',
+  ProfilPage: 'profil',
+  SearchPage: 'search',
+  UpdatePage: 'update',
+  UploadPage: 'upload',
+} as const;
+
+export type ScreenName = keyof typeof SEGMENTS;
+
+/** A parameter record handed to a screen when it is opened. Values must be cloneable. */
+export type Params = Record<string, unknown>;
+
+/**
+ * The screens that are built, each loaded on demand as its own chunk. Navigating
+ * to a name that is not here does nothing.
+ */
+export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> = {
+  MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+};

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Nav } from '../../app/nav';
+import { assetUrl } from '../../service-client/addresses';
+import { APP_VERSION } from '../../service-client/app-version';
+import { recordList, textField } from '../../service-client/answers';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { ArticleGrid } from '../shared/article-grid.component';
+import { LogoToolbar } from '../shared/logo-toolbar.component';
+import { MenuFab } from '../shared/menu-fab.component';
+import { PagedList } from '../shared/paged-list';
+import { PagingFooter } from '../shared/paging-footer.component';
+import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
+import { SearchRow } from '../shared/search-row.component';
+
+/** The home feed: categories, banner and the newest articles, paged as the user scrolls. */
+@Component({
+  selector: 'app-menu',
+  templateUrl: 'menu.page.html',
+  styleUrl: 'menu.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonContent, LogoToolbar, SearchRow, ArticleGrid, PagingFooter, MenuFab],
+})
+export class MenuPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly nav = inject(Nav);
+
+  readonly version = APP_VERSION;
+  readonly kategori = signal<CategoryRecord[]>([]);
+  readonly banner = signal<string | undefined>(undefined);
+  readonly keyword = signal<string | null | undefined>(undefined);
+  readonly list = new PagedList(
+    {
+      request: (start) => JSON.stringify({ version: this.version, start }),
+      call: (body) => this.service.loadHome(body),
+      overlayMs: 2000,
+      onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
+    },
+    inject(Reactions),
+  );
+  protected readonly text = text;
+
+  constructor() {
+    void this.cekMember();
+  }
+
+  cekMember(): Promise<void> {
+    this.list.artikel.set([]);
+    this.kategori.set([]);
+    return this.list.loadData();
+  }
+
+  refresh(): Promise<void> {
+    this.kategori.set([]);
+    return this.list.refresh();
+  }
+
+  async search(): Promise<void> {
+    await this.nav.push('SearchPage', { keyword: this.keyword() });
+    this.keyword.set(null);
+  }
+
+  infoKategori(kategori: CategoryRecord): Promise<boolean> {
+    return this.nav.push('PempilihPage', { artikel: kategori });
+  }
+
+  getDetail(artikel: ArticleRecord): Promise<boolean> {
+    return this.nav.push('ArtikelPage', { artikel });
+  }
+
+  protected bannerUrl(): string | undefined {
+    return assetUrl('sistem', this.banner());
+  }
+
+  protected iconUrl(kategori: CategoryRecord): string | undefined {
+    return assetUrl('img', pictureName(kategori.icon));
+  }
+
+  private takeHeader(answer: OperationResult, firstPage: boolean): void {
+    this.banner.set(textField(answer, 'banner'));
+    if (firstPage) this.kategori.update((shown) => [...shown, ...recordList<CategoryRecord>(answer, 'kategori')]);
+  }
+}

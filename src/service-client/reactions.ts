@@ -1,0 +1,135 @@
+import { Injectable, SecurityContext, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Nav } from '../app/nav';
+import { SessionStore } from '../session/session-store';
+
+export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
+export const INFORMATION = 'Information';
+export const CONNECTION_ERROR_TITLE = 'Error Connection';
+export const CONNECTION_ERROR_TEXT = 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!';
+export const GENERIC_ERROR_TEXT = 'Maaf terjadi kesalahan!';
+export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!';
+
+/** Delay after which a form screen interprets the answer that has arrived. */
+export const INTERPRET_AFTER_MS = 1000;
+
+/** A loading overlay; closing it twice, or after it ran out, does nothing. */
+export interface Overlay {
+  close(): void;
+}
+
+interface AlertForm {
+  header: string;
+  /** Markup that has already been made safe. */
+  html: string;
+  buttons: string[];
+  backdropDismiss: boolean;
+}
+
+/**
+ * The reactions that every screen wraps around a call: the loading overlay, the
+ * shared alerts and redirects, and the deferred answer reading. An alert's
+ * promise settles only once the alert has finished closing, so whatever a
+ * screen does next never overlaps the closing alert.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reactions {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionStore);
+
+  /** Opens the overlay at once; it closes itself `durationMs` after this call. */
+  loading(durationMs: number): Overlay {
+    const shown = this.loadings.create({ message: LOADING_TEXT }).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      void shown.then((loading) => loading.dismiss());
+    };
+    const timer = setTimeout(close, durationMs);
+    return { close };
+  }
+
+  /** Resolves after its Ok has closed it. */
+  async connectionError(): Promise<void> {
+    await this.show({ header: CONNECTION_ERROR_TITLE, html: escapeHtml(CONNECTION_ERROR_TEXT), buttons: ['Ok'], backdropDismiss: false });
+  }
+
+  async genericError(): Promise<void> {
+    await this.show({ header: INFORMATION, html: escapeHtml(GENERIC_ERROR_TEXT), buttons: [], backdropDismiss: true });
+  }
+
+  /** The server message alert without buttons, closed by a tap outside. */
+  async message(text: string): Promise<void> {
+    await this.show({ header: INFORMATION, html: escapeHtml(text), buttons: [], backdropDismiss: true });
+  }
+
+  /**
+   * The server message alert with buttons; a tap outside does not close it.
+   * Resolves with the label of the tapped button once the alert has closed.
+   */
+  async ask(text: string, buttons: string[]): Promise<string | undefined> {
+    return this.show({ header: INFORMATION, html: escapeHtml(text), buttons, backdropDismiss: false });
+  }
+
+  /** An alert whose message is a picture with a text under it; the text may hold markup, made safe here. */
+  async pictureMessage(pictureUrl: string, text: string, buttons: string[]): Promise<string | undefined> {
+    const safeText = this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '';
+    const html = `<img class="iklan-picture" alt="" src="${escapeHtml(pictureUrl)}"><br>${safeText}`;
+    return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true });
+  }
+
+  updateRequired(): void {
+    void this.nav.setRoot('UpdatePage');
+  }
+
+  /** For screens that need a member sign-in: Ok leads to the login screen. */
+  async signInPrompt(): Promise<void> {
+    await this.ask(SIGN_IN_TEXT, ['Ok']);
+    await this.nav.setRoot('LoginPage');
+  }
+
+  /** The backend ended the member's session: after Ok the member session is cleared. */
+  async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> {
+    await this.ask(text, ['Ok']);
+    await this.session.clearMember(next);
+  }
+
+  /**
+   * Form screens read their answer late: `interpret` runs 1000 ms after the
+   * result arrived, and the overlay is closed `closeAfterMs` after it (when given).
+   */
+  deferred(overlay: Overlay, closeAfterMs: number | undefined, interpret: () => void): void {
+    setTimeout(interpret, INTERPRET_AFTER_MS);
+    if (closeAfterMs !== undefined) setTimeout(() => overlay.close(), closeAfterMs);
+  }
+
+  private async show(form: AlertForm): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      header: form.header,
+      message: form.html,
+      buttons: form.buttons.map((text) => ({ text, role: text })),
+      backdropDismiss: form.backdropDismiss,
+      cssClass: 'murido-alert',
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return form.buttons.includes(role ?? '') ? role : undefined;
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Alerts render their message as markup; a text from an answer must show as written. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}

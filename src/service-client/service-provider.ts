@@ -1,0 +1,67 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { serviceBase } from './addresses';
+
+/** The parsed JSON answer, or the failure text of the transport. */
+export type OperationResult = unknown;
+
+/** The result of a request that got no answer at all (no connection, host unreachable). */
+export const UNKNOWN_ERROR = 'Unknown Error';
+
+/**
+ * The result of a success status whose body is empty or not JSON. Screens read it
+ * like any other failure text: an answer without fields.
+ */
+export const INVALID_ANSWER = 'Invalid Answer';
+
+/**
+ * The one client of the backend: one method per operation, each posting the
+ * request's JSON text as the raw body. It never fails towards its caller: every
+ * outcome, a broken connection included, resolves as an operation result.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceProvider {
+  private readonly http = inject(HttpClient);
+  private readonly base = serviceBase();
+
+  login(data_member: string) { return this.post('doLogin', data_member); }
+  logout(data_member: string) { return this.post('logOut', data_member); }
+  daftar(data_member: string) { return this.post('daftar', data_member); }
+  aktivasiAkun(data_member: string) { return this.post('aktivasiAkun', data_member); }
+  kirimEmail(data_member: string) { return this.post('reAktivasi', data_member); }
+  gantiPassword(password: string) { return this.post('updatePassword', password); }
+  kirimLupa(data_member: string) { return this.post('lupaPassword', data_member); }
+  loadHome(data_member: string) { return this.post('getHome', data_member); }
+  loadFoto(data_member: string) { return this.post('image', data_member); }
+  loadPem(data_member: string) { return this.post('getHome1', data_member); }
+  loadSearch(data_member: string) { return this.post('getHome2', data_member); }
+  loadArtikelku(data_member: string) { return this.post('getArtikelku', data_member); }
+  addview(data_member: string) { return this.post('addview', data_member); }
+  loginTO1(data_member: string) { return this.post('doLoginTO1', data_member); }
+  getDataPembahasan1(datapembahasan: string) { return this.post('pembahasan1', datapembahasan); }
+  getKunciJawaban(indetitas_kunciJawaban: string) { return this.post('kunciJawaban', indetitas_kunciJawaban); }
+  saveKonten(data_member: string) { return this.post('saveKonten', data_member); }
+
+  private post(path: string, body: string): Promise<OperationResult> {
+    return new Promise((resolve) => {
+      this.http.post(this.base + path, body, { responseType: 'text' }).subscribe({
+        next: (text) => resolve(parseAnswer(text)),
+        error: (error: HttpErrorResponse) => resolve(failureText(error)),
+      });
+    });
+  }
+}
+
+function parseAnswer(text: string): OperationResult {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return INVALID_ANSWER;
+  }
+}
+
+function failureText(error: HttpErrorResponse): string {
+  if (error.status === 0) return UNKNOWN_ERROR;
+  // Over HTTP/2 there is no reason phrase and the HTTP client fills in "OK".
+  return error.statusText && error.statusText !== 'OK' ? error.statusText : `HTTP ${error.status}`;
+}
