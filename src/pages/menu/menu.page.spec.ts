@@ -1,0 +1,171 @@
+import { TestBed } from '@angular/core/testing';
+import { Fakes, fakes } from '../../testing/fakes';
+import { MenuPage } from './menu.page';
+
+const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Kuliner', foto: `a${n}.jpg` });
+const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
+const firstAnswer = {
+  banner: 'banner.jpg',
+  kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: 'info.png' }, { id_kategori: 5, judul: 'Kuliner', icon: 'kuliner.png' }],
+  artikel: page(1),
+};
+
+describe('MenuPage', () => {
+  let f: Fakes;
+  let screen: MenuPage;
+  let host: HTMLElement;
+  const render = () => fixture.detectChanges();
+  let fixture: ReturnType<typeof TestBed.createComponent<MenuPage>>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    f = fakes();
+    TestBed.configureTestingModule({ imports: [MenuPage], providers: f.providers });
+    fixture = TestBed.createComponent(MenuPage);
+    screen = fixture.componentInstance;
+    host = fixture.nativeElement;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const bodies = () => f.service.calls.map((c) => `${c.method} ${c.body}`);
+  const tiles = () => [...host.querySelectorAll('app-article-grid .judul')].map((e) => e.textContent);
+
+  it('loads the first page at creation behind a 2000 ms overlay, fields in order', () => {
+    expect(bodies()).toEqual(['loadHome {"version":"android_1.0.6","start":0}']);
+    expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000]);
+  });
+
+  it('shows categories, banner and tiles of the first page; the overlay runs out by itself', async () => {
+    await f.service.answer(firstAnswer);
+    render();
+    expect([...host.querySelectorAll('.kategori div')].map((e) => e.textContent)).toEqual(['Info SMA', 'Kuliner']);
+    expect(host.querySelector<HTMLImageElement>('.banner img')!.src).toMatch(/\/asset\/murido\/img\/sistem\/banner\.jpg$/);
+    expect(host.querySelector<HTMLImageElement>('.kategori img')!.src).toMatch(/\/asset\/murido\/img\/info\.png$/);
+    expect(host.querySelector<HTMLImageElement>('app-article-grid img')!.src).toMatch(/\/asset\/murido\/thumb\/a1\.jpg$/);
+    expect(tiles()).toHaveLength(10);
+    expect(f.reactions.overlays[0].closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.reactions.overlays[0].closed).toBe(true);
+  });
+
+  it('pages 500 ms after the loader fires, releasing it at once, until pesan ends paging', async () => {
+    await f.service.answer(firstAnswer);
+    const loader = { complete: vi.fn() };
+    screen.list.doInfinite(loader);
+    expect(screen.list.start).toBe(10);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(f.service.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":10}');
+    expect(loader.complete).toHaveBeenCalled();
+    expect(f.reactions.overlays).toHaveLength(1);
+
+    await f.service.answer({ banner: 'b2.jpg', kategori: [{ judul: 'again' }], artikel: page(11, 4), update: 1 });
+    render();
+    expect(tiles()).toHaveLength(14);
+    expect(screen.kategori()).toHaveLength(2);
+    expect(screen.banner()).toBe('b2.jpg');
+    expect(f.reactions.updates).toBe(0);
+
+    screen.list.doInfinite(loader);
+    await vi.advanceTimersByTimeAsync(500);
+    await f.service.answer({ pesan: 'Tidak ada artikel lagi' });
+    render();
+    expect(screen.list.pagingEnabled()).toBe(false);
+    expect(host.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(host.querySelector('.end-of-list')!.textContent).toBe('Semua artikel sudah ditampilkan');
+    expect(tiles()).toHaveLength(14);
+  });
+
+  it('appends overlapping pages in the order their answers arrive', async () => {
+    await f.service.answer(firstAnswer);
+    const loader = { complete: vi.fn() };
+    screen.list.doInfinite(loader);
+    await vi.advanceTimersByTimeAsync(500);
+    screen.list.doInfinite(loader);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.service.calls.map((c) => JSON.parse(c.body).start)).toEqual([0, 10, 20]);
+    await f.service.answer({ artikel: [article(21)] }, 2);
+    await f.service.answer({ artikel: [article(11)] }, 1);
+    expect(screen.list.artikel().slice(-2).map((a) => a.id_smaartikel)).toEqual([21, 11]);
+  });
+
+  it('a first page with pesan shows an empty feed with the end notice and keeps no categories', async () => {
+    await f.service.answer({ pesan: 'kosong', kategori: firstAnswer.kategori, banner: 'x.jpg' });
+    render();
+    expect(host.querySelectorAll('.kategori')).toHaveLength(0);
+    expect(tiles()).toHaveLength(0);
+    expect(screen.banner()).toBeUndefined();
+    expect(host.querySelector('.end-of-list')).not.toBeNull();
+  });
+
+  it('a first page with update redirects to the update screen', async () => {
+    await f.service.answer({ ...firstAnswer, update: 'baru' });
+    expect(f.reactions.updates).toBe(1);
+  });
+
+  it('a connection failure shows the alert, then closes the overlay; the list stays empty', async () => {
+    await f.service.answer('Unknown Error');
+    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
+    expect(f.reactions.overlays[0].closed).toBe(true);
+    expect(screen.list.artikel()).toEqual([]);
+  });
+
+  it('a failed paging step skips that page: the offset stays advanced', async () => {
+    await f.service.answer(firstAnswer);
+    const loader = { complete: vi.fn() };
+    screen.list.doInfinite(loader);
+    await vi.advanceTimersByTimeAsync(500);
+    await f.service.answer('Unknown Error');
+    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
+    screen.list.doInfinite(loader);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(JSON.parse(f.service.last().body).start).toBe(20);
+  });
+
+  it('an error status reads as an answer without fields: nothing appended, paging goes on, banner lost', async () => {
+    await f.service.answer(firstAnswer);
+    screen.list.doInfinite({ complete: vi.fn() });
+    await vi.advanceTimersByTimeAsync(500);
+    await f.service.answer('Internal Server Error');
+    expect(screen.list.artikel()).toHaveLength(10);
+    expect(screen.list.pagingEnabled()).toBe(true);
+    expect(screen.banner()).toBeUndefined();
+  });
+
+  it('refresh empties list and categories and starts again from offset 0 after paging ended', async () => {
+    await f.service.answer(firstAnswer);
+    screen.list.doInfinite({ complete: vi.fn() });
+    await vi.advanceTimersByTimeAsync(500);
+    await f.service.answer({ pesan: 'habis' });
+    void screen.refresh();
+    expect(screen.list.artikel()).toEqual([]);
+    expect(screen.kategori()).toEqual([]);
+    expect(screen.list.pagingEnabled()).toBe(true);
+    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":0}');
+    expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000, 2000]);
+  });
+
+  it.each([
+    ['untouched', undefined, undefined],
+    ['emptied', '', ''],
+    ['typed', 'osis', 'osis'],
+  ])('search with an %s field opens the search with that keyword, then empties the field', async (_, typed, sent) => {
+    if (typed !== undefined) screen.keyword.set(typed);
+    await screen.search();
+    expect(f.nav.log).toEqual([{ kind: 'push', name: 'SearchPage', params: { keyword: sent } }]);
+    expect(screen.keyword()).toBeNull();
+  });
+
+  it('tiles open the category list and the detail with their records', async () => {
+    await f.service.answer(firstAnswer);
+    render();
+    host.querySelector<HTMLElement>('.kategori')!.click();
+    host.querySelector<HTMLElement>('app-article-grid .tile')!.click();
+    expect(f.nav.log).toEqual([
+      { kind: 'push', name: 'PempilihPage', params: { artikel: firstAnswer.kategori[0] } },
+      { kind: 'push', name: 'ArtikelPage', params: { artikel: article(1) } },
+    ]);
+  });
+});

@@ -1,0 +1,180 @@
+import { Provider } from '@angular/core';
+import { Nav } from '../app/nav';
+import { Params, ScreenName } from '../app/screens';
+import { PhotoViewerAdapter } from '../platform/photo-viewer';
+import { StoreLink } from '../platform/store-link';
+import { INTERPRET_AFTER_MS, Overlay, Reactions } from '../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../service-client/service-provider';
+import { SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
+
+const OPERATIONS = [
+  'login', 'logout', 'daftar', 'aktivasiAkun', 'kirimEmail', 'gantiPassword', 'kirimLupa', 'loadHome', 'loadFoto',
+  'loadPem', 'loadSearch', 'loadArtikelku', 'addview', 'loginTO1', 'getDataPembahasan1', 'getKunciJawaban', 'saveKonten',
+] as const satisfies readonly (keyof ServiceProvider)[];
+
+export interface ServiceCall {
+  method: (typeof OPERATIONS)[number];
+  /** The request's JSON text exactly as sent. */
+  body: string;
+  resolve(result: OperationResult): void;
+}
+
+/** Records every operation call; each stays pending until the test answers it. */
+export class FakeService {
+  readonly calls: ServiceCall[] = [];
+
+  constructor() {
+    for (const method of OPERATIONS) {
+      (this as unknown as Record<string, unknown>)[method] = (body: string) =>
+        new Promise<OperationResult>((resolve) => this.calls.push({ method, body, resolve }));
+    }
+  }
+
+  last(): ServiceCall {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error('no operation was called');
+    return call;
+  }
+
+  /** Answers the latest pending call (or the call at `index`) and lets its reaction run. */
+  async answer(result: OperationResult, index = this.calls.length - 1): Promise<void> {
+    this.calls[index].resolve(result);
+    await flush();
+  }
+}
+
+export interface ShownAlert {
+  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut';
+  text?: string;
+  picture?: string;
+  buttons?: string[];
+}
+
+export interface FakeOverlay extends Overlay {
+  durationMs: number;
+  closed: boolean;
+}
+
+/**
+ * Records overlays and alerts. Alerts close at once (their buttons "tapped" as
+ * `nextButton` says); overlays close themselves after their duration, as the
+ * real ones do, so fake timers show what is still open.
+ */
+export class FakeReactions {
+  readonly overlays: FakeOverlay[] = [];
+  readonly alerts: ShownAlert[] = [];
+  updates = 0;
+  /** The label the next `ask` or `pictureMessage` resolves with; the first button when unset. */
+  nextButton: string | undefined;
+
+  loading(durationMs: number): Overlay {
+    const overlay: FakeOverlay = { durationMs, closed: false, close: () => { overlay.closed = true; } };
+    setTimeout(() => overlay.close(), durationMs);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+  async connectionError(): Promise<void> { this.alerts.push({ kind: 'connectionError' }); }
+  async genericError(): Promise<void> { this.alerts.push({ kind: 'genericError' }); }
+  async message(text: string): Promise<void> { this.alerts.push({ kind: 'message', text }); }
+  async ask(text: string, buttons: string[]): Promise<string | undefined> {
+    this.alerts.push({ kind: 'ask', text, buttons });
+    return this.nextButton ?? buttons[0];
+  }
+  async pictureMessage(picture: string, text: string, buttons: string[]): Promise<string | undefined> {
+    this.alerts.push({ kind: 'pictureMessage', picture, text, buttons });
+    return this.nextButton ?? buttons[0];
+  }
+  updateRequired(): void { this.updates++; }
+  async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
+  async forcedSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text }); }
+  deferred(overlay: Overlay, closeAfterMs: number | undefined, interpret: () => void): void {
+    setTimeout(interpret, INTERPRET_AFTER_MS);
+    if (closeAfterMs !== undefined) setTimeout(() => overlay.close(), closeAfterMs);
+  }
+}
+
+export interface Navigation {
+  kind: 'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal';
+  name?: ScreenName;
+  params?: Params;
+  result?: unknown;
+}
+
+/** Records navigation; `params()` answers with the record given to the constructor. */
+export class FakeNav {
+  readonly log: Navigation[] = [];
+  /** What the next `openModal` resolves with. */
+  modalResult: unknown;
+
+  constructor(private readonly record: Params = {}) {}
+
+  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return true; }
+  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return true; }
+  async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
+  async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
+  async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
+  params(): Params { return structuredClone(this.record); }
+}
+
+/** An in-memory session store that logs its operations in the order issued. */
+export class FakeSession {
+  readonly values = new Map<SessionKey, SessionValue>();
+  readonly log: string[] = [];
+  readonly clears: string[] = [];
+
+  async get(key: SessionKey): Promise<SessionValue> { this.log.push(`get ${key}`); return this.values.get(key) ?? null; }
+  async set(key: SessionKey, value: SessionValue | undefined): Promise<void> { this.log.push(`set ${key}`); this.values.set(key, value ?? null); }
+  async remove(key: SessionKey): Promise<void> { this.log.push(`remove ${key}`); this.values.delete(key); }
+  async memberSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token')); }
+  async tryoutSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token_ujiverso')); }
+  async clearMember(next: string): Promise<boolean> { this.clears.push(`member ${next}`); return true; }
+  async clearTryout(): Promise<boolean> { this.clears.push('tryout'); return true; }
+}
+
+export class FakePhotoViewer {
+  readonly shown: { url: string; title: string }[] = [];
+  async show(url: string, title: string): Promise<void> { this.shown.push({ url, title }); }
+}
+
+export class FakeStoreLink {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<unknown> { this.opened.push(url); return undefined; }
+}
+
+export interface Fakes {
+  service: FakeService;
+  reactions: FakeReactions;
+  nav: FakeNav;
+  session: FakeSession;
+  photoViewer: FakePhotoViewer;
+  storeLink: FakeStoreLink;
+  providers: Provider[];
+}
+
+/** Fakes for every seam a screen talks through, with the providers that install them. */
+export function fakes(params: Params = {}): Fakes {
+  const f = {
+    service: new FakeService(),
+    reactions: new FakeReactions(),
+    nav: new FakeNav(params),
+    session: new FakeSession(),
+    photoViewer: new FakePhotoViewer(),
+    storeLink: new FakeStoreLink(),
+  };
+  return {
+    ...f,
+    providers: [
+      { provide: ServiceProvider, useValue: f.service },
+      { provide: Reactions, useValue: f.reactions },
+      { provide: Nav, useValue: f.nav },
+      { provide: SessionStore, useValue: f.session },
+      { provide: PhotoViewerAdapter, useValue: f.photoViewer },
+      { provide: StoreLink, useValue: f.storeLink },
+    ],
+  };
+}
+
+/** Lets pending promise reactions run, with real or fake timers alike. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
