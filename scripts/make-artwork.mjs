@@ -1,17 +1,14 @@
 // Draws the app's packaged pictures and icons from SVG. Run from the repository root:
 //   node scripts/make-artwork.mjs
 import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import sharp from 'sharp';
 
 const BLUE = '#1565c0';
-const BLUE_DARK = '#0d47a1';
 const BLUE_LIGHT = '#90caf9';
-const INK = '#263238';
 const GREY_TEXT = '#607d8b';
 const UJI_NAVY = '#1a237e';
 const UJI_ORANGE = '#f57c00';
-const FONT = "font-family=\"DejaVu Sans\"";
+const FONT = 'font-family="DejaVu Sans"';
 
 const IMGS = 'src/assets/imgs';
 const ICONS = 'src/assets/icon';
@@ -21,14 +18,14 @@ const svg = (width, height, body) =>
   Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`);
 
 /** Open book whose page tops form a soft "M"; drawn in a 100×100 box. */
-const book = ({ page, cover, line }) => `
-  <path d="M12 36 L12 80 Q31 77 50 85 Q69 77 88 80 L88 36 Z" fill="${cover}"/>
-  <path d="M48 33 C40 26 28 24 18 26 L18 73 C28 71 40 73 48 79 Z" fill="${page}"/>
-  <path d="M52 33 C60 26 72 24 82 26 L82 73 C72 71 60 73 52 79 Z" fill="${page}"/>
-  <g stroke="${line}" stroke-width="3.2" stroke-linecap="round" fill="none">
-    <path d="M25 38 Q33 37 41 40"/><path d="M25 48 Q33 47 41 50"/><path d="M25 58 Q31 57 36 59"/>
-    <path d="M59 40 Q67 37 75 38"/><path d="M59 50 Q67 47 75 48"/><path d="M59 60 Q65 57 70 58"/>
-  </g>`;
+const book = ({ page, cover, line }) => `<g transform="translate(0 -5)">
+  <path d="M12 33 L88 33 L88 80 Q69 77 50 85 Q31 77 12 80 Z" fill="${cover}"/>
+  <path d="M48.5 33 C40 26 28 24 18 26 L18 73 C28 71 40 73 48.5 79 Z" fill="${page}"/>
+  <path d="M51.5 33 C60 26 72 24 82 26 L82 73 C72 71 60 73 51.5 79 Z" fill="${page}"/>
+  <g stroke="${line}" stroke-width="3.4" stroke-linecap="round">
+    <path d="M25 38 L41 40.5"/><path d="M25 48 L41 50.5"/><path d="M25 58 L35 59.5"/>
+    <path d="M59 40.5 L75 38"/><path d="M59 50.5 L75 48"/><path d="M59 60 L69 58.5"/>
+  </g></g>`;
 
 /** Murido mark: rounded tile holding the book. */
 const muridoMark = (variant) => {
@@ -52,7 +49,16 @@ const ujiversoMark = () => `
 const at = (x, y, scale, body) => `<g transform="translate(${x} ${y}) scale(${scale})">${body}</g>`;
 
 /** Renders transparent artwork with room to spare and trims it to its visible edges. */
-const trimmed = (width, height, body) => sharp(svg(width, height, body)).trim({ threshold: 0 }).png().toBuffer();
+async function trimmed(width, height, body) {
+  const { data, info } = await sharp(svg(width, height, body)).trim({ threshold: 0 }).png().toBuffer({ resolveWithObject: true });
+  const left = -info.trimOffsetLeft;
+  const top = -info.trimOffsetTop;
+  // Artwork touching the canvas edge has been cut off.
+  if (left === 0 || top === 0 || left + info.width === width || top + info.height === height) {
+    throw new Error(`artwork does not fit its ${width}×${height} canvas`);
+  }
+  return data;
+}
 
 const pngOut = (image, file) => image.png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toFile(file);
 
@@ -63,7 +69,7 @@ const lockups = {
     <text x="530" y="250" ${FONT} font-weight="bold" font-size="280" letter-spacing="-4" fill="${BLUE}">Murido</text>
     <text x="540" y="400" ${FONT} font-size="86" letter-spacing="1" fill="${GREY_TEXT}">Aplikasi Siswa SMA</text>`),
   /** Murido lockup for the blue title bar. */
-  muridoWhite: () => trimmed(1600, 460, `
+  muridoWhite: () => trimmed(1800, 460, `
     ${at(20, 30, 4, muridoMark('white'))}
     <text x="500" y="347" ${FONT} font-weight="bold" font-size="300" letter-spacing="-4" fill="#ffffff">Murido</text>`),
   /** Murido stacked lockup for the splash screen. */
@@ -71,6 +77,7 @@ const lockups = {
     ${at(450, 20, 5, muridoMark('white'))}
     <text x="700" y="840" text-anchor="middle" ${FONT} font-weight="bold" font-size="230" letter-spacing="-3" fill="#ffffff">Murido</text>
     <text x="700" y="1010" text-anchor="middle" ${FONT} font-size="78" letter-spacing="2" fill="${BLUE_LIGHT}">Aplikasi Siswa SMA</text>`),
+  /** Ujiverso lockup, optionally with a tagline under the word. */
   ujiverso: (tagline) => trimmed(1900, 480, `
     ${at(20, 20, 4, ujiversoMark())}
     <text x="450" y="${tagline ? 255 : 318}" ${FONT} font-weight="bold" font-size="250" letter-spacing="-3">
@@ -95,7 +102,7 @@ async function main() {
   await Promise.all([IMGS, ICONS, RESOURCES].map((dir) => mkdir(dir, { recursive: true })));
 
   const full = await lockups.muridoFull();
-  await (await centred(full, 800, 400, 700, 240, '#ffffff'))
+  await (await centred(full, 800, 400, 720, 260, '#ffffff'))
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 90, mozjpeg: true, chromaSubsampling: '4:4:4' })
     .toFile(`${IMGS}/murido.jpg`);
@@ -106,11 +113,11 @@ async function main() {
 
   const upload = svg(800, 800, `
     <rect width="800" height="800" fill="#eeeeee"/>
-    ${at(280, 230, 2.4, pictureGlyph('#9e9e9e'))}
-    <circle cx="520" cy="430" r="62" fill="#eeeeee"/>
-    <circle cx="520" cy="430" r="50" fill="${BLUE}"/>
-    <path d="M520 456 L520 406 M500 424 L520 404 L540 424" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
-    <text x="400" y="580" text-anchor="middle" ${FONT} font-weight="bold" font-size="48" fill="#757575">Upload Gambar</text>`);
+    ${at(280, 205, 2.4, pictureGlyph('#9e9e9e'))}
+    <circle cx="520" cy="405" r="62" fill="#eeeeee"/>
+    <circle cx="520" cy="405" r="50" fill="${BLUE}"/>
+    <path d="M520 431 L520 381 M500 399 L520 379 L540 399" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+    <text x="400" y="555" text-anchor="middle" ${FONT} font-weight="bold" font-size="48" fill="#757575">Upload Gambar</text>`);
   await pngOut(sharp(upload), `${IMGS}/upload.png`);
 
   const placeholder = svg(600, 600, `
@@ -121,7 +128,7 @@ async function main() {
   // Launcher icons are full-bleed blue with the book inside the adaptive-icon safe zone.
   const appIcon = (size) => sharp(svg(1024, 1024, `
     <rect width="1024" height="1024" fill="${BLUE}"/>
-    ${at(512 - 320, 512 - 330, 6.4, book({ page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT }))}`)).resize(size, size);
+    ${at(512 - 50 * 7, 512 - 50.5 * 7, 7, book({ page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT }))}`)).resize(size, size);
   await pngOut(appIcon(512), `${ICONS}/icon.png`);
   await pngOut(appIcon(1024), `${RESOURCES}/icon.png`);
   await pngOut(sharp(svg(100, 100, muridoMark('blue'))).resize(64, 64), `${ICONS}/favicon.png`);
