@@ -81,10 +81,14 @@ export class Reactions {
     return this.show({ header: INFORMATION, html: escapeHtml(text), buttons, backdropDismiss: false });
   }
 
-  /** An alert whose message is a picture with a text under it; the text may hold markup, made safe here. */
-  async pictureMessage(pictureUrl: string, text: string, buttons: string[]): Promise<string | undefined> {
+  /**
+   * An alert whose message is a picture with a text under it; the text may hold markup, made safe here.
+   * Without a picture address only the text shows, rather than a broken picture.
+   */
+  async pictureMessage(pictureUrl: string | undefined, text: string, buttons: string[]): Promise<string | undefined> {
     const safeText = this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '';
-    const html = `<img class="iklan-picture" alt="" src="${escapeHtml(pictureUrl)}"><br>${safeText}`;
+    const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" alt="" src="${escapeHtml(pictureUrl)}"><br>`;
+    const html = picture + safeText;
     return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true });
   }
 

@@ -62,6 +62,8 @@ function parseAnswer(text: string): OperationResult {
 
 function failureText(error: HttpErrorResponse): string {
   if (error.status === 0) return UNKNOWN_ERROR;
-  // Over HTTP/2 there is no reason phrase and the HTTP client fills in "OK".
-  return error.statusText && error.statusText !== 'OK' ? error.statusText : `HTTP ${error.status}`;
+  // Without a reason phrase (HTTP/2) the HTTP client fills in "OK" or "Unknown Error";
+  // an answer that did arrive must never read as a missing connection.
+  const phrase = error.statusText;
+  return phrase && phrase !== 'OK' && phrase !== UNKNOWN_ERROR ? phrase : `HTTP ${error.status}`;
 }

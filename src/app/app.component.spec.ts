@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Device } from '../platform/device';
+import { SessionStore } from '../session/session-store';
+import { FakeNav, flush } from '../testing/fakes';
+import { MyApp } from './app.component';
+import { Nav } from './nav';
+
+describe('MyApp', () => {
+  let log: string[];
+  let ready: () => void;
+  let answerToken: (value: unknown) => void;
+  let nav: FakeNav;
+
+  const create = () => {
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    return fixture;
+  };
+
+  beforeEach(() => {
+    log = [];
+    nav = new FakeNav();
+    const device = {
+      ready: () => new Promise<void>((resolve) => (ready = resolve)),
+      styleStatusBar: () => log.push('status bar'),
+      hideSplash: () => log.push('splash hidden'),
+    };
+    const session = {
+      get: (key: string) => { log.push(`get ${key}`); return new Promise((resolve) => (answerToken = resolve)); },
+    };
+    TestBed.configureTestingModule({
+      imports: [MyApp],
+      providers: [provideRouter([]), provideIonicAngular(), { provide: Device, useValue: device }, { provide: SessionStore, useValue: session }, { provide: Nav, useValue: nav }],
+    });
+  });
+
+  it('waits for the platform, asks for the token without waiting, styles the status bar, hides the splash', async () => {
+    create();
+    await flush();
+    expect(log).toEqual([]);
+    ready();
+    await flush();
+    expect(log).toEqual(['get token', 'status bar', 'splash hidden']);
+    expect(nav.log).toEqual([]);
+  });
+
+  it.each([[null], ['undefined'], ['a-member-token']])('makes the home feed the first root screen whatever the token holds (%j)', async (token) => {
+    const app = create().componentInstance;
+    ready();
+    await flush();
+    answerToken(token);
+    await flush();
+    expect(app.token).toBe(token);
+    expect(app.rootPage).toBe('MenuPage');
+    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
+  });
+
+  it('has the six menu entries in order, each making its screen root, and the footer', () => {
+    const host: HTMLElement = create().nativeElement;
+    const items = [...host.querySelectorAll('ion-menu ion-item')];
+    expect(items.map((i) => i.textContent!.trim())).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
+    items.forEach((item) => (item as HTMLElement).click());
+    expect(nav.log.map((n) => n.name)).toEqual(['MenuPage', 'ProfilPage', 'ArtikelkuPage', 'UploadPage', 'PembahasanPage', 'KontakPage']);
+    expect(host.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
+    expect(host.querySelector<HTMLIonMenuElement>('ion-menu')!.swipeGesture).toBe(false);
+    expect([...host.querySelectorAll('.menu-footer div')].map((d) => d.textContent)).toEqual(['Aplikasi Resmi Khusus untuk Siswa', 'Kelas X, XI, dan XII SMA']);
+  });
+});

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Nav } from './nav';
+
+describe('Nav', () => {
+  let calls: [string, string, unknown][];
+  let currentState: Record<string, unknown> | undefined;
+  let nav: Nav;
+  let modalProps: unknown;
+
+  beforeEach(() => {
+    calls = [];
+    currentState = undefined;
+    const navController = {
+      navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
+      navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
+      pop: async () => { calls.push(['pop', '', undefined]); },
+    };
+    const modals = {
+      create: async (options: { componentProps: unknown }) => {
+        modalProps = options.componentProps;
+        return { present: async () => undefined, onDidDismiss: async () => ({ data: { url: 'baru.jpg' } }) };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: navController },
+        { provide: ModalController, useValue: modals },
+        { provide: Router, useValue: { currentNavigation: () => (currentState ? { extras: { state: currentState } } : null) } },
+      ],
+    });
+    nav = TestBed.inject(Nav);
+  });
+
+  it('makes a screen root through an empty stop, so it is always a fresh instance', async () => {
+    await nav.setRoot('MenuPage');
+    await nav.setRoot('MenuPage');
+    expect(calls).toEqual([
+      ['root', '/blank', { skipLocationChange: true, animated: false }],
+      ['root', '/menu', { state: { params: {} } }],
+      ['root', '/blank', { skipLocationChange: true, animated: false }],
+      ['root', '/menu', { state: { params: {} } }],
+    ]);
+  });
+
+  it('opens a screen on top of the stack with its parameter record', async () => {
+    await nav.push('MenuPage', { keyword: 'osis' });
+    expect(calls).toEqual([['forward', '/menu', { state: { params: { keyword: 'osis' } } }]]);
+  });
+
+  it('does nothing for a screen that is not built', async () => {
+    expect(await nav.setRoot('ProfilPage')).toBe(false);
+    expect(await nav.push('LoginPage')).toBe(false);
+    expect(await nav.openModal('GambarPage')).toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it('reads the parameter record of the navigation that creates the screen, else the history entry', () => {
+    currentState = { params: { artikel: { id_smaartikel: 3 } } };
+    expect(nav.params()).toEqual({ artikel: { id_smaartikel: 3 } });
+    currentState = undefined;
+    history.replaceState({ params: { keyword: '' } }, '');
+    expect(nav.params()).toEqual({ keyword: '' });
+    history.replaceState(null, '');
+    expect(nav.params()).toEqual({});
+  });
+
+  it('hands a modal its parameters and resolves with its result', async () => {
+    const load = vi.fn(async () => class Modal {});
+    const screens = await import('./screens');
+    (screens.SCREENS as Record<string, unknown>)['GambarPage'] = load;
+    try {
+      await expect(nav.openModal('GambarPage', { token: 't', url: undefined })).resolves.toEqual({ url: 'baru.jpg' });
+      expect(modalProps).toEqual({ token: 't', url: undefined });
+    } finally {
+      delete (screens.SCREENS as Record<string, unknown>)['GambarPage'];
+    }
+  });
+});

@@ -1,0 +1,171 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Nav } from '../app/nav';
+import { SessionStore } from '../session/session-store';
+import { FakeNav, FakeSession, flush } from '../testing/fakes';
+import { Reactions } from './reactions';
+
+interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: { text: string; role: string }[];
+  backdropDismiss: boolean;
+  cssClass: string;
+}
+
+/** An alert that stays open until the test closes it with a role. */
+class FakeAlert {
+  presented = false;
+  private close!: (value: { role?: string }) => void;
+  private readonly dismissed = new Promise<{ role?: string }>((resolve) => (this.close = resolve));
+  constructor(readonly options: AlertOptions) {}
+  async present() { this.presented = true; }
+  onDidDismiss() { return this.dismissed; }
+  async finishClosing(role?: string) { this.close({ role }); await flush(); }
+}
+
+class FakeLoading {
+  presented = false;
+  dismissals = 0;
+  constructor(readonly options: { message: string; duration?: number }) {}
+  async present() { this.presented = true; }
+  async dismiss() { this.dismissals++; return true; }
+}
+
+describe('Reactions', () => {
+  let alerts: FakeAlert[];
+  let loadings: FakeLoading[];
+  let nav: FakeNav;
+  let session: FakeSession;
+  let reactions: Reactions;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    alerts = [];
+    loadings = [];
+    nav = new FakeNav();
+    session = new FakeSession();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } } },
+        { provide: LoadingController, useValue: { create: async (o: FakeLoading['options']) => { const l = new FakeLoading(o); loadings.push(l); return l; } } },
+        { provide: Nav, useValue: nav },
+        { provide: SessionStore, useValue: session },
+      ],
+    });
+    reactions = TestBed.inject(Reactions);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('loading overlay', () => {
+    it('shows the waiting text and closes itself when its duration from opening has run out', async () => {
+      reactions.loading(700);
+      await flush();
+      expect(loadings[0].options).toEqual({ message: 'Harap Tunggu Permintaan Anda Sedang Di Proses' });
+      expect(loadings[0].presented).toBe(true);
+      await vi.advanceTimersByTimeAsync(699);
+      expect(loadings[0].dismissals).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loadings[0].dismissals).toBe(1);
+    });
+
+    it('closes once however often it is closed, also before it has finished opening', async () => {
+      const overlay = reactions.loading(2000);
+      overlay.close();
+      overlay.close();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(loadings[0].dismissals).toBe(1);
+    });
+  });
+
+  const opened = async () => { await flush(); return alerts.at(-1)!; };
+
+  it.each([
+    ['connection error', (r: Reactions) => r.connectionError(), 'Error Connection', 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!', ['Ok'], false],
+    ['generic error', (r: Reactions) => r.genericError(), 'Information', 'Maaf terjadi kesalahan!', [], true],
+    ['server message', (r: Reactions) => r.message('Data tidak ditemukan'), 'Information', 'Data tidak ditemukan', [], true],
+    ['server message with buttons', (r: Reactions) => r.ask('Lanjut?', ['Cancel', 'Ok']), 'Information', 'Lanjut?', ['Cancel', 'Ok'], false],
+    ['sign-in prompt', (r: Reactions) => r.signInPrompt(), 'Information', 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!', ['Ok'], false],
+  ] as const)('%s has its title, message, buttons and outside-tap rule, above any overlay', async (_, show, header, message, buttons, backdropDismiss) => {
+    void show(reactions);
+    const alert = await opened();
+    expect(alert.options).toEqual({
+      header, message, backdropDismiss, cssClass: 'murido-alert',
+      buttons: buttons.map((text) => ({ text, role: text })),
+    });
+    expect(alert.presented).toBe(true);
+  });
+
+  it('shows answer texts as written, not as markup', async () => {
+    void reactions.message('<b>1 < 2</b> & "x"');
+    expect((await opened()).options.message).toBe('&lt;b&gt;1 &lt; 2&lt;/b&gt; &amp; &quot;x&quot;');
+  });
+
+  it('settles only once the alert has finished closing, with the tapped button', async () => {
+    let role: string | undefined = 'pending';
+    void reactions.ask('Lanjut?', ['Cancel', 'Ok']).then((r) => (role = r));
+    const alert = await opened();
+    await flush();
+    expect(role).toBe('pending');
+    await alert.finishClosing('Ok');
+    expect(role).toBe('Ok');
+  });
+
+  it('reports a tap outside as no button', async () => {
+    let role: string | undefined = 'pending';
+    void reactions.pictureMessage('x.jpg', '', ['Close']).then((r) => (role = r));
+    await (await opened()).finishClosing('backdrop');
+    expect(role).toBeUndefined();
+  });
+
+  it('puts the picture, a line break and the sanitized text into the picture message', async () => {
+    const text = '<b>Diskon</b><script>alert(1)</script><img src="y.png" onerror="alert(2)"><a href="javascript:alert(3)">link</a>';
+    void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan"1.jpg', text, ['Close']);
+    const { message, backdropDismiss } = (await opened()).options;
+    expect(backdropDismiss).toBe(true);
+    expect(message.startsWith('<img class="iklan-picture" alt="" src="http://h/asset/murido/img/sistem/iklan&quot;1.jpg"><br><b>Diskon</b>')).toBe(true);
+    expect(message).not.toMatch(/<script|onerror|href="javascript:/);
+  });
+
+  it('the sign-in prompt makes the login screen root only after it has closed', async () => {
+    void reactions.signInPrompt();
+    const alert = await opened();
+    expect(nav.log).toEqual([]);
+    await alert.finishClosing('Ok');
+    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'LoginPage', params: undefined }]);
+  });
+
+  it('the forced sign-out shows the answer text and clears the member session after Ok', async () => {
+    void reactions.forcedSignOut('Sesi anda telah berakhir', 'MenuPage');
+    const alert = await opened();
+    expect(alert.options.message).toBe('Sesi anda telah berakhir');
+    expect(session.clears).toEqual([]);
+    await alert.finishClosing('Ok');
+    expect(session.clears).toEqual(['member MenuPage']);
+  });
+
+  it('the update-required redirect makes the update screen root without an alert', () => {
+    reactions.updateRequired();
+    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'UpdatePage', params: undefined }]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('the deferred reading interprets after 1000 ms and closes the overlay at its own delay', async () => {
+    const overlay = { close: vi.fn() };
+    const interpret = vi.fn();
+    reactions.deferred(overlay, 3000, interpret);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(interpret).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(interpret).toHaveBeenCalledTimes(1);
+    expect(overlay.close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlay.close).toHaveBeenCalledTimes(1);
+
+    reactions.deferred(overlay, undefined, interpret);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(overlay.close).toHaveBeenCalledTimes(1);
+  });
+});
