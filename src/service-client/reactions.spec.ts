@@ -129,6 +129,11 @@ describe('Reactions', () => {
     expect(message).not.toMatch(/<script|onerror|href="javascript:/);
   });
 
+  it('without a picture address the picture message holds the text alone', async () => {
+    void reactions.pictureMessage(undefined, '<b>Diskon</b>', ['Close']);
+    expect((await opened()).options.message).toBe('<b>Diskon</b>');
+  });
+
   it('the sign-in prompt makes the login screen root only after it has closed', async () => {
     void reactions.signInPrompt();
     const alert = await opened();

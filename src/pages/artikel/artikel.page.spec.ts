@@ -139,10 +139,14 @@ describe('ArtikelPage', () => {
   });
 
   it('reads any answer without throwing and hands the alerts plain texts', () => {
+    const answers = fc.record(
+      { pesan: fc.jsonValue(), view: fc.jsonValue(), iklan: fc.jsonValue(), keterangan: fc.jsonValue() },
+      { requiredKeys: [] },
+    );
     open();
     const screen = fixture.componentInstance;
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.string()), (answer) => {
+      fc.property(fc.oneof(fc.jsonValue(), fc.string(), answers), (answer) => {
         f.reactions.alerts.length = 0;
         screen.respon(answer);
         render();

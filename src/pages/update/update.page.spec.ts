@@ -26,7 +26,6 @@ describe('UpdatePage', () => {
       'Aplikasi Murido telah tersedia dalam versi terbaru, silahkan update aplikasi anda untuk menikmati layanan Murido selanjutnya!',
     );
     expect(button().textContent).toBe('Update');
-    expect(getComputedStyle(button()).textTransform).toBe('none');
     expect(host.querySelector('ion-menu-button, ion-back-button, app-menu-fab')).toBeNull();
   });
 

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { assetUrl } from '../../service-client/addresses';
+import { APP_VERSION } from '../../service-client/app-version';
+import { field, present } from '../../service-client/answers';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { pictureName } from '../shared/records';
+
+const OVERLAY_MS = 2000;
+
+/** The welcome text of the app, then the contact picture that the backend names, so contacts change without a release. */
+@Component({
+  selector: 'app-kontak',
+  templateUrl: 'kontak.page.html',
+  styleUrl: 'kontak.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
+})
+export class KontakPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+
+  readonly version = APP_VERSION;
+  readonly foto = signal<string | undefined>(undefined);
+  dataFoto: OperationResult;
+
+  constructor() {
+    addIcons({ informationCircle });
+    void this.loadFoto();
+  }
+
+  async loadFoto(): Promise<void> {
+    const overlay = this.reactions.loading(OVERLAY_MS);
+    const result = await this.service.loadFoto(JSON.stringify({ version: this.version }));
+    if (result === UNKNOWN_ERROR) {
+      await this.reactions.connectionError();
+      overlay.close();
+      return;
+    }
+    this.respon(result);
+  }
+
+  respon(result: OperationResult): void {
+    this.dataFoto = result;
+    this.foto.set(pictureName(field(result, 'kontak')));
+    if (present(field(result, 'update'))) this.reactions.updateRequired();
+  }
+
+  protected fotoUrl(): string | undefined {
+    return assetUrl('sistem', this.foto());
+  }
+}
