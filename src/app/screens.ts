@@ -35,4 +35,9 @@ export type Params = Record<string, unknown>;
  */
 export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> = {
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+  PempilihPage: () => import('../pages/pempilih/pempilih.page').then((m) => m.PempilihPage),
+  SearchPage: () => import('../pages/search/search.page').then((m) => m.SearchPage),
+  ArtikelPage: () => import('../pages/artikel/artikel.page').then((m) => m.ArtikelPage),
+  KontakPage: () => import('../pages/kontak/kontak.page').then((m) => m.KontakPage),
+  UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
 };

@@ -1,0 +1,179 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+import { Params } from '../../app/screens';
+import { isObject } from '../../service-client/answers';
+import { Fakes, fakes, flush } from '../../testing/fakes';
+import { SearchPage } from './search.page';
+
+const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Info SMA', foto: `a${n}.jpg` });
+const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
+const body = (start: number, keyword: string | null) => `loadSearch ${JSON.stringify({ version: 'android_1.0.6', start, keyword })}`;
+
+describe('SearchPage', () => {
+  let f: Fakes;
+  let fixture: ReturnType<typeof TestBed.createComponent<SearchPage>>;
+  let screen: SearchPage;
+  let host: HTMLElement;
+
+  const open = async (params: Params = { keyword: 'osis' }) => {
+    f = fakes(params);
+    TestBed.configureTestingModule({ imports: [SearchPage], providers: f.providers });
+    fixture = TestBed.createComponent(SearchPage);
+    screen = fixture.componentInstance;
+    host = fixture.nativeElement;
+    fixture.detectChanges();
+    await flush();
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const render = () => fixture.detectChanges();
+  const bodies = () => f.service.calls.map((c) => `${c.method} ${c.body}`);
+  const tiles = () => host.querySelectorAll('app-article-grid .tile').length;
+  const pesanBox = () => host.querySelector('.pesan')?.textContent;
+  const pageStep = async () => {
+    screen.list.doInfinite({ complete: vi.fn() });
+    await vi.advanceTimersByTimeAsync(500);
+  };
+
+  it.each([
+    ['no keyword', null, {}, ''],
+    ['a null keyword', null, { keyword: null }, ''],
+    ['the empty text', '', { keyword: '' }, ''],
+    ['a keyword', 'pensi sma', { keyword: 'pensi sma' }, 'pensi sma'],
+  ])('opened with %s: first page from 0 with keyword %j behind a 700 ms overlay', async (_, sent, params, field) => {
+    await open(params);
+    expect(bodies()).toEqual([body(0, sent)]);
+    expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700]);
+    expect(host.querySelector('ion-input')!.value ?? '').toBe(field);
+  });
+
+  it('is a pushed screen with back control, search row and menu button', async () => {
+    await open();
+    expect(host.querySelector('ion-back-button')).not.toBeNull();
+    expect(host.querySelector('ion-menu-button')).toBeNull();
+    expect(host.querySelector('app-search-row')).not.toBeNull();
+    expect(host.querySelector('app-menu-fab')).not.toBeNull();
+  });
+
+  it('a search without matches shows pesan in the box, no tiles and the end-of-list notice', async () => {
+    await open();
+    await f.service.answer({ pesan: 'Artikel tidak ditemukan', artikel: page(1) });
+    render();
+    expect(pesanBox()).toBe('Artikel tidak ditemukan');
+    expect(tiles()).toBe(0);
+    expect(host.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(host.querySelector('.end-of-list')).not.toBeNull();
+  });
+
+  it('the pesan box stays while a new search runs and goes when its answer has none', async () => {
+    await open();
+    await f.service.answer({ artikel: page(1) });
+    await pageStep();
+    await f.service.answer({ pesan: 'Tidak ada artikel lagi' });
+    render();
+    expect([pesanBox(), tiles()]).toEqual(['Tidak ada artikel lagi', 10]);
+    screen.keyword.set('pensi');
+    void screen.search();
+    render();
+    expect([pesanBox(), tiles()]).toEqual(['Tidak ada artikel lagi', 0]);
+    await f.service.answer({ artikel: page(41, 3) });
+    render();
+    expect([pesanBox(), tiles()]).toEqual([undefined, 3]);
+  });
+
+  it.each([['search'], ['refresh']] as const)(
+    '%s after paging ended starts again from 0 with the keyword in the field',
+    async (action) => {
+      await open();
+      await f.service.answer({ artikel: page(1) });
+      await pageStep();
+      await f.service.answer({ pesan: 'habis' });
+      screen.keyword.set('pensi');
+      void screen[action]();
+      expect(screen.list.artikel()).toEqual([]);
+      expect(screen.list.pagingEnabled()).toBe(true);
+      expect(bodies()).toEqual([body(0, 'osis'), body(10, 'osis'), body(0, 'pensi')]);
+      expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700, 700]);
+    },
+  );
+
+  it('paging continues the second search, and sends the field as it is when the step is sent', async () => {
+    await open();
+    await f.service.answer({ artikel: page(1) });
+    screen.keyword.set('pensi');
+    void screen.search();
+    await f.service.answer({ artikel: page(21) });
+    await pageStep();
+    screen.list.doInfinite({ complete: vi.fn() });
+    screen.keyword.set('pens');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bodies()).toEqual([body(0, 'osis'), body(0, 'pensi'), body(10, 'pensi'), body(20, 'pens')]);
+  });
+
+  it('an older paging answer arriving after a new search is appended to the new list', async () => {
+    await open();
+    await f.service.answer({ artikel: page(1) });
+    await pageStep();
+    void screen.search();
+    await f.service.answer({ artikel: [article(51)] });
+    await f.service.answer({ artikel: [article(11)] }, 1);
+    expect(screen.list.artikel().map((a) => a.id_smaartikel)).toEqual([51, 11]);
+  });
+
+  it.each([
+    { label: 'the first page', reach: async () => undefined, redirects: 1 },
+    { label: 'a search', reach: async () => { await f.service.answer({ artikel: page(1) }); void screen.search(); }, redirects: 1 },
+    { label: 'a paging step', reach: async () => { await f.service.answer({ artikel: page(1) }); await pageStep(); }, redirects: 0 },
+  ])('update in the answer to $label: $redirects redirect(s) to the update screen', async ({ reach, redirects }) => {
+    await open();
+    await reach();
+    await f.service.answer({ update: 'baru', artikel: page(31) });
+    expect(f.reactions.updates).toBe(redirects);
+  });
+
+  it('a failed search closes the overlay after the alert; a failed paging step skips its page', async () => {
+    await open();
+    await f.service.answer('Unknown Error');
+    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
+    expect(f.reactions.overlays[0].closed).toBe(true);
+    void screen.search();
+    await f.service.answer({ artikel: page(1) });
+    await pageStep();
+    await f.service.answer('Unknown Error');
+    await pageStep();
+    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":20,"keyword":"osis"}');
+  });
+
+  it('a tile opens the detail with its article record', async () => {
+    await open();
+    await f.service.answer({ artikel: page(1, 2) });
+    render();
+    host.querySelectorAll<HTMLElement>('app-article-grid .tile')[1].click();
+    expect(f.nav.log).toEqual([{ kind: 'push', name: 'ArtikelPage', params: { artikel: article(2) } }]);
+  });
+
+  it('reads any answer to a search or a paging step without throwing, appending only records', async () => {
+    await open();
+    const answer = fc.oneof(
+      fc.jsonValue(),
+      fc.string(),
+      fc.record(
+        { pesan: fc.jsonValue(), update: fc.jsonValue(), artikel: fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue())) },
+        { requiredKeys: [] },
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(answer, answer, async (first, next) => {
+        const searched = screen.search();
+        await f.service.answer(first);
+        await searched;
+        await pageStep();
+        await f.service.answer(next);
+        render();
+        expect(screen.list.artikel().every(isObject)).toBe(true);
+      }),
+    );
+  });
+});
