@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, flush } from '../testing/fakes';
@@ -32,7 +32,7 @@ describe('MyApp', () => {
     };
     TestBed.configureTestingModule({
       imports: [MyApp],
-      providers: [provideRouter([]), provideIonicAngular(), { provide: Device, useValue: device }, { provide: SessionStore, useValue: session }, { provide: Nav, useValue: nav }],
+      providers: [provideRouter([]), provideIonic({}), { provide: Device, useValue: device }, { provide: SessionStore, useValue: session }, { provide: Nav, useValue: nav }],
     });
   });
 

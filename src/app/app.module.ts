@@ -3,8 +3,8 @@ import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic';
 import { routes } from './routes';
 
 @NgModule({
@@ -12,7 +12,7 @@ import { routes } from './routes';
   providers: [
     provideZonelessChangeDetection(),
     // Alert messages carry markup (the advertisement picture); Ionic sanitizes it.
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The shell makes the first root screen itself once the platform is ready.
     provideRouter(routes, withDisabledInitialNavigation()),

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { MODAL_CONTROLLER } from './ionic';
 import { Nav } from './nav';
 
 describe('Nav', () => {
@@ -27,7 +27,7 @@ describe('Nav', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: navController },
-        { provide: ModalController, useValue: modals },
+        { provide: MODAL_CONTROLLER, useValue: async () => modals },
         { provide: Router, useValue: { currentNavigation: () => (currentState ? { extras: { state: currentState } } : null) } },
       ],
     });

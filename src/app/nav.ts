@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { MODAL_CONTROLLER } from './ionic';
 import { BLANK_SEGMENT } from './routes';
 import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
 
@@ -14,7 +14,7 @@ import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
 export class Nav {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODAL_CONTROLLER);
 
   /** Empties the stack and shows a fresh instance of the screen, also when it is already root. */
   async setRoot(name: ScreenName, params: Params = {}): Promise<boolean> {
@@ -38,14 +38,15 @@ export class Nav {
   async openModal(name: ScreenName, params: Params = {}): Promise<unknown> {
     const load = SCREENS[name];
     if (!load) return undefined;
-    const modal = await this.modals.create({ component: await load(), componentProps: params });
+    const [modals, component] = await Promise.all([this.modals(), load()]);
+    const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     return (await modal.onDidDismiss()).data;
   }
 
   /** Closes the modal on top, handing its result back to the screen that opened it. */
-  closeModal(result?: unknown): Promise<boolean> {
-    return this.modals.dismiss(result);
+  async closeModal(result?: unknown): Promise<boolean> {
+    return (await this.modals()).dismiss(result);
   }
 
   /** The parameter record of the screen being created (read it in the constructor). */
