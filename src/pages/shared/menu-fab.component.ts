@@ -19,6 +19,11 @@ import { menu } from 'ionicons/icons';
       </ion-menu-toggle>
     </ion-fab>
   `,
+  // The content slots this host as its fixed layer: let it span the content so the fab sits at its corner.
+  styles: `
+    :host { inset: 0; pointer-events: none; }
+    ion-fab { pointer-events: auto; }
+  `,
 })
 export class MenuFab {
   constructor() {
