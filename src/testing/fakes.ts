@@ -13,11 +13,16 @@ const OPERATIONS = [
 ] as const satisfies readonly (keyof ServiceProvider)[];
 
 export interface ServiceCall {
-  method: (typeof OPERATIONS)[number];
+  method: Operation;
   /** The request's JSON text exactly as sent. */
   body: string;
   resolve(result: OperationResult): void;
 }
+
+type Operation = (typeof OPERATIONS)[number];
+
+// Declaration merging gives the fake the operations' signatures it installs in its constructor.
+export interface FakeService extends Record<Operation, (body: string) => Promise<OperationResult>> {}
 
 /** Records every operation call; each stays pending until the test answers it. */
 export class FakeService {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { environment } from '../../environments/environment';
@@ -11,7 +11,7 @@ import { PagedList } from './paged-list';
   imports: [IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
     @if (list().pagingEnabled()) {
-      <ion-infinite-scroll (ionInfinite)="list().doInfinite($event.target)">
+      <ion-infinite-scroll #loader (ionInfinite)="list().doInfinite($event.target)">
         <ion-infinite-scroll-content loadingText="Load more data..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     } @else {
@@ -22,4 +22,20 @@ import { PagedList } from './paged-list';
 export class PagingFooter {
   readonly list = input.required<PagedList>();
   protected readonly notice = environment.endOfListNotice;
+  private readonly loader = viewChild('loader', { read: ElementRef<HTMLIonInfiniteScrollElement> });
+
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    // The scroll loader fires only on scrolling: a page that does not fill the screen leaves the
+    // user nothing to scroll, so after each page that grew the list, ask for the next one as a scroll would.
+    afterRenderEffect(() => {
+      const list = this.list();
+      const loader = this.loader()?.nativeElement;
+      if (list.artikel().length === 0 || !loader) return;
+      void host.closest('ion-content')?.getScrollElement().then((scroller) => {
+        const fills = scroller.scrollHeight > scroller.clientHeight;
+        if (scroller.clientHeight > 0 && !fills && list.pagingEnabled()) list.doInfinite(loader);
+      });
+    });
+  }
 }
