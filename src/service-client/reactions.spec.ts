@@ -151,6 +151,27 @@ describe('Reactions', () => {
     expect(session.clears).toEqual(['member MenuPage']);
   });
 
+  describe('answered', () => {
+    it('hands any answer through untouched, failure texts included', async () => {
+      for (const result of [{ view: 1 }, [], 'Internal Server Error', null]) {
+        await expect(reactions.answered(Promise.resolve(result), { close: vi.fn() })).resolves.toEqual(result);
+      }
+      expect(alerts).toEqual([]);
+    });
+
+    it('on a missing connection shows the alert and closes the overlay only after Ok has closed it', async () => {
+      const overlay = { close: vi.fn() };
+      let settled: unknown = 'pending';
+      void reactions.answered(Promise.resolve('Unknown Error'), overlay).then((r) => (settled = r));
+      const alert = await opened();
+      expect(alert.options.header).toBe('Error Connection');
+      expect(overlay.close).not.toHaveBeenCalled();
+      await alert.finishClosing('Ok');
+      expect(overlay.close).toHaveBeenCalledTimes(1);
+      expect(settled).toBeUndefined();
+    });
+  });
+
   it('the update-required redirect makes the update screen root without an alert', () => {
     reactions.updateRequired();
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'UpdatePage', params: undefined }]);

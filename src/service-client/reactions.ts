@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
+import { OperationResult, UNKNOWN_ERROR } from './service-provider';
 
 export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
 export const INFORMATION = 'Information';
@@ -57,6 +58,19 @@ export class Reactions {
     };
     const timer = setTimeout(close, durationMs);
     return { close };
+  }
+
+  /**
+   * Waits for a call's result. When no answer came at all, the result is not read:
+   * the connection-error alert shows and, once its Ok has closed it, the call's
+   * overlay closes; this then resolves with undefined.
+   */
+  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<OperationResult | undefined> {
+    const result = await pending;
+    if (result !== UNKNOWN_ERROR) return result;
+    await this.connectionError();
+    overlay?.close();
+    return undefined;
   }
 
   /** Resolves after its Ok has closed it. */

@@ -4,7 +4,7 @@ import { Params, ScreenName } from '../app/screens';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
 import { INTERPRET_AFTER_MS, Overlay, Reactions } from '../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../service-client/service-provider';
+import { OperationResult, ServiceProvider, UNKNOWN_ERROR } from '../service-client/service-provider';
 import { SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
 
 const OPERATIONS = [
@@ -77,6 +77,13 @@ export class FakeReactions {
     setTimeout(() => overlay.close(), durationMs);
     this.overlays.push(overlay);
     return overlay;
+  }
+  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<OperationResult | undefined> {
+    const result = await pending;
+    if (result !== UNKNOWN_ERROR) return result;
+    await this.connectionError();
+    overlay?.close();
+    return undefined;
   }
   async connectionError(): Promise<void> { this.alerts.push({ kind: 'connectionError' }); }
   async genericError(): Promise<void> { this.alerts.push({ kind: 'genericError' }); }

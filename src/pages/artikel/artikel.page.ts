@@ -12,7 +12,7 @@ import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { ArticleRecord, pictureName, text } from '../shared/records';
 
 /** The overlay of the view count runs out by itself; the answer is read as soon as it arrives. */
@@ -55,13 +55,8 @@ export class ArtikelPage {
 
   async addview(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const result = await this.service.addview(JSON.stringify({ id_artikel: this.id_artikel }));
-    if (result === UNKNOWN_ERROR) {
-      await this.reactions.connectionError();
-      overlay.close();
-      return;
-    }
-    this.respon(result);
+    const result = await this.reactions.answered(this.service.addview(JSON.stringify({ id_artikel: this.id_artikel })), overlay);
+    if (result !== undefined) this.respon(result);
   }
 
   respon(result: OperationResult): void {

@@ -13,7 +13,7 @@ import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { pictureName } from '../shared/records';
 
 const OVERLAY_MS = 2000;
@@ -41,13 +41,8 @@ export class KontakPage {
 
   async loadFoto(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const result = await this.service.loadFoto(JSON.stringify({ version: this.version }));
-    if (result === UNKNOWN_ERROR) {
-      await this.reactions.connectionError();
-      overlay.close();
-      return;
-    }
-    this.respon(result);
+    const result = await this.reactions.answered(this.service.loadFoto(JSON.stringify({ version: this.version })), overlay);
+    if (result !== undefined) this.respon(result);
   }
 
   respon(result: OperationResult): void {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { field, present, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { OperationResult } from '../../service-client/service-provider';
 import { ArticleRecord } from './records';
 
 /** Each page asks for the next offset in steps of 10, whatever the backend put in a page. */
@@ -49,12 +49,8 @@ export class PagedList {
   async loadData(): Promise<void> {
     this.start = 0;
     const overlay = this.reactions.loading(this.source.overlayMs);
-    const result = await this.source.call(this.source.request(this.start));
-    if (result === UNKNOWN_ERROR) {
-      await this.reactions.connectionError();
-      overlay.close();
-      return;
-    }
+    const result = await this.reactions.answered(this.source.call(this.source.request(this.start)), overlay);
+    if (result === undefined) return;
     this.dataHome = result;
     this.update = field(result, 'update');
     if (present(this.update)) this.reactions.updateRequired();
@@ -78,12 +74,9 @@ export class PagedList {
   }
 
   private async loadPage(start: number): Promise<void> {
-    const result = await this.source.call(this.source.request(start));
-    if (result === UNKNOWN_ERROR) {
-      // The offset stays advanced: the next step asks for the page after this one.
-      await this.reactions.connectionError();
-      return;
-    }
+    // On a missing connection the offset stays advanced: the next step asks for the page after this one.
+    const result = await this.reactions.answered(this.source.call(this.source.request(start)));
+    if (result === undefined) return;
     this.dataHome = result;
     this.readPage(result, false);
   }
