@@ -30,7 +30,7 @@ export function versioned(minVersion: string, handler: Handler): Handler {
   return (fields) => {
     const version = optionalTextField(fields, 'version');
     const answer = handler(fields);
-    if (isBelow(version, min)) answer.update = UPDATE_TEXT;
-    return answer;
+    // A copy: the answer may be one that is remembered for other requests.
+    return isBelow(version, min) ? { ...answer, update: UPDATE_TEXT } : answer;
   };
 }

@@ -10,6 +10,20 @@ export type Handler = (fields: Fields) => Answer;
 /** A request the backend refuses; the message is the `pesan` shown to the caller. */
 export class BadRequest extends Error {}
 
+/** A JSON text that SQLite has already written (a list of records), placed into an answer as it is. */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
+function serialize(answer: Answer): string {
+  const members: string[] = [];
+  for (const [name, value] of Object.entries(answer)) {
+    if (value === undefined) continue;
+    members.push(`${JSON.stringify(name)}:${value instanceof JsonText ? value.json : JSON.stringify(value)}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
 /**
  * The app posts its JSON as text/plain, other callers as application/json or
  * without a type: every body is kept as raw text and read as JSON by the
@@ -32,7 +46,10 @@ export function answerErrors(app: FastifyInstance): void {
 
 /** Registers `POST /index.php/api/murido/<name>`. */
 export function operation(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(API_PREFIX + name, async (request) => handler(readFields(request.body)));
+  app.post(API_PREFIX + name, async (request, reply) => {
+    const answer = handler(readFields(request.body));
+    return reply.type('application/json; charset=utf-8').send(serialize(answer));
+  });
 }
 
 export function readFields(body: unknown): Fields {
@@ -78,13 +95,10 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
-    }
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
+    const headers = request.headers['access-control-request-headers'];
+    if (headers) reply.header('access-control-allow-headers', headers);
+    reply.header('access-control-allow-methods', 'GET, POST').header('access-control-max-age', '86400');
+    await reply.code(204).send();
   });
 }

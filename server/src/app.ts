@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { articleOperations } from './articles.ts';
+import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { resolveSettings, type Settings } from './config.ts';
+import { openDatabase } from './db.ts';
+import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
+
+/** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
+export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = await openDatabase(settings.dataDir);
+  const app = Fastify({ logger: settings.logger });
+  app.addHook('onClose', async () => db.close());
+  try {
+    acceptRawBodies(app);
+    answerErrors(app);
+    allowOrigins(app, settings.corsOrigins);
+    articleOperations(app, db, settings.minVersion);
+    contactOperations(app, db, settings.minVersion);
+    await servePictures(app, settings.dataDir);
+    await serveApp(app, settings.appDir);
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:8100 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the backend and listens; port 0 picks a free port. */
+export async function startServer(
+  options: Partial<Settings> & { port?: number; host?: string } = {},
+): Promise<RunningServer> {
+  const { port = 0, host = '127.0.0.1', ...settings } = options;
+  const app = await buildServer(settings);
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${actualPort}`, close: () => app.close() };
+}

@@ -1,0 +1,83 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+import { versioned } from './version.ts';
+import { API_PREFIX, operation } from './wire.ts';
+
+/** The picture folders under `<dataDir>/`, served at the same paths. */
+export const PICTURE_DIRS = {
+  img: 'asset/murido/img',
+  thumb: 'asset/murido/thumb',
+  sistem: 'asset/murido/img/sistem',
+  pembahasan: 'asset/data_TO/TOTRIAL/Mobile/Pembahasan',
+} as const;
+
+/** Angular names its bundles `main-4F2KQ3ZP.js`, `styles-…css`: their content never changes. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/** Reads a named system picture (`banner`, `kontak`) from the database. */
+export function systemPictures(db: Db): (name: string) => string | null {
+  const statement = db.prepare<[string], string>('SELECT picture FROM system_pictures WHERE name = ?').pluck();
+  return (name) => statement.get(name) ?? null;
+}
+
+export function contactOperations(app: FastifyInstance, db: Db, minVersion: string): void {
+  const picture = systemPictures(db);
+  operation(app, 'image', versioned(minVersion, () => ({ kontak: picture('kontak') })));
+}
+
+export async function servePictures(app: FastifyInstance, dataDir: string): Promise<void> {
+  for (const dir of Object.values(PICTURE_DIRS)) mkdirSync(join(dataDir, dir), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'asset'),
+    prefix: '/asset/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    // Uploads get new names, but the contact picture may be replaced under its name.
+    maxAge: '1d',
+  });
+}
+
+/**
+ * Serves the built app at `/`. Paths that are neither a file nor backend
+ * space fall back to index.html, so routes like /menu load the app.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders(reply, path) {
+        reply.header('cache-control', cacheControl(path));
+      },
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Aplikasi Murido belum dibangun. Jalankan "npm run build", lalu mulai ulang server.\n'),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    if (built && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
+      return reply.sendFile('index.html', appDir);
+    }
+    return reply.code(404).send({ pesan: path.startsWith(API_PREFIX) ? 'Operasi tidak dikenal' : 'Halaman tidak ditemukan' });
+  });
+}
+
+function isBackendPath(path: string): boolean {
+  return /^\/(?:asset|index\.php)(?:\/|$)/.test(path);
+}
+
+function cacheControl(path: string): string {
+  if (path.endsWith('index.html')) return 'no-cache';
+  if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { ADS, ARTICLES, CATEGORIES } from '../src/seed-content.ts';
+import { publishedSeed, useServer, VERSION, type Harness } from './harness.ts';
+
+const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];
+const TANGGAL = /^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/;
+
+const server = useServer();
+
+/** Asks for pages 0, 10, 20, ... until the backend answers `pesan`; returns every answer. */
+async function allPages(h: Harness, operation: string, fields: Record<string, unknown>) {
+  const answers: any[] = [];
+  for (let start = 0; ; start += 10) {
+    const { status, body } = await h.post(operation, { version: VERSION, start, ...fields });
+    expect(status).toBe(200);
+    answers.push(body);
+    if (body.pesan !== undefined || start > 100) return answers;
+  }
+}
+
+const ids = (answers: any[]) => answers.flatMap((answer) => answer.artikel ?? []).map((a: any) => a.id_smaartikel);
+
+describe('getHome', () => {
+  it('pages the published articles by ten, newest first, then ends with pesan', async () => {
+    const answers = await allPages(server, 'getHome', {});
+    expect(answers.map((answer) => answer.artikel?.length)).toEqual([10, 10, 10, 4, undefined]);
+    expect(answers[4]).toEqual({ pesan: 'Tidak ada artikel lagi' });
+    expect(ids(answers)).toEqual(publishedSeed().map((article) => article.id));
+  });
+
+  it('sends banner on every page and the categories on the first page only', async () => {
+    const [first, second] = await allPages(server, 'getHome', {});
+    expect(Object.keys(first)).toEqual(['banner', 'artikel', 'kategori']);
+    expect(Object.keys(second)).toEqual(['banner', 'artikel']);
+    expect(first.banner).toBe('banner-murido.jpg');
+    expect(first.kategori).toEqual(
+      CATEGORIES.map(({ id, judul }) => ({ id_kategori: id, judul, icon: `kategori-${id}.png` })),
+    );
+  });
+
+  it('sends each article as a record of exactly the app’s fields', async () => {
+    const records = (await allPages(server, 'getHome', {})).flatMap((answer) => answer.artikel ?? []);
+    for (const record of records) {
+      expect(Object.keys(record)).toEqual(RECORD_FIELDS);
+      const seed = ARTICLES[record.id_smaartikel - 1];
+      expect(record).toMatchObject({
+        judul: seed.judul,
+        nama_kategori: CATEGORIES[seed.kategori - 1].judul,
+        foto: `artikel-${record.id_smaartikel}.jpg`,
+        deskripsi: seed.paragraf.join('<br>'),
+        nama_penulis: seed.penulis,
+      });
+      expect(record.tanggal).toMatch(TANGGAL);
+    }
+    expect(records.filter((record) => record.nama_penulis === null).length).toBeGreaterThan(0);
+  });
+
+  it('never shows articles still in review', async () => {
+    const inReview = ARTICLES.flatMap((article, index) => (article.status === 'review' ? [index + 1] : []));
+    expect(inReview.length).toBeGreaterThan(0);
+    const everything = [
+      ...ids(await allPages(server, 'getHome', {})),
+      ...ids(await allPages(server, 'getHome2', { keyword: 'Mind Map' })),
+      ...ids(await allPages(server, 'getHome1', { id_kategori: 6 })),
+    ];
+    expect(everything.filter((id) => inReview.includes(id))).toEqual([]);
+  });
+});
+
+describe('getHome1', () => {
+  it.each(CATEGORIES)('lists only category $id ($judul), in feed order', async ({ id, judul }) => {
+    const answers = await allPages(server, 'getHome1', { id_kategori: id });
+    const records = answers.flatMap((answer) => answer.artikel ?? []);
+    expect(records.every((record) => record.nama_kategori === judul)).toBe(true);
+    expect(ids(answers)).toEqual(publishedSeed().filter((a) => a.kategori === id).map((a) => a.id));
+    expect(answers.at(-1)).toEqual({ pesan: 'Tidak ada artikel lagi di kategori ini' });
+  });
+
+  it('takes the category as digit text as well', async () => {
+    const asNumber = await server.post('getHome1', { version: VERSION, start: 0, id_kategori: 3 });
+    const asText = await server.post('getHome1', { version: VERSION, start: 0, id_kategori: '3' });
+    expect(asText.body).toEqual(asNumber.body);
+    expect(Object.keys(asText.body)).toEqual(['artikel']);
+  });
+
+  it('answers pesan for an unknown category', async () => {
+    const { body } = await server.post('getHome1', { version: VERSION, start: 0, id_kategori: 99 });
+    expect(body).toEqual({ pesan: 'Tidak ada artikel lagi di kategori ini' });
+  });
+});
+
+describe('getHome2', () => {
+  /** What a reader would find: the keyword inside the title or a paragraph, any letter case. */
+  const expected = (keyword: string) =>
+    publishedSeed()
+      .filter((a) => [a.judul, ...a.paragraf].some((text) => text.toLowerCase().includes(keyword.toLowerCase())))
+      .map((a) => a.id);
+
+  it.each([
+    ['KULINER'],
+    ['kuliner'],
+    ['uTbK'],
+    ['seblak'],
+    ['%'],
+    ['_'],
+    ['50%'],
+    ['NamaSekolah_NamaPenulis'],
+    ['br'],
+    ['a'],
+  ])('finds %j in titles and descriptions, case-insensitively and literally', async (keyword) => {
+    const found = ids(await allPages(server, 'getHome2', { keyword }));
+    expect(found.length).toBeGreaterThan(0);
+    expect(found).toEqual(expected(keyword));
+  });
+
+  it('finds exactly one article each for the wildcard characters % and _', async () => {
+    for (const keyword of ['%', '_']) {
+      expect(ids(await allPages(server, 'getHome2', { keyword }))).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['<br>'],
+    ['\\'],
+    ['%%%'],
+    ['_a_b_c_'],
+    ["' OR 1=1 --"],
+    ["%' OR '1'='1"],
+    ['"); DROP TABLE articles; --'],
+  ])('finds nothing for %j and leaves the data as it is', async (keyword) => {
+    const { body } = await server.post('getHome2', { version: VERSION, start: 0, keyword });
+    expect(Object.keys(body)).toEqual(['pesan']);
+    expect(body.pesan).toContain(keyword);
+    expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
+  });
+
+  it.each([[null], [''], ['   '], [undefined]])('lists every published article for keyword %j', async (keyword) => {
+    const answers = await allPages(server, 'getHome2', { keyword });
+    expect(ids(answers)).toEqual(publishedSeed().map((article) => article.id));
+    expect(answers.at(-1)).toEqual({ pesan: 'Tidak ada artikel lagi' });
+  });
+
+  it('ignores spaces around the keyword', async () => {
+    const plain = await server.post('getHome2', { version: VERSION, start: 0, keyword: 'utbk' });
+    const spaced = await server.post('getHome2', { version: VERSION, start: 0, keyword: '  utbk ' });
+    expect(spaced.body).toEqual(plain.body);
+  });
+
+  it('tells that nothing matches, and after the last page that nothing more matches', async () => {
+    const none = await server.post('getHome2', { version: VERSION, start: 0, keyword: 'zebra' });
+    expect(none.body).toEqual({ pesan: 'Artikel dengan kata kunci "zebra" tidak ditemukan' });
+    const after = await server.post('getHome2', { version: VERSION, start: 10, keyword: 'utbk' });
+    expect(after.body).toEqual({ pesan: 'Tidak ada artikel lagi dengan kata kunci "utbk"' });
+  });
+});
+
+describe('addview', () => {
+  const views = (id: number) => server.query<{ view: number }>('SELECT view FROM articles WHERE id = ?', id)[0].view;
+
+  it('counts one view and answers the new count with an advertisement', async () => {
+    const before = views(2);
+    const { status, body } = await server.post('addview', { id_artikel: 2 });
+    expect(status).toBe(200);
+    expect(Object.keys(body)).toEqual(['view', 'iklan', 'keterangan']);
+    expect(body.view).toBe(before + 1);
+    expect(views(2)).toBe(before + 1);
+    expect(ADS).toContainEqual({ picture: body.iklan, keterangan: body.keterangan });
+  });
+
+  it('takes the id as digit text', async () => {
+    const before = views(5);
+    expect((await server.post('addview', { id_artikel: '5' })).body.view).toBe(before + 1);
+  });
+
+  it('rotates through the active advertisements', async () => {
+    const shown: string[] = [];
+    for (let i = 0; i < ADS.length * 2; i++) shown.push((await server.post('addview', { id_artikel: 3 })).body.iklan);
+    expect(new Set(shown.slice(0, ADS.length)).size).toBe(ADS.length);
+    expect(shown.slice(ADS.length)).toEqual(shown.slice(0, ADS.length));
+  });
+
+  it('loses no view when many readers open the article at once', async () => {
+    const before = views(7);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => server.post('addview', { id_artikel: 7 })),
+    );
+    const counts = answers.map((answer) => answer.body.view).sort((a, b) => a - b);
+    expect(counts).toEqual(Array.from({ length: 50 }, (_, i) => before + 1 + i));
+    expect(views(7)).toBe(before + 50);
+  });
+
+  it.each([
+    ['an unknown id', 9999],
+    ['an article in review', ARTICLES.findIndex((article) => article.status === 'review') + 1],
+  ])('answers pesan for %s and counts nothing', async (_case, id) => {
+    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
+    const before = total();
+    const { status, body } = await server.post('addview', { id_artikel: id });
+    expect(status).toBe(200);
+    expect(body).toEqual({ pesan: 'Artikel tidak ditemukan' });
+    expect(total()).toBe(before);
+  });
+});

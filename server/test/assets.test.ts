@@ -1,0 +1,108 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { ADS } from '../src/seed-content.ts';
+import { useServer, VERSION, type Harness } from './harness.ts';
+
+const server = useServer();
+
+const get = (h: Harness, url: string) => h.app.inject({ method: 'GET', url });
+
+describe('image', () => {
+  it('names the contact picture, which the system folder serves', async () => {
+    const { status, body } = await server.post('image', { version: VERSION });
+    expect(status).toBe(200);
+    expect(body).toEqual({ kontak: 'kontak-murido.png' });
+    const picture = await get(server, `/asset/murido/img/sistem/${body.kontak}`);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(await readFile(new URL('../seed/kontak-murido.png', import.meta.url)))).toBe(true);
+  });
+});
+
+describe('picture folders', () => {
+  it.each([
+    ['/asset/murido/img/artikel-1.jpg', 'image/jpeg', 800],
+    ['/asset/murido/thumb/artikel-1.jpg', 'image/jpeg', 320],
+    ['/asset/murido/thumb/artikel-34.jpg', 'image/jpeg', 320],
+    ['/asset/murido/img/kategori-10.png', 'image/png', 128],
+    ['/asset/murido/img/sistem/banner-murido.jpg', 'image/jpeg', undefined],
+    ...ADS.map(({ picture }): [string, string, undefined] => [`/asset/murido/img/sistem/${picture}`, 'image/jpeg', undefined]),
+  ])('serve %s as %s', async (url, type, size) => {
+    const response = await get(server, url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
+    const { width, height } = await sharp(response.rawPayload).metadata();
+    if (size !== undefined) expect([width, height]).toEqual([size, size]);
+  });
+
+  it('serve the try-out discussion folder', async () => {
+    const folder = join(server.dataDir, 'asset/data_TO/TOTRIAL/Mobile/Pembahasan');
+    await writeFile(join(folder, '7.jpg'), await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).jpeg().toBuffer());
+    const response = await get(server, '/asset/data_TO/TOTRIAL/Mobile/Pembahasan/7.jpg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each([
+    '/asset/../murido.sqlite',
+    '/asset/%2e%2e/murido.sqlite',
+    '/asset/murido/img/../../../murido.sqlite',
+    '/asset/murido/img/..%2f..%2f..%2fmurido.sqlite',
+    '/asset/murido/img/%2e%2e%2f%2e%2e%2f%2e%2e%2fmurido.sqlite',
+    '/asset/murido/img/..%5c..%5c..%5cmurido.sqlite',
+    '/asset/murido/img/',
+    '/asset/murido/img/tidak-ada.jpg',
+  ])('refuse %s', async (url) => {
+    const response = await get(server, url);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.rawPayload.subarray(0, 15).toString()).not.toBe('SQLite format 3');
+  });
+});
+
+describe('the built app', () => {
+  const INDEX = '<!doctype html><title>Murido</title><app-root></app-root>';
+  it('serves index.html for its routes and long-lived hashed bundles', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(join(appDir, 'assets/imgs'), { recursive: true });
+    await writeFile(join(appDir, 'index.html'), INDEX);
+    await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("murido")');
+    await writeFile(join(appDir, 'assets/imgs/logoputih.png'), await readFile(new URL('../seed/kontak-murido.png', import.meta.url)));
+    const app = await buildServer({ dataDir, appDir });
+    try {
+      for (const url of ['/', '/menu', '/artikel', '/kontak?x=1']) {
+        const response = await app.inject({ method: 'GET', url });
+        expect(response.statusCode, url).toBe(200);
+        expect(response.body, url).toBe(INDEX);
+        expect(response.headers['cache-control'], url).toBe('no-cache');
+      }
+      const bundle = await app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+      expect(bundle.headers['content-type']).toMatch(/javascript/);
+      expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const logo = await app.inject({ method: 'GET', url: '/assets/imgs/logoputih.png' });
+      expect(logo.headers['content-type']).toBe('image/png');
+
+      for (const url of ['/asset/murido/img/tidak-ada.jpg', '/index.php/api/murido/getHome', '/asset']) {
+        const response = await app.inject({ method: 'GET', url });
+        expect(response.statusCode, url).toBe(404);
+        expect(response.json(), url).toHaveProperty('pesan');
+      }
+      expect((await app.inject({ method: 'POST', url: '/menu', payload: '{}' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says how to build it while it is missing', async () => {
+    const home = await get(server, '/');
+    expect(home.statusCode).toBe(200);
+    expect(home.headers['content-type']).toMatch(/^text\/plain/);
+    expect(home.body).toContain('npm run build');
+    expect((await get(server, '/menu')).statusCode).toBe(404);
+  });
+});

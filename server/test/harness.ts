@@ -1,0 +1,85 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import type { Settings } from '../src/config.ts';
+import { ARTICLES, type SeedArticle } from '../src/seed-content.ts';
+
+export const VERSION = 'android_1.0.6';
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: any;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Posts `body` (a value is sent as its JSON text) the way the app does: as text/plain. */
+  post(operation: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** A read-only look into the server's database. */
+  query<T>(sql: string, ...params: unknown[]): T[];
+}
+
+/** A fresh backend with its own temporary data folder for the tests of one file or block. */
+export function useServer(options: Partial<Settings> = {}): Harness {
+  const harness = {} as Harness;
+  let db: Database.Database | undefined;
+  beforeAll(async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-test-'));
+    const app = await buildServer({
+      dataDir,
+      appDir: join(dataDir, 'no-app'),
+      minVersion: VERSION,
+      corsOrigins: [],
+      logger: false,
+      ...options,
+    });
+    Object.assign(harness, {
+      app,
+      dataDir,
+      post: (operation, body, headers = { 'content-type': 'text/plain' }) =>
+        post(app, operation, body, headers),
+      query: <T>(sql: string, ...params: unknown[]) => {
+        db ??= new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
+        return db.prepare(sql).all(...params) as T[];
+      },
+    } satisfies Harness);
+  });
+  afterAll(async () => {
+    db?.close();
+    await harness.app?.close();
+    if (harness.dataDir) await rm(harness.dataDir, { recursive: true, force: true });
+  });
+  return harness;
+}
+
+export async function post(
+  app: FastifyInstance,
+  operation: string,
+  body: unknown,
+  headers: Record<string, string> = { 'content-type': 'text/plain' },
+): Promise<Reply> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/index.php/api/murido/${operation}`,
+    headers,
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.statusCode, headers: response.headers, body: response.json() };
+}
+
+export interface PublishedSeed extends SeedArticle {
+  id: number;
+}
+
+/** The seed's published articles, newest first: fewer days ago first, equal days by higher id. */
+export function publishedSeed(): PublishedSeed[] {
+  return ARTICLES.map((article, index) => ({ ...article, id: index + 1 }))
+    .filter((article) => article.status === 'published')
+    .sort((a, b) => a.hari - b.hari || b.id - a.id);
+}

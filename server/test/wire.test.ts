@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { isBelow, parseVersion, UPDATE_TEXT } from '../src/version.ts';
+import { post, useServer, VERSION } from './harness.ts';
+
+const server = useServer();
+
+describe('request bodies', () => {
+  it.each([
+    ['text/plain'],
+    ['text/plain; charset=utf-8'],
+    ['application/json'],
+    ['application/x-www-form-urlencoded'],
+    [undefined],
+  ])('reads the raw body as JSON whatever the declared type (%s)', async (type) => {
+    const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/index.php/api/murido/getHome',
+      headers,
+      payload: JSON.stringify({ version: VERSION, start: 0 }),
+    });
+    expect(response.raw.req.headers['content-type']).toBe(type);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().artikel).toHaveLength(10);
+  });
+
+  it.each([
+    ['getHome', 'not json', 'JSON'],
+    ['getHome', '', 'JSON'],
+    ['getHome', '[{"version":"android_1.0.6","start":0}]', 'JSON'],
+    ['getHome', 'null', 'JSON'],
+    ['getHome', '"getHome"', 'JSON'],
+    ['getHome', { version: VERSION }, 'start'],
+    ['getHome', { version: VERSION, start: -10 }, 'start'],
+    ['getHome', { version: VERSION, start: 1.5 }, 'start'],
+    ['getHome', { version: VERSION, start: '0' }, 'start'],
+    ['getHome', { version: VERSION, start: null }, 'start'],
+    ['getHome', '{"version":"android_1.0.6","start":1e400}', 'start'],
+    ['getHome', { version: 106, start: 0 }, 'version'],
+    ['getHome1', { version: VERSION, start: 0 }, 'id_kategori'],
+    ['getHome1', { version: VERSION, start: 0, id_kategori: 'satu' }, 'id_kategori'],
+    ['getHome1', { version: VERSION, start: 0, id_kategori: '1.5' }, 'id_kategori'],
+    ['getHome1', { version: VERSION, start: 0, id_kategori: -1 }, 'id_kategori'],
+    ['getHome1', { version: VERSION, start: 0, id_kategori: true }, 'id_kategori'],
+    ['getHome1', { version: VERSION, start: -1, id_kategori: 1 }, 'start'],
+    ['getHome2', { version: VERSION, start: 0, keyword: 5 }, 'keyword'],
+    ['getHome2', { version: VERSION, start: 0, keyword: ['utbk'] }, 'keyword'],
+    ['getHome2', { version: VERSION, start: 0.5, keyword: 'utbk' }, 'start'],
+    ['image', { version: true }, 'version'],
+    ['addview', 'id_artikel=1', 'JSON'],
+    ['addview', [1], 'JSON'],
+    ['addview', {}, 'id_artikel'],
+    ['addview', { id_artikel: null }, 'id_artikel'],
+    ['addview', { id_artikel: '' }, 'id_artikel'],
+    ['addview', { id_artikel: '1 OR 1=1' }, 'id_artikel'],
+    ['addview', { id_artikel: 2.5 }, 'id_artikel'],
+    ['addview', { id_artikel: -1 }, 'id_artikel'],
+  ])('%s refuses %j with 400 and a pesan naming %s', async (operation, body, named) => {
+    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
+    const before = total();
+    const { status, body: answer } = await server.post(operation, body);
+    expect(status).toBe(400);
+    expect(Object.keys(answer)).toEqual(['pesan']);
+    expect(answer.pesan).toContain(named);
+    expect(total()).toBe(before);
+  });
+
+  it('answers 404 with pesan for an unknown operation or another method', async () => {
+    const unknown = await server.post('hapusSemua', { version: VERSION });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({ pesan: 'Operasi tidak dikenal' });
+    const viaGet = await server.app.inject({ method: 'GET', url: '/index.php/api/murido/getHome' });
+    expect(viaGet.statusCode).toBe(404);
+    expect(viaGet.json()).toEqual({ pesan: 'Operasi tidak dikenal' });
+  });
+});
+
+describe('update', () => {
+  const requests: [string, Record<string, unknown>][] = [
+    ['getHome', { start: 0 }],
+    ['getHome', { start: 500 }],
+    ['getHome1', { start: 0, id_kategori: 1 }],
+    ['getHome2', { start: 0, keyword: 'zebra' }],
+    ['image', {}],
+  ];
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['android', true],
+    ['android_', true],
+    ['android_1.0.x', true],
+    ['android_0.9.9', true],
+    ['android_1.0', true],
+    ['android_1.0.5', true],
+    ['android_1.0.6', false],
+    ['android_1.0.6.0', false],
+    ['ios_1.0.6', false],
+    ['android_1.0.10', false],
+    ['android_1.1', false],
+    ['android_2.0.0', false],
+  ])('version %j gets update: %s', async (version, due) => {
+    for (const [operation, fields] of requests) {
+      const { status, body } = await server.post(operation, { version, ...fields });
+      expect(status).toBe(200);
+      expect(body.update).toBe(due ? UPDATE_TEXT : undefined);
+    }
+  });
+
+  it('is never added to addview, which carries no version', async () => {
+    const { body } = await server.post('addview', { id_artikel: 1 });
+    expect(body.update).toBeUndefined();
+    expect(body.view).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['android_1.0.9', 'android_1.0.10', true],
+    ['android_1.0.10', 'android_1.0.9', false],
+    ['android_1.2', 'android_1.10.0', true],
+    ['android_10.0.0', 'android_9.9.9', false],
+  ])('compares %s with minimum %s by numbers, not text: below = %s', (version, min, below) => {
+    expect(isBelow(version, parseVersion(min)!)).toBe(below);
+  });
+
+  it('refuses to start with a minimum version it cannot read', async () => {
+    await expect(buildServer({ dataDir: server.dataDir, minVersion: '1.0.6' })).rejects.toThrow('minVersion');
+  });
+});
+
+describe('cross-origin access', () => {
+  const ALLOWED = 'http://localhost:4200';
+  const crossOrigin = useServer({ corsOrigins: [ALLOWED] });
+
+  it('answers the preflight of an allowed origin', async () => {
+    const response = await crossOrigin.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/api/murido/uploadGambar',
+      headers: { origin: ALLOWED, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(ALLOWED);
+    expect(response.headers['access-control-allow-methods']).toContain('POST');
+    expect(response.headers['access-control-allow-headers']).toBe('content-type');
+  });
+
+  it.each([
+    ['an allowed origin', crossOrigin, ALLOWED, ALLOWED],
+    ['another origin', crossOrigin, 'http://evil.example', undefined],
+    ['any origin when none is configured', server, ALLOWED, undefined],
+  ])('marks answers readable for %s only', async (_case, h, origin, expected) => {
+    const { status, headers } = await post(h.app, 'getHome', { version: VERSION, start: 0 }, { origin });
+    expect(status).toBe(200);
+    expect(headers['access-control-allow-origin']).toBe(expected);
+  });
+});
