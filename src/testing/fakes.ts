@@ -3,8 +3,8 @@ import { Nav } from '../app/nav';
 import { Params, ScreenName } from '../app/screens';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
-import { INTERPRET_AFTER_MS, Overlay, Reactions } from '../service-client/reactions';
-import { OperationResult, ServiceProvider, UNKNOWN_ERROR } from '../service-client/service-provider';
+import { Overlay, Reactions } from '../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../service-client/service-provider';
 import { SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
 
 const OPERATIONS = [
@@ -78,13 +78,8 @@ export class FakeReactions {
     this.overlays.push(overlay);
     return overlay;
   }
-  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<OperationResult | undefined> {
-    const result = await pending;
-    if (result !== UNKNOWN_ERROR) return result;
-    await this.connectionError();
-    overlay?.close();
-    return undefined;
-  }
+  /** The real handling, so it runs against this fake's alerts. */
+  readonly answered = Reactions.prototype.answered;
   async connectionError(): Promise<void> { this.alerts.push({ kind: 'connectionError' }); }
   async genericError(): Promise<void> { this.alerts.push({ kind: 'genericError' }); }
   async message(text: string): Promise<void> { this.alerts.push({ kind: 'message', text }); }
@@ -99,10 +94,7 @@ export class FakeReactions {
   updateRequired(): void { this.updates++; }
   async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
   async forcedSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text }); }
-  deferred(overlay: Overlay, closeAfterMs: number | undefined, interpret: () => void): void {
-    setTimeout(interpret, INTERPRET_AFTER_MS);
-    if (closeAfterMs !== undefined) setTimeout(() => overlay.close(), closeAfterMs);
-  }
+  readonly deferred = Reactions.prototype.deferred;
 }
 
 export interface Navigation {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { anyAnswer } from '../../testing/arbitraries';
 import { Params } from '../../app/screens';
 import { Fakes, fakes } from '../../testing/fakes';
 import { ArtikelPage } from './artikel.page';
@@ -139,14 +140,10 @@ describe('ArtikelPage', () => {
   });
 
   it('reads any answer without throwing and hands the alerts plain texts', () => {
-    const answers = fc.record(
-      { pesan: fc.jsonValue(), view: fc.jsonValue(), iklan: fc.jsonValue(), keterangan: fc.jsonValue() },
-      { requiredKeys: [] },
-    );
     open();
     const screen = fixture.componentInstance;
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.string(), answers), (answer) => {
+      fc.property(anyAnswer('pesan', 'view', 'iklan', 'keterangan'), (answer) => {
         f.reactions.alerts.length = 0;
         screen.respon(answer);
         render();

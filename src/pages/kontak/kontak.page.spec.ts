@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { anyAnswer } from '../../testing/arbitraries';
 import { Fakes, fakes } from '../../testing/fakes';
 import { KontakPage } from './kontak.page';
 
@@ -89,9 +90,8 @@ describe('KontakPage', () => {
 
   it('reads any answer without throwing; only a text or number names the picture', () => {
     const screen = fixture.componentInstance;
-    const answers = fc.record({ kontak: fc.jsonValue(), update: fc.jsonValue() }, { requiredKeys: [] });
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.string(), answers), (answer) => {
+      fc.property(anyAnswer('kontak', 'update'), (answer) => {
         screen.respon(answer);
         render();
         const foto = screen.foto();

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
 import { Fakes, fakes } from '../../testing/fakes';
 import { PempilihPage } from './pempilih.page';
@@ -98,14 +99,7 @@ describe('PempilihPage', () => {
   });
 
   it('reads any answer to a first page or a paging step without throwing, appending only records', async () => {
-    const answer = fc.oneof(
-      fc.jsonValue(),
-      fc.string(),
-      fc.record(
-        { pesan: fc.jsonValue(), update: fc.jsonValue(), artikel: fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue())) },
-        { requiredKeys: [] },
-      ),
-    );
+    const answer = anyAnswer('pesan', 'update', 'artikel');
     await fc.assert(
       fc.asyncProperty(answer, answer, async (first, next) => {
         const loaded = screen.refresh();

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { anyAnswer } from '../../testing/arbitraries';
 import { Params } from '../../app/screens';
 import { isObject } from '../../service-client/answers';
 import { Fakes, fakes, flush } from '../../testing/fakes';
@@ -156,14 +157,7 @@ describe('SearchPage', () => {
 
   it('reads any answer to a search or a paging step without throwing, appending only records', async () => {
     await open();
-    const answer = fc.oneof(
-      fc.jsonValue(),
-      fc.string(),
-      fc.record(
-        { pesan: fc.jsonValue(), update: fc.jsonValue(), artikel: fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue())) },
-        { requiredKeys: [] },
-      ),
-    );
+    const answer = anyAnswer('pesan', 'update', 'artikel');
     await fc.assert(
       fc.asyncProperty(answer, answer, async (first, next) => {
         const searched = screen.search();
