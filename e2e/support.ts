@@ -1,0 +1,169 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { test as base } from 'vitest';
+import { startServer } from '../server/src/app.ts';
+import type { Settings } from '../server/src/config.ts';
+import { launchChromium, PHONE } from './chromium.ts';
+
+const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
+const RESULTS_DIR = join(REPO_DIR, 'test-results');
+
+export interface Backend {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port. */
+export async function startBackend(settings: Partial<Settings> = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'murido-e2e-'));
+  try {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: join(REPO_DIR, 'www'), ...settings });
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Tests of one file share a backend and a browser; every test gets a fresh
+ * browser context (empty store, cold cache) on a phone. A failing test leaves
+ * a screenshot under test-results/.
+ */
+export function appTest(settings: Partial<Settings> = {}) {
+  return base
+    .extend('backend', { scope: 'file' }, async ({}, { onCleanup }) => {
+      const backend = await startBackend(settings);
+      onCleanup(() => backend.close());
+      return backend;
+    })
+    .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+      const browser = await launchChromium();
+      onCleanup(() => browser.close());
+      return browser;
+    })
+    .extend('page', async ({ browser, backend, task }, { onCleanup }) => {
+      const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+      const page = await context.newPage();
+      onCleanup(async () => {
+        if (task.result?.state === 'fail') {
+          mkdirSync(RESULTS_DIR, { recursive: true });
+          const name = `${task.file.name}-${task.name}`.replace(/[^\w.-]+/g, '_');
+          await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) }).catch(() => undefined);
+        }
+        await context.close();
+      });
+      return page;
+    });
+}
+
+export const API_PATH = '/index.php/api/murido/';
+
+export type Json = Record<string, unknown>;
+
+/** The request bodies the app sends to one operation, in order, from now on. */
+export function recordRequests(page: Page, operation: string): Json[] {
+  const bodies: Json[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === API_PATH + operation) {
+      bodies.push(JSON.parse(request.postData() ?? 'null') as Json);
+    }
+  });
+  return bodies;
+}
+
+/** The next answer of one operation, whose request body passes `accept`. */
+export async function nextAnswer(page: Page, operation: string, accept: (body: Json) => boolean = () => true): Promise<Json> {
+  const response = await page.waitForResponse((r) => {
+    const request = r.request();
+    return new URL(r.url()).pathname === API_PATH + operation && accept(JSON.parse(request.postData() ?? 'null') as Json);
+  });
+  return (await response.json()) as Json;
+}
+
+/** Asks the backend directly, as the app would. */
+export async function ask(backend: Backend, operation: string, body: Json): Promise<Json> {
+  const response = await fetch(backend.url + API_PATH + operation, { method: 'POST', body: JSON.stringify(body) });
+  return (await response.json()) as Json;
+}
+
+/** Every article of the feed, page by page as the app reads them, until the backend answers `pesan`. */
+export async function feedArticles(backend: Backend): Promise<Json[]> {
+  const articles: Json[] = [];
+  for (let start = 0; ; start += 10) {
+    const answer = await ask(backend, 'getHome', { version: 'android_1.0.6', start });
+    if (answer.pesan) return articles;
+    articles.push(...(answer.artikel as Json[]));
+  }
+}
+
+/** The screen of a route segment while it is the one shown (screens below a pushed one are hidden). */
+export function screen(page: Page, segment: string): Locator {
+  return page.locator(`app-${segment}.ion-page:not(.ion-page-hidden)`);
+}
+
+export function tiles(scope: Locator): Locator {
+  return scope.locator('app-article-grid .tile');
+}
+
+export async function tileTitles(scope: Locator): Promise<string[]> {
+  return (await tiles(scope).locator('.judul').allInnerTexts()).map((title) => title.trim());
+}
+
+/** The alert on top. */
+export function alert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+/** Taps an alert button and waits until the alert has gone. */
+export async function closeAlert(page: Page, button: string): Promise<void> {
+  const shown = alert(page);
+  await shown.locator('.alert-button').getByText(button, { exact: true }).tap();
+  await shown.waitFor({ state: 'detached' });
+}
+
+const touchScreens = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Drags the list up by half a screen with a finger, held still before lifting so it does not fling. */
+export async function swipeUp(page: Page): Promise<void> {
+  if (!touchScreens.has(page)) touchScreens.set(page, page.context().newCDPSession(page));
+  const touch = await touchScreens.get(page)!;
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = width / 2;
+  const from = height * 0.75;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 10; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (step * height) / 20 }] });
+  }
+  await page.waitForTimeout(150);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Opens the side menu with the screen's floating menu button. */
+export async function openSideMenu(scope: Locator): Promise<Locator> {
+  await scope.locator('app-menu-fab ion-fab-button').tap();
+  const menu = scope.page().locator('ion-menu.show-menu');
+  await menu.locator('ion-item').first().waitFor();
+  return menu;
+}
+
+/** Taps a side-menu entry by its label and waits until the menu has closed. */
+export async function chooseInSideMenu(scope: Locator, label: string): Promise<void> {
+  const menu = await openSideMenu(scope);
+  await menu.getByText(label, { exact: true }).tap();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+/** Whether a picture has arrived and decoded (a broken one has no natural width). */
+export function pictureLoaded(picture: Locator): Promise<boolean> {
+  return picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+}

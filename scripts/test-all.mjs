@@ -1,0 +1,100 @@
+// Runs the three test layers in order (unit, server, browser), streaming their
+// output, and closes with one line "N passed, N failed" over all of them. The
+// counts come from each runner's JSON report; a layer that crashes or writes
+// no report counts as failed. Exits non-zero when anything failed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
+
+const vitest = (config, report) => [
+  'vitest', 'run', '--config', config,
+  '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+];
+
+/** Each layer: the commands to run in turn (the last one writes the report) and its report file. */
+const layers = [
+  {
+    name: 'unit',
+    report: join(reports, 'unit.json'),
+    commands: (report) => [
+      ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`],
+    ],
+  },
+  {
+    name: 'server',
+    report: join(reports, 'server.json'),
+    commands: (report) => [vitest('server/vitest.config.ts', report)],
+  },
+  {
+    name: 'browser',
+    report: join(reports, 'browser.json'),
+    commands: (report) => [['ng', 'build'], vitest('e2e/vitest.config.ts', report)],
+  },
+];
+
+function run(args) {
+  console.log(`\n$ npx ${args.join(' ')}`);
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, { cwd: repo, stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+function readReport(file) {
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    return {
+      passed: report.numPassedTests ?? 0,
+      failed: report.numFailedTests ?? 0,
+      skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+async function runLayer(layer) {
+  console.log(`\n=== ${layer.name} tests ===`);
+  let code = 0;
+  for (const command of layer.commands(layer.report)) {
+    code = await run(command);
+    if (code !== 0) break;
+  }
+  const counts = readReport(layer.report);
+  if (!counts) {
+    console.error(`${layer.name}: no test report was written (exit code ${code})`);
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+  // A runner that fails outside any test (an unhandled error, no test files) still fails the layer.
+  if (code !== 0 && counts.failed === 0) {
+    console.error(`${layer.name}: the runner exited with code ${code}`);
+    counts.failed = 1;
+  }
+  return counts;
+}
+
+const results = [];
+for (const layer of layers) results.push({ name: layer.name, ...(await runLayer(layer)) });
+rmSync(reports, { recursive: true, force: true });
+
+const total = results.reduce(
+  (sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
+
+console.log('\nSummary');
+for (const r of results) {
+  const skipped = r.skipped ? `  ${r.skipped} skipped` : '';
+  console.log(`  ${r.name.padEnd(8)} ${String(r.passed).padStart(5)} passed  ${String(r.failed).padStart(3)} failed${skipped}`);
+}
+console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+process.exitCode = total.failed > 0 ? 1 : 0;
