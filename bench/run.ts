@@ -44,24 +44,39 @@ interface Output {
 }
 
 function bundleSizes(): void {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<(script|link)\b[^>]*>/g)]
-    .filter(([tag, name]) => name === 'script' || /\brel="modulepreload"/.test(tag))
-    .map(([tag]) => /\b(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1])
-    .filter((file): file is string => file !== undefined);
-  const raw = initial.reduce((sum, file) => sum + readFileSync(join(WWW, file)).length, 0);
-  const gzip = initial.reduce((sum, file) => sum + gzipSize(file), 0);
-  console.log(`\nInitial JavaScript (the ${initial.length} files index.html loads; sizes are exact, gzip -9)`);
+  let stats: { outputs: Record<string, Output> };
+  try {
+    stats = JSON.parse(readFileSync(join(REPO, '.angular', 'build-stats.json'), 'utf8'));
+  } catch {
+    throw new Error('.angular/build-stats.json is missing: build with `npm run build` (npm run bench does)');
+  }
+  const outputs = stats.outputs;
+  const staticClosure = (file: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(file)) return seen;
+    seen.add(file);
+    for (const dependency of outputs[file]?.imports ?? []) {
+      if (dependency.kind === 'import-statement') staticClosure(dependency.path, seen);
+    }
+    return seen;
+  };
+  const sizes = (files: string[]) => ({
+    raw: files.reduce((sum, file) => sum + readFileSync(join(WWW, file)).length, 0),
+    gzip: files.reduce((sum, file) => sum + gzipSize(file), 0),
+  });
+
+  // Initial: main and everything it imports statically, the code that must run before any screen.
+  const main = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts')!;
+  const initial = [...staticClosure(main)];
+  const { raw, gzip } = sizes(initial);
+  console.log(`\nInitial JavaScript (main and its ${initial.length - 1} static imports; sizes are exact, gzip -9)`);
   console.log(`  raw ${kB(raw)}, gzip ${kB(gzip)}`);
   console.log(`  target: initial gzip ≤ ${kB(INITIAL_GZIP_TARGET)}: ${gzip <= INITIAL_GZIP_TARGET ? 'met' : 'NOT met'}`);
 
-  let stats: { outputs: Record<string, Output> };
-  try {
-    stats = JSON.parse(readFileSync(join(WWW, 'stats.json'), 'utf8'));
-  } catch {
-    throw new Error('www/stats.json is missing: build with `ng build --stats-json` (npm run bench does)');
-  }
-  const outputs = stats.outputs;
+  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
+  const hinted = [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)">/g)].map(([, file]) => file);
+  const preloaded = hinted.filter((file) => !initial.includes(file));
+  const early = sizes(preloaded);
+  console.log(`  fetched alongside at start (home feed and start-up chunks, ${preloaded.length} files): raw ${kB(early.raw)}, gzip ${kB(early.gzip)}`);
   const loadedAtStart = new Set(initial);
   const lazy = Object.keys(outputs).filter((file) => file.endsWith('.js') && !loadedAtStart.has(file));
 

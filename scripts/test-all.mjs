@@ -33,7 +33,7 @@ const layers = [
   {
     name: 'browser',
     report: join(reports, 'browser.json'),
-    commands: (report) => [['ng', 'build'], vitest('e2e/vitest.config.ts', report)],
+    commands: (report) => [['ng', 'build'], ['node', 'scripts/finish-build.mjs'], vitest('e2e/vitest.config.ts', report)],
   },
 ];
 

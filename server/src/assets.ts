@@ -51,6 +51,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // `npm run build` leaves a .br and a .gz beside each text file; browsers get the smallest they accept.
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header('cache-control', cacheControl(path));
       },
@@ -76,7 +78,9 @@ function isBackendPath(path: string): boolean {
   return /^\/(?:asset|index\.php)(?:\/|$)/.test(path);
 }
 
-function cacheControl(path: string): string {
+function cacheControl(servedPath: string): string {
+  // A compressed copy is cached like the file it stands for.
+  const path = servedPath.replace(/\.(?:br|gz)$/, '');
   if (path.endsWith('index.html')) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';

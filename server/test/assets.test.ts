@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { ADS } from '../src/seed-content.ts';
@@ -92,6 +93,37 @@ describe('the built app', () => {
         expect(response.json(), url).toHaveProperty('pesan');
       }
       expect((await app.inject({ method: 'POST', url: '/menu', payload: '{}' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the compressed copies the build leaves, cached like their originals', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(appDir, { recursive: true });
+    const bundle = 'console.log("murido");'.repeat(50);
+    await writeFile(join(appDir, 'index.html'), INDEX);
+    await writeFile(join(appDir, 'index.html.br'), brotliCompressSync(INDEX));
+    await writeFile(join(appDir, 'main-AB12CD34.js'), bundle);
+    await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(bundle));
+    await writeFile(join(appDir, 'main-AB12CD34.js.gz'), gzipSync(bundle));
+    const app = await buildServer({ dataDir, appDir });
+    try {
+      const cases = [
+        ['/main-AB12CD34.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+        ['/main-AB12CD34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/main-AB12CD34.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+        ['/menu', 'br', 'br', 'no-cache'],
+      ] as const;
+      for (const [url, accepted, encoding, cache] of cases) {
+        const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+        expect(response.headers['content-encoding'], `${url} ${accepted}`).toBe(encoding);
+        expect(response.headers['cache-control'], `${url} ${accepted}`).toBe(cache);
+        const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+        expect(body.toString(), `${url} ${accepted}`).toBe(url === '/menu' ? INDEX : bundle);
+      }
     } finally {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

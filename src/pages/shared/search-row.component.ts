@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, model, output } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -8,11 +7,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'app-search-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonToolbar, IonInput, IonButton],
+  imports: [IonToolbar, IonInput, IonButton],
   template: `
     <ion-toolbar class="search-row">
       <div class="row">
-        <ion-input class="field" placeholder="Cari Konten . . . " [(ngModel)]="keyword"></ion-input>
+        <ion-input class="field" placeholder="Cari Konten . . . " [value]="keyword() ?? ''" (ionInput)="keyword.set($event.detail.value ?? '')"></ion-input>
         <ion-button class="go" fill="solid" color="light" (click)="search.emit()">Search</ion-button>
       </div>
     </ion-toolbar>

@@ -1,0 +1,52 @@
+// Finishes the production build in www/ (npm run build runs it after ng build):
+// 1. Angular hints at most ten of the files main imports; on a slow network the
+//    rest are then discovered one round trip later. Every static import of main
+//    gets a modulepreload hint. (Hinting the home feed's chunks too was slower:
+//    they take bandwidth from the files that must run first.)
+// 2. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
+//    serves them compressed without compressing on each request.
+// The build's stats.json is moved out of www/ (it is not for the public) to
+// .angular/build-stats.json, where the benchmark reads it.
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const www = join(repo, 'www');
+const statsFile = join(repo, '.angular', 'build-stats.json');
+
+mkdirSync(join(repo, '.angular'), { recursive: true });
+renameSync(join(www, 'stats.json'), statsFile);
+const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+
+const initial = new Set();
+const visit = (file) => {
+  if (initial.has(file)) return;
+  initial.add(file);
+  for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
+};
+visit(Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts'));
+
+const indexFile = join(www, 'index.html');
+const index = readFileSync(indexFile, 'utf8');
+const hints = [...initial]
+  .filter((file) => !file.startsWith('main-') && !index.includes(`"${file}"`))
+  .sort()
+  .map((file) => `<link rel="modulepreload" href="${file}">`)
+  .join('');
+writeFileSync(indexFile, index.replace('</head>', `${hints}</head>`));
+
+const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
+let compressed = 0;
+for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !TEXT.test(entry.name)) continue;
+  const path = join(entry.parentPath, entry.name);
+  const content = readFileSync(path);
+  writeFileSync(`${path}.br`, brotliCompressSync(content, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+  }));
+  writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  compressed++;
+}
+console.log(`Build finished: ${hints.split('<link').length - 1} more preload hints, ${compressed} files compressed.`);
