@@ -3,7 +3,7 @@ import { appTest, nextAnswer, recordRequests, screen, tileTitles, tiles, type Js
 
 const test = appTest();
 
-test('a category tile opens that category’s list; back returns to the unchanged feed', async ({ page }) => {
+test('a category tile opens that category’s list, which ends by itself when short; back returns to the unchanged feed', async ({ page }) => {
   const feedRequests = recordRequests(page, 'getHome');
   const listRequests = recordRequests(page, 'getHome1');
   const home = nextAnswer(page, 'getHome');
@@ -23,6 +23,10 @@ test('a category tile opens that category’s list; back returns to the unchange
   const categories = await tiles(list).locator('.kategori').allInnerTexts();
   expect(categories.map((name) => name.trim())).toEqual(matches.map(() => 'Kuliner'));
   expect(listRequests[0]).toEqual({ version: 'android_1.0.6', start: 0, id_kategori: kuliner.id_kategori });
+  // Four tiles leave nothing to scroll: the next page is asked for by itself, and its pesan ends paging.
+  await list.locator('.end-of-list').getByText('Semua artikel sudah ditampilkan', { exact: true }).waitFor();
+  expect(listRequests.map((body) => body.start)).toEqual([0, 10]);
+  expect(listRequests[1].id_kategori).toBe(kuliner.id_kategori);
 
   await list.locator('ion-back-button').tap();
   await list.waitFor({ state: 'detached' });
