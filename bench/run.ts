@@ -72,11 +72,6 @@ function bundleSizes(): void {
   console.log(`  raw ${kB(raw)}, gzip ${kB(gzip)}`);
   console.log(`  target: initial gzip ≤ ${kB(INITIAL_GZIP_TARGET)}: ${gzip <= INITIAL_GZIP_TARGET ? 'met' : 'NOT met'}`);
 
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const hinted = [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)">/g)].map(([, file]) => file);
-  const preloaded = hinted.filter((file) => !initial.includes(file));
-  const early = sizes(preloaded);
-  console.log(`  fetched alongside at start (home feed and start-up chunks, ${preloaded.length} files): raw ${kB(early.raw)}, gzip ${kB(early.gzip)}`);
   const loadedAtStart = new Set(initial);
   const lazy = Object.keys(outputs).filter((file) => file.endsWith('.js') && !loadedAtStart.has(file));
 

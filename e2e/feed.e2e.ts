@@ -49,8 +49,8 @@ test('a first start with an empty store shows the feed and the side menu', async
 
   const menu = await openSideMenu(feed);
   expect(await menu.locator('ion-toolbar ion-title').innerText()).toBe('Menu');
-  expect((await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual(MENU_ENTRIES);
-  const footer = menu.locator('ion-footer');
+  expect((await menu.locator('.menu-entry').allInnerTexts()).map((t) => t.trim())).toEqual(MENU_ENTRIES);
+  const footer = menu.locator('.menu-footer');
   await footer.getByText('Aplikasi Resmi Khusus untuk Siswa', { exact: true }).waitFor();
   await footer.getByText('Kelas X, XI, dan XII SMA', { exact: true }).waitFor();
   await expect.poll(() => pictureLoaded(footer.locator('img'))).toBe(true);

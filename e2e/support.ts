@@ -152,7 +152,7 @@ export async function swipeUp(page: Page): Promise<void> {
 export async function openSideMenu(scope: Locator): Promise<Locator> {
   await scope.locator('app-menu-fab ion-fab-button').tap();
   const menu = scope.page().locator('ion-menu.show-menu');
-  await menu.locator('ion-item').first().waitFor();
+  await menu.locator('.menu-entry').first().waitFor();
   return menu;
 }
 

@@ -59,7 +59,7 @@ describe('MyApp', () => {
 
   it('has the six menu entries in order, each making its screen root, and the footer', () => {
     const host: HTMLElement = create().nativeElement;
-    const items = [...host.querySelectorAll('ion-menu ion-item')];
+    const items = [...host.querySelectorAll('ion-menu .menu-entry')];
     expect(items.map((i) => i.textContent!.trim())).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
     items.forEach((item) => (item as HTMLElement).click());
     expect(nav.log.map((n) => n.name)).toEqual(['MenuPage', 'ProfilPage', 'ArtikelkuPage', 'UploadPage', 'PembahasanPage', 'KontakPage']);
