@@ -1,8 +1,11 @@
 // Finishes the production build in www/ (npm run build runs it after ng build):
 // 1. Angular hints at most ten of the files main imports; on a slow network the
 //    rest are then discovered one round trip later. Every static import of main
-//    gets a modulepreload hint. (Hinting the home feed's chunks too was slower:
-//    they take bandwidth from the files that must run first.)
+//    gets a modulepreload hint. The chunks the start-up loads on demand (the
+//    home feed and all it imports, the store and splash-screen plugins) are
+//    hinted by a small script that runs right after main: hinted up front they
+//    would take bandwidth from the files that must run first, and left alone
+//    they are discovered one after another. (Measured with npm run bench.)
 // 2. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
@@ -20,13 +23,26 @@ mkdirSync(join(repo, '.angular'), { recursive: true });
 renameSync(join(www, 'stats.json'), statsFile);
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
-const initial = new Set();
-const visit = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
+/** Every chunk whose entry point matches, with all it imports statically. */
+const closure = (entries) => {
+  const files = new Set();
+  const visit = (file) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
+  };
+  for (const [file, { entryPoint }] of Object.entries(outputs)) {
+    if (file.endsWith('.js') && entries.some((entry) => entry.test(entryPoint ?? ''))) visit(file);
+  }
+  return files;
 };
-visit(Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts'));
+const initial = closure([/^src\/main\.ts$/]);
+const onDemand = [
+  ...closure([
+    /^src\/pages\/menu\/menu\.page\.ts$/,
+    /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
+  ]),
+].filter((file) => !initial.has(file));
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
@@ -35,7 +51,12 @@ const hints = [...initial]
   .sort()
   .map((file) => `<link rel="modulepreload" href="${file}">`)
   .join('');
-writeFileSync(indexFile, index.replace('</head>', `${hints}</head>`));
+const later =
+  '<script type="module">' +
+  `for (const href of ${JSON.stringify(onDemand.sort())}) ` +
+  "document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }));" +
+  '</script>';
+writeFileSync(indexFile, index.replace('</head>', `${hints}</head>`).replace('</body>', `${later}</body>`));
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
@@ -49,4 +70,4 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
   compressed++;
 }
-console.log(`Build finished: ${hints.split('<link').length - 1} more preload hints, ${compressed} files compressed.`);
+console.log(`Build finished: ${hints.split('<link').length - 1} more preload hints, ${onDemand.length} after main, ${compressed} files compressed.`);
