@@ -76,14 +76,7 @@ function bundleSizes(): void {
   const lazy = Object.keys(outputs).filter((file) => file.endsWith('.js') && !loadedAtStart.has(file));
 
   // What opening a screen first downloads: its chunk and the lazy chunks it imports statically.
-  const needs = (file: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(file) || loadedAtStart.has(file)) return seen;
-    seen.add(file);
-    for (const dependency of outputs[file]?.imports ?? []) {
-      if (dependency.kind === 'import-statement') needs(dependency.path, seen);
-    }
-    return seen;
-  };
+  const needs = (file: string) => [...staticClosure(file)].filter((f) => !loadedAtStart.has(f));
   const screens = lazy
     .map((file) => ({ file, segment: /^src\/pages\/([^/]+)\/\1\.page\.ts$/.exec(outputs[file].entryPoint ?? '')?.[1] }))
     .filter((chunk): chunk is { file: string; segment: string } => chunk.segment !== undefined)
@@ -91,12 +84,10 @@ function bundleSizes(): void {
   console.log('\nLazy chunks of the screens: own chunk, and with the shared lazy chunks its first opening needs');
   for (const { file, segment } of screens) {
     const name = `${segment[0].toUpperCase()}${segment.slice(1)}Page`;
-    const all = [...needs(file)];
-    const allRaw = all.reduce((sum, f) => sum + outputs[f].bytes, 0);
-    const allGzip = all.reduce((sum, f) => sum + gzipSize(f), 0);
+    const all = sizes(needs(file));
     console.log(
       `  ${name.padEnd(14)} ${file.padEnd(18)} ${kB(outputs[file].bytes).padStart(9)} raw ${kB(gzipSize(file)).padStart(9)} gzip` +
-        `   with shared: ${kB(allRaw).padStart(9)} raw ${kB(allGzip).padStart(9)} gzip`,
+        `   with shared: ${kB(all.raw).padStart(9)} raw ${kB(all.gzip).padStart(9)} gzip`,
     );
   }
   const screenFiles = new Set(screens.map((chunk) => chunk.file));

@@ -20,12 +20,16 @@ export function field(answer: unknown, name: string): unknown {
   return isObject(answer) && Object.hasOwn(answer, name) ? answer[name] : undefined;
 }
 
-/** A field holding a text (or a number, shown as text); anything else reads as absent. */
-export function textField(answer: unknown, name: string): string | undefined {
-  const value = field(answer, name);
+/** A text, or a number shown as text; anything else reads as absent. */
+export function asText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
+}
+
+/** A field holding a text (or a number, shown as text); anything else reads as absent. */
+export function textField(answer: unknown, name: string): string | undefined {
+  return asText(field(answer, name));
 }
 
 /**

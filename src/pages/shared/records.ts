@@ -1,4 +1,4 @@
-import { JsonObject } from '../../service-client/answers';
+import { JsonObject, asText } from '../../service-client/answers';
 
 /** One article of a list answer, kept as the backend sent it and handed whole to the screen that shows it. */
 export interface ArticleRecord extends JsonObject {
@@ -22,11 +22,10 @@ export interface CategoryRecord extends JsonObject {
 
 /** A record field as display text: texts and numbers show, anything else shows nothing. */
 export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return asText(value) ?? '';
 }
 
 /** A record field as a picture name, or undefined when it holds none. */
 export function pictureName(value: unknown): string | undefined {
-  const name = text(value);
-  return name === '' ? undefined : name;
+  return asText(value) || undefined;
 }
