@@ -6,7 +6,11 @@
 //    hinted by a small script that runs right after main: hinted up front they
 //    would take bandwidth from the files that must run first, and left alone
 //    they are discovered one after another. (Measured with npm run bench.)
-// 2. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
+// 2. The page's early script (src/early-home.ts: the home feed's first request,
+//    sent before the app boots) is bundled with the build's own settings and
+//    put into index.html in place of its <script src="early-home.js"> tag, so
+//    it costs no round trip of its own.
+// 3. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
 // .angular/build-stats.json, where the benchmark reads it.
@@ -14,6 +18,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const www = join(repo, 'www');
@@ -56,7 +61,37 @@ const later =
   `for (const href of ${JSON.stringify(onDemand.sort())}) ` +
   "document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }));" +
   '</script>';
-writeFileSync(indexFile, index.replace('</head>', `${hints}</head>`).replace('</body>', `${later}</body>`));
+
+const EARLY_TAG = '<script src="early-home.js"></script>';
+if (!index.includes(EARLY_TAG)) throw new Error(`src/index.html lost its ${EARLY_TAG}`);
+// The production build's file replacements (build settings) apply to the early script too.
+const angular = JSON.parse(readFileSync(join(repo, 'angular.json'), 'utf8'));
+const replacements = angular.projects.app.architect.build.configurations.production.fileReplacements ?? [];
+const early = (await build({
+  entryPoints: [join(repo, 'src', 'early-home.ts')],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2022',
+  write: false,
+  plugins: [{
+    name: 'file-replacements',
+    setup(esbuild) {
+      esbuild.onLoad({ filter: /\.ts$/ }, ({ path }) => {
+        const replaced = replacements.find(({ replace }) => join(repo, replace) === path);
+        return replaced ? { contents: readFileSync(join(repo, replaced.with), 'utf8'), loader: 'ts' } : undefined;
+      });
+    },
+  }],
+})).outputFiles[0].text.trim();
+
+writeFileSync(
+  indexFile,
+  index
+    .replace(EARLY_TAG, () => `<script>${early}</script>`)
+    .replace('</head>', `${hints}</head>`)
+    .replace('</body>', `${later}</body>`),
+);
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
@@ -70,4 +105,7 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
   compressed++;
 }
-console.log(`Build finished: ${hints.split('<link').length - 1} more preload hints, ${onDemand.length} after main, ${compressed} files compressed.`);
+console.log(
+  `Build finished: early script ${early.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
+    `${onDemand.length} after main, ${compressed} files compressed.`,
+);
