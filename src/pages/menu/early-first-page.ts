@@ -21,7 +21,16 @@ export function startEarlyHome(): void {
     if (present(field(answer, 'pesan'))) return;
     for (const artikel of recordList<ArticleRecord>(answer, 'artikel').slice(0, FIRST_SCREEN_TILES)) {
       const href = assetUrl('thumb', pictureName(artikel.foto));
-      if (href) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href, fetchPriority: 'high' }));
+      if (href) preloadPicture(href);
     }
   });
+}
+
+function preloadPicture(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.setAttribute('fetchpriority', 'high');
+  link.href = href;
+  document.head.append(link);
 }
