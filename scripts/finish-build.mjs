@@ -1,11 +1,11 @@
 // Finishes the production build in www/ (npm run build runs it after ng build):
 // 1. Angular hints at most ten of the files main imports; on a slow network the
 //    rest are then discovered one round trip later. Every static import of main
-//    gets a modulepreload hint. The chunks the start-up loads on demand (the
-//    home feed and all it imports, the store and splash-screen plugins) are
-//    hinted by a small script that runs right after main: hinted up front they
-//    would take bandwidth from the files that must run first, and left alone
-//    they are discovered one after another. (Measured with npm run bench.)
+//    gets a modulepreload hint, followed by hints for the chunks the start loads
+//    on demand (the home feed and all it imports, the store and splash-screen
+//    plugins): the link stays busy from the first byte on, and the browser still
+//    fetches main's own imports first. (Measured with npm run bench: faster than
+//    hinting the home feed's chunks only once main runs, which left the link idle.)
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots) is bundled with the build's own settings and
 //    put into index.html in place of its <script src="early-home.js"> tag, so
@@ -51,16 +51,10 @@ const onDemand = [
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
-const hints = [...initial]
+const hints = [...[...initial].sort(), ...onDemand.sort()]
   .filter((file) => !file.startsWith('main-') && !index.includes(`"${file}"`))
-  .sort()
   .map((file) => `<link rel="modulepreload" href="${file}">`)
   .join('');
-const later =
-  '<script type="module">' +
-  `for (const href of ${JSON.stringify(onDemand.sort())}) ` +
-  "document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }));" +
-  '</script>';
 
 const EARLY_TAG = '<script src="early-home.js"></script>';
 if (!index.includes(EARLY_TAG)) throw new Error(`src/index.html lost its ${EARLY_TAG}`);
@@ -90,7 +84,7 @@ writeFileSync(
   index
     .replace(EARLY_TAG, () => `<script>${early}</script>`)
     .replace('</head>', `${hints}</head>`)
-    .replace('</body>', `${later}</body>`),
+    ,
 );
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
@@ -107,5 +101,5 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 }
 console.log(
   `Build finished: early script ${early.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
-    `${onDemand.length} after main, ${compressed} files compressed.`,
+    `${onDemand.length} of them for chunks loaded on demand, ${compressed} files compressed.`,
 );
