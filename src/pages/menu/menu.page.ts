@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../app/nav';
@@ -39,6 +39,7 @@ export class MenuPage {
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
     inject(Reactions),
+    inject(DestroyRef),
   );
   protected readonly text = text;
 

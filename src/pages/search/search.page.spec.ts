@@ -113,14 +113,14 @@ describe('SearchPage', () => {
     expect(bodies()).toEqual([body(0, 'osis'), body(0, 'pensi'), body(10, 'pensi'), body(20, 'pens')]);
   });
 
-  it('an older paging answer arriving after a new search is appended to the new list', async () => {
+  it('an older paging answer arriving after a new search is dropped', async () => {
     await open();
     await f.service.answer({ artikel: page(1) });
     await pageStep();
     void screen.search();
     await f.service.answer({ artikel: [article(51)] });
     await f.service.answer({ artikel: [article(11)] }, 1);
-    expect(screen.list.artikel().map((a) => a.id_smaartikel)).toEqual([51, 11]);
+    expect(screen.list.artikel().map((a) => a.id_smaartikel)).toEqual([51]);
   });
 
   it.each([
