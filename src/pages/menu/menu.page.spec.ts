@@ -49,6 +49,14 @@ describe('MenuPage', () => {
     expect(f.reactions.overlays[0].closed).toBe(true);
   });
 
+  it('an empty banner or icon name shows no picture rather than the bare folder', async () => {
+    await f.service.answer({ ...firstAnswer, banner: '', kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: '' }] });
+    render();
+    expect(host.querySelector('.banner img')).toBeNull();
+    expect(host.querySelector('.kategori img')).toBeNull();
+    expect(host.querySelector('.kategori div')!.textContent).toBe('Info SMA');
+  });
+
   it('pages 500 ms after the loader fires, releasing it at once, until pesan ends paging', async () => {
     await f.service.answer(firstAnswer);
     const loader = { complete: vi.fn() };

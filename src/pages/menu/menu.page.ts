@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
-import { recordList, textField } from '../../service-client/answers';
+import { field, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { ArticleGrid } from '../shared/article-grid.component';
@@ -80,7 +80,7 @@ export class MenuPage {
   }
 
   private takeHeader(answer: OperationResult, firstPage: boolean): void {
-    this.banner.set(textField(answer, 'banner'));
+    this.banner.set(pictureName(field(answer, 'banner')));
     if (firstPage) this.kategori.update((shown) => [...shown, ...recordList<CategoryRecord>(answer, 'kategori')]);
   }
 }
