@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { appTest, screen } from './support.ts';
+import { appTest, ruleDrawn, screen } from './support.ts';
 
 // This backend asks every app older than 9.0.0 to update.
 const test = appTest({ minVersion: 'android_9.0.0' });
@@ -27,6 +27,8 @@ test('an outdated app lands on the update screen, whose title and button hand th
       { exact: true },
     )
     .waitFor();
+  // The rule under the heading shows (Ionic's base styles would strip it to nothing).
+  expect(await ruleDrawn(update.locator('.pesan hr'))).toBe(true);
   expect(await update.locator('ion-menu-button, ion-back-button').count()).toBe(0);
   expect(await page.locator('app-menu').count()).toBe(0);
 
