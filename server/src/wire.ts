@@ -1,11 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const API_PREFIX = '/index.php/api/murido/';
 
 /** The fields of one request: the JSON object the app posted. */
 export type Fields = Record<string, unknown>;
-export type Answer = Record<string, unknown>;
-export type Handler = (fields: Fields) => Answer;
+/** An object the screens read fields from, or a list of records they read one after another. */
+export type Answer = Record<string, unknown> | Record<string, unknown>[];
+
+/** What an operation may know about the caller besides its fields. */
+export interface OperationRequest {
+  /** The client's address, e.g. for slowing down repeated failed sign-ins. */
+  ip: string;
+}
+
+export type Handler = (fields: Fields, request: OperationRequest) => Promise<Answer>;
 
 /** A request the backend refuses; the message is the `pesan` shown to the caller. */
 export class BadRequest extends Error {}
@@ -15,13 +23,40 @@ export class JsonText {
   constructor(readonly json: string) {}
 }
 
-function serialize(answer: Answer): string {
+const BASE = Symbol('base answer');
+
+/**
+ * `answer` with `extra` fields after its own, without copying or changing
+ * `answer`: it may be a page remembered for other requests.
+ */
+export function withFields(answer: Record<string, unknown>, extra: Record<string, unknown>): Record<string, unknown> {
+  return { [BASE]: answer, ...extra };
+}
+
+function writeRecord(record: Record<string, unknown>): string {
   const members: string[] = [];
-  for (const [name, value] of Object.entries(answer)) {
+  for (const [name, value] of Object.entries(record)) {
     if (value === undefined) continue;
     members.push(`${JSON.stringify(name)}:${value instanceof JsonText ? value.json : JSON.stringify(value)}`);
   }
-  return `{${members.join(',')}}`;
+  const base = (record as { [BASE]?: Record<string, unknown> })[BASE];
+  if (base === undefined) return `{${members.join(',')}}`;
+  const inner = serialize(base);
+  if (members.length === 0) return inner;
+  return inner === '{}' ? `{${members.join(',')}}` : `${inner.slice(0, -1)},${members.join(',')}}`;
+}
+
+// Remembered answers (the first feed pages) are sent many times: each is written out once.
+// So an answer must not change once a handler has returned it.
+const written = new WeakMap<Answer, string>();
+
+function serialize(answer: Answer): string {
+  let text = written.get(answer);
+  if (text === undefined) {
+    text = Array.isArray(answer) ? `[${answer.map(writeRecord).join(',')}]` : writeRecord(answer);
+    written.set(answer, text);
+  }
+  return text;
 }
 
 /**
@@ -47,9 +82,13 @@ export function answerErrors(app: FastifyInstance): void {
 /** Registers `POST /index.php/api/murido/<name>`. */
 export function operation(app: FastifyInstance, name: string, handler: Handler): void {
   app.post(API_PREFIX + name, async (request, reply) => {
-    const answer = handler(readFields(request.body));
-    return reply.type('application/json; charset=utf-8').send(serialize(answer));
+    const answer = await handler(readFields(request.body), { ip: request.ip });
+    return sendAnswer(reply, answer);
   });
+}
+
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(serialize(answer));
 }
 
 export function readFields(body: unknown): Fields {

@@ -61,6 +61,30 @@ describe('database', () => {
     expect(inspect(dir, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   });
 
+  it('brings a database made before the later migrations up to date, keeping its rows', async () => {
+    const dir = await dataDir();
+    await (await buildServer({ dataDir: dir })).close();
+    // What the first release left: the reading tables only, user_version 1, no record of single migrations.
+    const db = new Database(join(dir, 'murido.sqlite'));
+    const triggers = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
+    for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger}`);
+    db.exec('DROP TABLE feed_version; DROP TABLE migrations; PRAGMA user_version = 1');
+    db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
+    db.close();
+
+    const app = await buildServer({ dataDir: dir });
+    try {
+      const files = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql'));
+      const versions = inspect<{ version: number }>(dir, 'SELECT version FROM migrations ORDER BY version');
+      expect(versions.map(({ version }) => version)).toEqual(files.map((file) => Number.parseInt(file, 10)).sort((a, b) => a - b));
+      expect(counts(dir)).toEqual({ categories: CATEGORIES.length, articles: ARTICLES.length, ads: ADS.length, pictures: 2 });
+      expect(inspect(dir, 'SELECT judul FROM articles WHERE id = 1')).toEqual([{ judul: 'Diubah sebelumnya' }]);
+      expect(inspect(dir, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: triggers.length }]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('gets the same seed in every new data folder', async () => {
     const [a, b] = [await dataDir(), await dataDir()];
     await Promise.all([a, b].map(async (dir) => (await buildServer({ dataDir: dir })).close()));
