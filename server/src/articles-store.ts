@@ -67,11 +67,6 @@ export function searchText(judul: string, deskripsi: string): string {
     .toLowerCase();
 }
 
-/** A LIKE pattern matching `keyword` literally anywhere (used with ESCAPE '\'). */
-function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
-}
-
 export interface ArticlesStore {
   /** Banner, a feed page and, if asked, the categories, from one snapshot; undefined past the last page. */
   homePage(start: number, withCategories: boolean): Promise<HomePage | undefined>;
@@ -91,9 +86,8 @@ export interface ArticlesStore {
 export function articlesStore(db: Db): ArticlesStore {
   const feed = db.prepare<{ start: number }, Page>(pageSql(''));
   const inCategory = db.prepare<{ start: number; category: number }, Page>(pageSql('AND a.category_id = @category'));
-  const matching = db.prepare<{ start: number; pattern: string }, Page>(
-    pageSql("AND a.search_text LIKE @pattern ESCAPE '\\'"),
-  );
+  // instr, not LIKE: a literal match needs no escaping, and has no pattern length limit.
+  const matching = db.prepare<{ start: number; keyword: string }, Page>(pageSql('AND instr(a.search_text, @keyword) > 0'));
   const categories = db
     .prepare<[], string>(
       "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories",
@@ -121,7 +115,7 @@ export function articlesStore(db: Db): ArticlesStore {
   return {
     homePage: async (start, withCategories) => home(start, withCategories),
     categoryPage: async (category, start) => articles(inCategory.get({ start, category })!),
-    searchPage: async (keyword, start) => articles(matching.get({ start, pattern: containsPattern(keyword) })!),
+    searchPage: async (keyword, start) => articles(matching.get({ start, keyword: keyword.toLowerCase() })!),
     feedVersion: async () => version.get()!,
     countView: async (id) => view.get(id),
     activeAds: async () => ads.all(),

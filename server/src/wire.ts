@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIX = '/index.php/api/murido/';
 
@@ -69,9 +69,54 @@ export function acceptRawBodies(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 }
 
+/** The largest body of an operation: a few fields, the longest an article's text. */
+export const OPERATION_BODY_LIMIT = 512 * 1024;
+
+/** How much of a refused body is still read, and for how long, so that the client can read the refusal. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+const DRAIN_MS = 30_000;
+
+/** Reads and drops the rest of the body; resolves at its end, or once DRAIN_LIMIT or DRAIN_MS is used up. */
+function drain(request: FastifyRequest): Promise<void> {
+  const body = request.raw;
+  if (body.complete || body.destroyed || Number(request.headers['content-length'] ?? 0) > DRAIN_LIMIT) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let left = DRAIN_LIMIT;
+    const done = () => {
+      clearTimeout(timer);
+      body.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) done();
+    };
+    const timer = setTimeout(done, DRAIN_MS);
+    body.on('data', count).once('end', done).once('close', done).once('error', done);
+    body.resume();
+  });
+}
+
+/**
+ * Answers 413 with `pesan` to a body over its size limit. Closing the
+ * connection while the client is still sending resets it, and a client that
+ * sends its whole body before reading (the app's XHR does) never sees the
+ * answer: so the rest of the body is read and dropped first (within bounds).
+ */
+export async function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, pesan: string): Promise<FastifyReply> {
+  await drain(request);
+  return reply.code(413).send({ pesan });
+}
+
 export function answerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof BadRequest) return reply.code(400).send({ pesan: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = Math.floor(request.routeOptions.bodyLimit / 1024);
+      return refuseTooLarge(request, reply, `Isi permintaan terlalu besar (paling banyak ${limit} kB)`);
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ pesan: 'Permintaan tidak dapat diproses' });
     request.log.error({ err: error }, 'request failed');
@@ -81,7 +126,7 @@ export function answerErrors(app: FastifyInstance): void {
 
 /** Registers `POST /index.php/api/murido/<name>`. */
 export function operation(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(API_PREFIX + name, async (request, reply) => {
+  app.post(API_PREFIX + name, { bodyLimit: OPERATION_BODY_LIMIT }, async (request, reply) => {
     const answer = await handler(readFields(request.body), { ip: request.ip });
     return sendAnswer(reply, answer);
   });

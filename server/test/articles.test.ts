@@ -134,6 +134,21 @@ describe('getHome2', () => {
     expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
   });
 
+  it.each([
+    ['64 kB', 64 * 1024],
+    ['256 kB', 256 * 1024],
+  ])('searches a keyword of %s like any other, beyond what a LIKE pattern may hold', async (_size, length) => {
+    const keyword = 'utbk '.repeat(length / 5).trim();
+    for (const [start, pesan] of [
+      [0, `Artikel dengan kata kunci "${keyword}" tidak ditemukan`],
+      [10, `Tidak ada artikel lagi dengan kata kunci "${keyword}"`],
+    ] as const) {
+      const { status, body } = await server.post('getHome2', { version: VERSION, start, keyword });
+      expect(status).toBe(200);
+      expect(body).toEqual({ pesan });
+    }
+  });
+
   it.each([[null], [''], ['   '], [undefined]])('lists every published article for keyword %j', async (keyword) => {
     const answers = await allPages(server, 'getHome2', { keyword });
     expect(ids(answers)).toEqual(publishedSeed().map((article) => article.id));
