@@ -25,14 +25,31 @@ const articlesAnswer = (page: ArticlePage, end: string): Answer =>
   page === undefined ? { pesan: end } : { artikel: new JsonText(page) };
 
 /**
+ * One read for every request that arrives in the same turn of the event
+ * loop: it runs after all of them came in, so each still sees every change
+ * made before it arrived.
+ */
+function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let next: Promise<T> | undefined;
+  return () =>
+    (next ??= new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        next = undefined;
+        read().then(resolve, reject);
+      });
+    }));
+}
+
+/**
  * Every app start and refresh asks for the first feed pages: their answers
  * are kept, the same objects, until the store's feed version moves.
  */
 function rememberedHome(store: ArticlesStore, capacity = 64): (start: number) => Promise<Answer> {
   const remembered = new Map<number, Promise<Answer>>();
+  const feedVersion = sharedRead(() => store.feedVersion());
   let seen = -1;
   return async (start) => {
-    const version = await store.feedVersion();
+    const version = await feedVersion();
     if (version !== seen || remembered.size >= capacity) {
       remembered.clear();
       seen = version;

@@ -46,17 +46,28 @@ function writeRecord(record: Record<string, unknown>): string {
   return inner === '{}' ? `{${members.join(',')}}` : `${inner.slice(0, -1)},${members.join(',')}}`;
 }
 
-// Remembered answers (the first feed pages) are sent many times: each is written out once.
-// So an answer must not change once a handler has returned it.
-const written = new WeakMap<Answer, string>();
+// Remembered answers (the first feed pages) are sent many times: each is written out once,
+// as text and as the bytes that go on the wire. So an answer must not change once a handler
+// has returned it.
+const texts = new WeakMap<Answer, string>();
+const bytes = new WeakMap<Answer, Buffer>();
 
 function serialize(answer: Answer): string {
-  let text = written.get(answer);
+  let text = texts.get(answer);
   if (text === undefined) {
     text = Array.isArray(answer) ? `[${answer.map(writeRecord).join(',')}]` : writeRecord(answer);
-    written.set(answer, text);
+    texts.set(answer, text);
   }
   return text;
+}
+
+function answerBytes(answer: Answer): Buffer {
+  let written = bytes.get(answer);
+  if (written === undefined) {
+    written = Buffer.from(serialize(answer));
+    bytes.set(answer, written);
+  }
+  return written;
 }
 
 /**
@@ -133,7 +144,7 @@ export function operation(app: FastifyInstance, name: string, handler: Handler):
 }
 
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(serialize(answer));
+  return reply.type('application/json; charset=utf-8').send(answerBytes(answer));
 }
 
 export function readFields(body: unknown): Fields {
