@@ -1,7 +1,7 @@
 // The ceiling for one backend process on this machine: a bare Fastify that
 // takes the body as text, as the backend does, and answers the bytes of a text
-// it was handed over IPC. Reports its address to the parent; stops on SIGTERM or when the
-// parent has gone.
+// it was handed over IPC. Reports its address to the parent; stops on SIGTERM
+// or when the parent has gone.
 import Fastify from 'fastify';
 
 const body = await new Promise<Buffer>((resolve) => process.once('message', (message) => resolve(Buffer.from(String(message)))));

@@ -18,7 +18,10 @@ export type Handler = (fields: Fields, request: OperationRequest) => Promise<Ans
 /** A request the backend refuses; the message is the `pesan` shown to the caller. */
 export class BadRequest extends Error {}
 
-/** A JSON text that SQLite has already written (a list of records), placed into an answer as it is. */
+/**
+ * A JSON text that SQLite has already written (a list of records), placed as
+ * it is into a field of an answer or of one of its records.
+ */
 export class JsonText {
   constructor(readonly json: string) {}
 }
@@ -26,8 +29,8 @@ export class JsonText {
 const BASE = Symbol('base answer');
 
 /**
- * `answer` with `extra` fields after its own, without copying or changing
- * `answer`: it may be a page remembered for other requests.
+ * `answer` with `extra` fields after its own (none of the same name), without
+ * copying or changing `answer`: it may be a page remembered for other requests.
  */
 export function withFields(answer: Record<string, unknown>, extra: Record<string, unknown>): Record<string, unknown> {
   return { [BASE]: answer, ...extra };
