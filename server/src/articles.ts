@@ -57,9 +57,11 @@ function rememberedHome(store: ArticlesStore, capacity = 64): (start: number) =>
     let answer = remembered.get(start);
     if (answer === undefined) {
       // The app takes the categories from the first page only.
-      answer = store.homePage(start, start === 0).then(homeAnswer);
-      remembered.set(start, answer);
-      answer.catch(() => remembered.delete(start));
+      const reading = store.homePage(start, start === 0).then(homeAnswer);
+      // A failed read is not remembered.
+      reading.catch(() => remembered.get(start) === reading && remembered.delete(start));
+      remembered.set(start, reading);
+      answer = reading;
     }
     return answer;
   };
