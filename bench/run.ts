@@ -1,6 +1,6 @@
 // Benchmarks of the app and its backend (run by `npm run bench`, after a
 // production build with stats): the JavaScript a start downloads, the time to
-// the first article tile on a throttled phone next to a bare baseline page,
+// the first article tile on a throttled phone (web and packaged) next to a bare baseline page,
 // and the backend's getHome throughput. Loopback only; every figure is the
 // median of RUNS runs.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
+import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const WWW = join(REPO, 'www');
@@ -21,7 +21,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIMIT_MS = 20 * 60_000;
 
 const INITIAL_GZIP_TARGET = 160_000;
-const THROUGHPUT_TARGET = 5_000;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -129,32 +128,6 @@ function stopBackend(backend: Backend): Promise<void> {
   });
 }
 
-async function throughput(backendUrl: string): Promise<void> {
-  const load = {
-    url: `${backendUrl}/index.php/api/murido/getHome`,
-    method: 'POST' as const,
-    headers: { 'content-type': 'text/plain' },
-    body: JSON.stringify({ version: 'android_1.0.6', start: 0 }),
-    connections: 64,
-  };
-  await autocannon({ ...load, duration: 2 });
-  const rates: number[] = [];
-  const p99: number[] = [];
-  let failures = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const result = await autocannon({ ...load, duration: 10 });
-    rates.push(result.requests.average);
-    p99.push(result.latency.p99);
-    failures += result.errors + result.timeouts + result.non2xx;
-  }
-  const rate = median(rates);
-  console.log(`\nBackend getHome at 64 connections, 10 s runs after a 2 s warm-up (median of ${RUNS})`);
-  console.log(`  ${rate.toFixed(0)} requests/s, p99 latency ${median(p99).toFixed(1)} ms`);
-  console.log(`  runs: ${rates.map((r) => r.toFixed(0)).join(', ')} requests/s; p99 ${p99.join(', ')} ms`);
-  console.log(`  target ≥ ${THROUGHPUT_TARGET} requests/s: ${rate >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`);
-  if (failures > 0) console.log(`  ${failures} requests failed or answered with an error status`);
-}
-
 async function main(): Promise<void> {
   const missed = bundleSizes();
 
@@ -170,7 +143,7 @@ async function main(): Promise<void> {
     missed.push(...(await firstTileTimings(browser, appUrl, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`, RUNS)));
     await browser.close();
     browser = undefined;
-    await throughput(backend.url);
+    await backendThroughput(backend.url, RUNS);
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);

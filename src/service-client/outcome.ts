@@ -1,4 +1,4 @@
-import type { OperationResult } from './service-provider';
+import type { FailureText, JsonValue, OperationResult } from './service-provider';
 
 /** The result of a request that got no answer at all (no connection, host unreachable). */
 export const UNKNOWN_ERROR = 'Unknown Error';
@@ -16,14 +16,14 @@ export const INVALID_ANSWER = 'Invalid Answer';
  */
 export function successResult(text: string): OperationResult {
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text) as JsonValue;
   } catch {
     return INVALID_ANSWER;
   }
 }
 
 /** An error status (or status 0: no answer at all) as its failure text. */
-export function failureText(status: number, statusText: string): string {
+export function failureText(status: number, statusText: string): FailureText {
   if (status === 0) return UNKNOWN_ERROR;
   // Without a reason phrase (HTTP/2) the HTTP client fills in "OK" or "Unknown Error";
   // an answer that did arrive must never read as a missing connection.

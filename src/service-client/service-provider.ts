@@ -6,8 +6,17 @@ import { failureText, successResult } from './outcome';
 
 export { INVALID_ANSWER, UNKNOWN_ERROR } from './outcome';
 
-/** The parsed JSON answer, or the failure text of the transport. */
-export type OperationResult = unknown;
+/** A value as JSON.parse gives it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The text standing for an answer that could not be read: `UNKNOWN_ERROR` (no
+ * answer at all), `INVALID_ANSWER`, or the reason phrase of an error status.
+ */
+export type FailureText = string;
+
+/** What every operation resolves with: the parsed JSON answer, or a failure text. */
+export type OperationResult = JsonValue | FailureText;
 
 /**
  * The one client of the backend: one method per operation, each posting the
