@@ -33,6 +33,7 @@ const gzipSize = (file: string) => gzipSync(readFileSync(join(WWW, file)), { lev
 interface Output {
   bytes: number;
   entryPoint?: string;
+  inputs?: Record<string, unknown>;
   imports: { path: string; kind: string }[];
 }
 
@@ -73,9 +74,11 @@ function bundleSizes(): string[] {
 
   // What opening a screen first downloads: its chunk and the lazy chunks it imports statically.
   const needs = (file: string) => [...staticClosure(file)].filter((f) => !loadedAtStart.has(f));
+  // A screen's chunk is the one holding its page module (merged chunks keep no entry point).
+  const pagesIn = (file: string) =>
+    Object.keys(outputs[file].inputs ?? {}).flatMap((input) => /^src\/pages\/([^/]+)\/\1\.page\.ts$/.exec(input)?.[1] ?? []);
   const screens = lazy
-    .map((file) => ({ file, segment: /^src\/pages\/([^/]+)\/\1\.page\.ts$/.exec(outputs[file].entryPoint ?? '')?.[1] }))
-    .filter((chunk): chunk is { file: string; segment: string } => chunk.segment !== undefined)
+    .flatMap((file) => pagesIn(file).map((segment) => ({ file, segment })))
     .sort((a, b) => a.segment.localeCompare(b.segment));
   console.log('\nLazy chunks of the screens: own chunk, and with the shared lazy chunks its first opening needs');
   for (const { file, segment } of screens) {
@@ -94,11 +97,11 @@ function bundleSizes(): string[] {
   }
 
   // Every screen in src/pages/<segment>/ must stay a chunk of its own that the start does not load.
-  const built = new Set(screens.map((chunk) => chunk.segment));
+  const own = new Set(screens.filter(({ file }) => pagesIn(file).length === 1).map((chunk) => chunk.segment));
   const pages = readdirSync(join(REPO, 'src', 'pages'), { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
     .map((entry) => entry.name);
-  for (const segment of pages.filter((name) => !built.has(name))) {
+  for (const segment of pages.filter((name) => !own.has(name))) {
     missed.push(`the screen ${segment} is not a lazily loaded chunk of its own`);
   }
   return missed;

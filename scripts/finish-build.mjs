@@ -3,9 +3,12 @@
 //    rest are then discovered one round trip later. Every static import of main
 //    gets a modulepreload hint, followed by hints for the chunks the start loads
 //    on demand (the home feed and all it imports, the store and splash-screen
-//    plugins): the link stays busy from the first byte on, and the browser still
-//    fetches main's own imports first. (Measured with npm run bench: faster than
-//    hinting the home feed's chunks only once main runs, which left the link idle.)
+//    plugins), and last the alert component, loaded on first use: the link stays
+//    busy from the first byte on, and the browser still fetches main's own
+//    imports first. (Measured with npm run bench: faster than hinting the home
+//    feed's chunks only once main runs, which left the link idle.) The build
+//    merges small chunks (NG_BUILD_OPTIMIZE_CHUNKS in npm run build): fewer
+//    files, fewer round trips.
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots) is bundled with the build's own settings and
 //    put into index.html in place of its <script src="early-home.js"> tag, so
@@ -28,30 +31,38 @@ mkdirSync(join(repo, '.angular'), { recursive: true });
 renameSync(join(www, 'stats.json'), statsFile);
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
-/** Every chunk whose entry point matches, with all it imports statically. */
-const closure = (entries) => {
+/**
+ * Every chunk holding a module that matches, with all it imports statically.
+ * Chunks are found by the modules in them: merged chunks keep no entry point.
+ */
+const closure = (modules) => {
   const files = new Set();
   const visit = (file) => {
     if (files.has(file)) return;
     files.add(file);
     for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
   };
-  for (const [file, { entryPoint }] of Object.entries(outputs)) {
-    if (file.endsWith('.js') && entries.some((entry) => entry.test(entryPoint ?? ''))) visit(file);
+  for (const [file, { inputs }] of Object.entries(outputs)) {
+    if (file.endsWith('.js') && Object.keys(inputs ?? {}).some((input) => modules.some((module) => module.test(input)))) visit(file);
   }
   return files;
 };
 const initial = closure([/^src\/main\.ts$/]);
-const onDemand = [
+const start = [
   ...closure([
     /^src\/pages\/menu\/menu\.page\.ts$/,
     /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
   ]),
 ].filter((file) => !initial.has(file));
+// The alert controller is loaded on first use; an answer may bring an alert at any time, also offline.
+const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/alert-controller\.js$/])].filter(
+  (file) => !initial.has(file) && !start.includes(file),
+);
+const onDemand = [...start.sort(), ...alerts.sort()];
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
-const hints = [...[...initial].sort(), ...onDemand.sort()]
+const hints = [...[...initial].sort(), ...onDemand]
   .filter((file) => !file.startsWith('main-') && !index.includes(`"${file}"`))
   .map((file) => `<link rel="modulepreload" href="${file}">`)
   .join('');

@@ -1,7 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ALERT_CONTROLLER } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -43,7 +43,7 @@ interface AlertForm {
  */
 @Injectable({ providedIn: 'root' })
 export class Reactions {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERT_CONTROLLER);
   private readonly loadings = inject(LoadingController);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
@@ -140,7 +140,7 @@ export class Reactions {
   }
 
   private async show(form: AlertForm): Promise<string | undefined> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: form.header,
       message: form.html,
       buttons: form.buttons.map((text) => ({ text, role: text })),
