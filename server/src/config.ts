@@ -10,6 +10,8 @@ export interface Settings {
   /** Browser origins allowed to call the backend from another origin. */
   corsOrigins: string[];
   logger: boolean;
+  /** The try-out discussion is closed: its sign-in answers `to_trial`. */
+  tryoutClosed: boolean;
 }
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,6 +26,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logger: ['1', 'true', 'on'].includes((env.LOG ?? '').toLowerCase()),
+    tryoutClosed: ['1', 'true', 'on'].includes((env.TRYOUT_CLOSED ?? '').toLowerCase()),
   };
 }
 
