@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
+import { codeDigest } from './tryout-store.ts';
 import { DISCUSSIONS, GROUP_SIZE, GROUPS, SECTION_TITLES, TRYOUT_ID, type Discussion, type QuestionGroup } from './tryout-discussions.ts';
 
 export interface DemoParticipant {
@@ -22,11 +22,6 @@ export const DEMO_PARTICIPANTS: DemoParticipant[] = [
   { code: '865302', accountId: 2105, name: 'Nur Aisyah', examGroup: 3 },
   { code: '947160', accountId: 2106, name: 'Fajar Nugroho', examGroup: 3 },
 ];
-
-/** What a sign-in looks a code up by (see tryout-store.ts). */
-export function codeDigest(code: string): Buffer {
-  return createHash('sha256').update(code, 'utf8').digest();
-}
 
 /** The app asks for `<id_soal>.jpg`, so a card's file is named by its number alone. */
 export const discussionPicture = (number: number): string => `${number}.jpg`;

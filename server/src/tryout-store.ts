@@ -1,5 +1,5 @@
+import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
-import { codeDigest } from './seed-tryout.ts';
 
 /**
  * Wrong codes one client address may try: a bucket of `burst` tries that
@@ -39,6 +39,11 @@ export interface TryoutStore {
   /** Ends every open session of the code's participant; how many, or undefined for an unknown code. */
   endSessions(code: string, nowMs: number): Promise<number | undefined>;
   participants(): Promise<ParticipantRow[]>;
+}
+
+/** What a participant code is looked up by. */
+export function codeDigest(code: string): Buffer {
+  return createHash('sha256').update(code, 'utf8').digest();
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -82,7 +87,7 @@ export function tryoutStore(db: Db): TryoutStore {
   const endOpenSessions = db.prepare<[string, number]>(
     'UPDATE tryout_sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL',
   );
-  const allParticipants = db.prepare<[], ParticipantRow & { signedIn: number }>(
+  const allParticipants = db.prepare<[], Omit<ParticipantRow, 'signedIn'> & { signedIn: number }>(
     `SELECT code, account_id AS accountId, name, exam_group AS examGroup,
             EXISTS (SELECT 1 FROM tryout_sessions s WHERE s.account_id = p.account_id AND s.ended_at IS NULL) AS signedIn
      FROM tryout_participants p ORDER BY exam_group, code`,

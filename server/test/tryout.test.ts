@@ -186,7 +186,13 @@ describe('ending a session', () => {
         env: { ...process.env, DATA_DIR: server.dataDir },
       });
 
-    expect((await run('end', p.code)).stdout).toContain(`Sesi peserta ${p.code} diakhiri (2).`);
+    const [{ open }] = server.query<{ open: number }>(
+      'SELECT count(*) AS open FROM tryout_sessions WHERE account_id = ? AND ended_at IS NULL',
+      p.accountId,
+    );
+    expect(open).toBeGreaterThanOrEqual(tokens.length);
+    expect((await run('end', p.code)).stdout).toBe(`Sesi peserta ${p.code} diakhiri (${open}).\n`);
+    expect((await run('end', p.code)).stdout).toBe(`Peserta ${p.code} tidak sedang masuk.\n`);
     for (const token of tokens) {
       expect((await server.post('pembahasan1', { version: VERSION, token })).body).toEqual([{ log_out: ENDED_TEXT }]);
       expect((await pictures(server, token, 1)).body).toEqual([{ log_out: ENDED_TEXT }]);

@@ -59,7 +59,8 @@ describe('PembahasanPage', () => {
     await open();
     expect(host.querySelector('app-tryout-toolbar ion-menu-button')).not.toBeNull();
     expect(host.querySelector('app-tryout-toolbar ion-title img')!.getAttribute('src')).toBe('assets/imgs/ujiverso1.png');
-    expect(host.querySelector('app-tryout-toolbar ion-button.info')!.getAttribute('aria-label')).toBe('Informasi');
+    const info = host.querySelector('app-tryout-toolbar ion-button.info')!;
+    expect(info.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Informasi');
     expect(host.querySelector('ion-content img.logo')!.getAttribute('src')).toBe('assets/imgs/ujiverso.png');
     expect(host.querySelector('ion-button.tryout')!.textContent!.trim()).toBe('Try Out Perdana SBMPTN 2019');
     expect(host.querySelector('ion-button.login')!.textContent!.trim()).toBe('Log In Perdana');

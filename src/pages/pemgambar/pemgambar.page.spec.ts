@@ -82,7 +82,7 @@ describe('PemgambarPage', () => {
   it('shows each tile as its numbers and title, in the order of the groups', async () => {
     await open({ ku: 3, token: 'tok' });
     expect(tiles()).toEqual(GROUPS.map(([, , from, to, title]) => [`${from} - ${to}`, title]));
-    expect(host.querySelector('.kepala')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('List Pembahasan Try Out SBMPTN 2019 Perdana');
+    expect([...host.querySelectorAll('.kepala b')].map((b) => b.textContent)).toEqual(['List Pembahasan', 'Try Out SBMPTN 2019', 'Perdana']);
   });
 
   it.each([
