@@ -141,12 +141,12 @@ describe('PembahasanPage', () => {
     expect(f.reactions.overlays[0].closed).toBe(true);
   });
 
-  it('stores the three try-out keys in order, then hands over to the question groups', async () => {
+  it('stores the three try-out keys in order, reads the token back, then hands over to the question groups', async () => {
     await open();
     f.session.values.set('token', 'member');
     await answerWith([{ token_ujiverso: 'tok', id_ujiverso: 2101, ku: '1', pesan: 'Selamat datang' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(f.session.log.slice(1)).toEqual(['set id_ujiverso 2101', 'set token_ujiverso "tok"', 'set ku_perdana "1"']);
+    expect(f.session.log.slice(1)).toEqual(['set id_ujiverso 2101', 'set token_ujiverso "tok"', 'set ku_perdana "1"', 'get token_ujiverso']);
     expect(f.nav.log).toEqual([{ kind: 'setRoot', name: 'PemgambarPage', params: undefined }]);
     expect(f.reactions.alerts).toEqual([]);
     expect(f.session.values.get('token')).toBe('member');

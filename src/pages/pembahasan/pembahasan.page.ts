@@ -92,13 +92,17 @@ export class PembahasanPage {
     }
   }
 
-  /** The question groups read the exam group from the store, so they open once all three writes are done. */
+  /**
+   * The question groups read the exam group and the token from the store, so they open
+   * once all three writes are done and the token reads back.
+   */
   private async keepSession(idMember: unknown, newToken: unknown, kelompok_ujian: unknown): Promise<void> {
     await Promise.all([
       this.session.set('id_ujiverso', storable(idMember)),
       this.session.set('token_ujiverso', storable(newToken)),
       this.session.set('ku_perdana', storable(kelompok_ujian)),
     ]);
+    await this.session.get('token_ujiverso');
     await this.nav.setRoot('PemgambarPage');
   }
 }
