@@ -44,12 +44,15 @@ export class PemgambarPage {
   readonly hiddenSoshum = signal<boolean | undefined>(undefined);
   dataPem: OperationResult | undefined;
 
-  /** The sections shown, in order; the general one always. */
-  protected readonly sections = computed(() => [
-    { key: 'tkpa', title: 'TKPA', groups: [...this.tpa(), ...this.tkpa()] },
-    ...(this.hiddenSaintek() ? [] : [{ key: 'saintek', title: 'TKD Saintek', groups: this.saintek() }]),
-    ...(this.hiddenSoshum() ? [] : [{ key: 'soshum', title: 'TKD Soshum', groups: this.soshum() }]),
-  ]);
+  /** The sections shown, in order; the general one always, once the groups are built from the stored exam group. */
+  protected readonly sections = computed(() => {
+    if (this.tpa().length === 0) return [];
+    return [
+      { key: 'tkpa', title: 'TKPA', groups: [...this.tpa(), ...this.tkpa()] },
+      ...(this.hiddenSaintek() ? [] : [{ key: 'saintek', title: 'TKD Saintek', groups: this.saintek() }]),
+      ...(this.hiddenSoshum() ? [] : [{ key: 'soshum', title: 'TKD Soshum', groups: this.soshum() }]),
+    ];
+  });
 
   constructor() {
     void this.cekMember();
