@@ -5,6 +5,8 @@ import { contactOperations, serveApp, servePictures } from './assets.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { picturesStore } from './pictures-store.ts';
+import { tryoutOperations } from './tryout.ts';
+import { tryoutStore } from './tryout-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
 
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
@@ -20,6 +22,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
+    tryoutOperations(app, tryoutStore(db), { minVersion: settings.minVersion, closed: settings.tryoutClosed });
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
+import { seedTryoutPictures, seedTryoutRows } from './seed-tryout.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
@@ -159,4 +160,7 @@ export interface Seed {
 }
 
 /** Seeds by migration number (`migrations/NNN_<area>.sql`). */
-export const SEEDS: ReadonlyMap<number, Seed> = new Map([[1, { pictures: articlePictures, rows: articleRows }]]);
+export const SEEDS: ReadonlyMap<number, Seed> = new Map([
+  [1, { pictures: articlePictures, rows: articleRows }],
+  [3, { pictures: seedTryoutPictures, rows: seedTryoutRows }],
+]);

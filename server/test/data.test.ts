@@ -73,7 +73,11 @@ describe('database', () => {
     const db = new Database(join(dir, 'murido.sqlite'));
     const triggers = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
     for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger}`);
-    db.exec('DROP TABLE feed_version; DROP TABLE migrations; PRAGMA user_version = 1');
+    db.pragma('foreign_keys = OFF');
+    const reading = ['categories', 'articles', 'ads', 'system_pictures'];
+    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all();
+    for (const table of tables.filter((name) => !reading.includes(name))) db.exec(`DROP TABLE ${table}`);
+    db.exec('PRAGMA user_version = 1');
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
     db.close();
 

@@ -82,19 +82,6 @@ describe('doLoginTO1', () => {
   });
 });
 
-describe('the closed discussion', () => {
-  const closed = useServer({ tryoutClosed: true });
-
-  it.each([
-    ['a right code', demo(3).code, VERSION, { to_trial: CLOSED_TEXT }],
-    ['a wrong code', '111111', VERSION, { to_trial: CLOSED_TEXT }],
-    ['an outdated app', demo(3).code, 'android_1.0.5', { to_trial: CLOSED_TEXT, update: UPDATE_TEXT }],
-  ])('answers to_trial to %s and opens no session', async (_, code, version, answer) => {
-    expect((await closed.post('doLoginTO1', { soal: code, kode: code, version })).body).toEqual(answer);
-    expect(closed.query('SELECT * FROM tryout_sessions')).toEqual([]);
-  });
-});
-
 describe('pembahasan1', () => {
   it('confirms an open session', async () => {
     const p = demo(1);
@@ -209,22 +196,30 @@ describe('ending a session', () => {
   }, 30_000);
 });
 
-describe('slowing down wrong codes', () => {
+describe('on a database of its own', () => {
   let db: Db;
   let app: FastifyInstance;
+  let closed: FastifyInstance;
   let dataDir: string;
   let clock = 0;
+
+  /** The try-out routes alone, on a clock of the test's own. */
+  function tryoutApp(isClosed: boolean): FastifyInstance {
+    const only = Fastify();
+    acceptRawBodies(only);
+    answerErrors(only);
+    tryoutOperations(only, tryoutStore(db), { minVersion: VERSION, closed: isClosed }, () => clock);
+    return only;
+  }
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'murido-tryout-'));
     db = await openDatabase(dataDir);
-    app = Fastify();
-    acceptRawBodies(app);
-    answerErrors(app);
-    tryoutOperations(app, tryoutStore(db), { minVersion: VERSION, closed: false }, () => clock);
+    app = tryoutApp(false);
+    closed = tryoutApp(true);
   });
   afterAll(async () => {
-    await app.close();
+    await Promise.all([app.close(), closed.close()]);
     db.close();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -241,49 +236,68 @@ describe('slowing down wrong codes', () => {
   const wrong = (from: string) => attempt('123456', from);
   const right = demo(1).code;
 
-  it('gives an address its burst of wrong codes, then refuses every code until a try has refilled', async () => {
-    clock = 1_000_000;
-    for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.0.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
-    expect(await wrong('10.0.0.1')).toEqual({ pesan: slowedDownText(CODE_TRIES.refillMs) });
-    // Even the right code is not looked at, or the slowing down would tell right from wrong.
-    expect(await attempt(right, '10.0.0.1')).toEqual({ pesan: slowedDownText(CODE_TRIES.refillMs) });
-    expect(slowedDownText(CODE_TRIES.refillMs)).toBe('Terlalu banyak kode peserta yang salah. Silakan coba lagi dalam 6 menit.');
-
-    expect((await attempt(right, '10.0.0.2')).token_ujiverso).toMatch(/^[0-9a-f]{64}$/);
-    expect(await wrong('10.0.0.2')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
-
-    clock += CODE_TRIES.refillMs - 60_000;
-    expect(await wrong('10.0.0.1')).toEqual({ pesan: slowedDownText(60_000) });
-    clock += 60_000;
-    expect(await wrong('10.0.0.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
-    expect((await wrong('10.0.0.1')).pesan).toBe(slowedDownText(CODE_TRIES.refillMs));
+  describe('with the discussion closed', () => {
+    it.each([
+      ['a right code', demo(3).code, VERSION, { to_trial: CLOSED_TEXT }],
+      ['a wrong code', '111111', VERSION, { to_trial: CLOSED_TEXT }],
+      ['an outdated app', demo(3).code, 'android_1.0.5', { to_trial: CLOSED_TEXT, update: UPDATE_TEXT }],
+    ])('answers to_trial to %s and opens no session', async (_, code, version, answer) => {
+      const { statusCode, body } = await closed.inject({
+        method: 'POST',
+        url: '/index.php/api/murido/doLoginTO1',
+        payload: JSON.stringify({ soal: code, kode: code, version }),
+      });
+      expect([statusCode, JSON.parse(body)]).toEqual([200, answer]);
+      expect(db.prepare('SELECT * FROM tryout_sessions').all()).toEqual([]);
+    });
   });
 
-  it('lets an address try at most 20 codes in its first hour and 10 in each hour after', async () => {
-    const start = 50_000_000;
-    const hour = 60 * 60_000;
-    /** Tries a wrong code every 30 s from `fromMs` up to and including `toMs`; how many were looked at. */
-    const triesBetween = async (fromMs: number, toMs: number) => {
-      let allowed = 0;
-      for (clock = fromMs; clock <= toMs; clock += 30_000) {
-        if ((await wrong('10.0.1.1')).pesan === UNKNOWN_CODE_TEXT) allowed++;
-      }
-      return allowed;
-    };
-    expect(await triesBetween(start, start + hour)).toBe(20);
-    expect(await triesBetween(start + hour + 30_000, start + 2 * hour)).toBe(10);
-  });
+  describe('slowing down wrong codes', () => {
 
-  it('a right code spends no try, however often it is used', async () => {
-    clock = 90_000_000;
-    for (let i = 0; i < 3 * CODE_TRIES.burst; i++) expect((await attempt(right, '10.0.2.1')).token_ujiverso).toBeDefined();
-    for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.2.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
-    expect((await wrong('10.0.2.1')).pesan).toBe(slowedDownText(CODE_TRIES.refillMs));
-  });
+    it('gives an address its burst of wrong codes, then refuses every code until a try has refilled', async () => {
+      clock = 1_000_000;
+      for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.0.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
+      expect(await wrong('10.0.0.1')).toEqual({ pesan: slowedDownText(CODE_TRIES.refillMs) });
+      // Even the right code is not looked at, or the slowing down would tell right from wrong.
+      expect(await attempt(right, '10.0.0.1')).toEqual({ pesan: slowedDownText(CODE_TRIES.refillMs) });
+      expect(slowedDownText(CODE_TRIES.refillMs)).toBe('Terlalu banyak kode peserta yang salah. Silakan coba lagi dalam 6 menit.');
 
-  it('parallel wrong codes from one address get no more than its tries', async () => {
-    clock = 130_000_000;
-    const answers = await Promise.all(Array.from({ length: 3 * CODE_TRIES.burst }, () => wrong('10.0.3.1')));
-    expect(answers.filter((a) => a.pesan === UNKNOWN_CODE_TEXT)).toHaveLength(CODE_TRIES.burst);
+      expect((await attempt(right, '10.0.0.2')).token_ujiverso).toMatch(/^[0-9a-f]{64}$/);
+      expect(await wrong('10.0.0.2')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
+
+      clock += CODE_TRIES.refillMs - 60_000;
+      expect(await wrong('10.0.0.1')).toEqual({ pesan: slowedDownText(60_000) });
+      clock += 60_000;
+      expect(await wrong('10.0.0.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
+      expect((await wrong('10.0.0.1')).pesan).toBe(slowedDownText(CODE_TRIES.refillMs));
+    });
+
+    it('lets an address try at most 20 codes in its first hour and 10 in each hour after', async () => {
+      const start = 50_000_000;
+      const hour = 60 * 60_000;
+      /** Tries a wrong code every 30 s from `fromMs` up to and including `toMs`; how many were looked at. */
+      const triesBetween = async (fromMs: number, toMs: number) => {
+        let allowed = 0;
+        for (clock = fromMs; clock <= toMs; clock += 30_000) {
+          if ((await wrong('10.0.1.1')).pesan === UNKNOWN_CODE_TEXT) allowed++;
+        }
+        return allowed;
+      };
+      expect(await triesBetween(start, start + hour)).toBe(20);
+      expect(await triesBetween(start + hour + 30_000, start + 2 * hour)).toBe(10);
+    });
+
+    it('a right code spends no try, however often it is used', async () => {
+      clock = 90_000_000;
+      for (let i = 0; i < 3 * CODE_TRIES.burst; i++) expect((await attempt(right, '10.0.2.1')).token_ujiverso).toBeDefined();
+      for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.2.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
+      expect((await wrong('10.0.2.1')).pesan).toBe(slowedDownText(CODE_TRIES.refillMs));
+    });
+
+    it('parallel wrong codes from one address get no more than its tries', async () => {
+      clock = 130_000_000;
+      const answers = await Promise.all(Array.from({ length: 3 * CODE_TRIES.burst }, () => wrong('10.0.3.1')));
+      expect(answers.filter((a) => a.pesan === UNKNOWN_CODE_TEXT)).toHaveLength(CODE_TRIES.burst);
+    });
   });
 });

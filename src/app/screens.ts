@@ -40,4 +40,7 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> 
   ArtikelPage: () => import('../pages/artikel/artikel.page').then((m) => m.ArtikelPage),
   KontakPage: () => import('../pages/kontak/kontak.page').then((m) => m.KontakPage),
   UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
+  PembahasanPage: () => import('../pages/pembahasan/pembahasan.page').then((m) => m.PembahasanPage),
+  PemgambarPage: () => import('../pages/pemgambar/pemgambar.page').then((m) => m.PemgambarPage),
+  PemhasilPage: () => import('../pages/pemhasil/pemhasil.page').then((m) => m.PemhasilPage),
 };

@@ -153,6 +153,58 @@ describe('Reactions', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: next, params: undefined }]);
   });
 
+  describe('the try-out sign-out', () => {
+    const MEMBER_KEYS = ['email', 'id_murido', 'nama', 'token'];
+    beforeEach(() => {
+      for (const key of ['token', 'id_murido', 'nama', 'email', 'id_ujiverso', 'token_ujiverso', 'ku_perdana'] as const) {
+        session.values.set(key, 'v');
+      }
+    });
+    const kept = () => [...session.values.keys()].sort();
+
+    it('1000 ms after its overlay opened, removes only the try-out keys, makes the sign-in root and closes the overlay', async () => {
+      let tokenWhenRoot: unknown = 'not yet';
+      vi.spyOn(nav, 'setRoot').mockImplementation(async () => {
+        tokenWhenRoot = session.values.get('token_ujiverso');
+        return true;
+      });
+      const done = reactions.tryoutSignOut();
+      await flush();
+      expect(loadings.map((l) => [l.options.message, l.presented])).toEqual([['Harap Tunggu Permintaan Anda Sedang Di Proses', true]]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect([session.clears, loadings[0].dismissals, kept()]).toEqual([[], 0, [...MEMBER_KEYS, 'id_ujiverso', 'ku_perdana', 'token_ujiverso'].sort()]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(session.clears).toEqual(['tryout']);
+      expect(kept()).toEqual(MEMBER_KEYS);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('PembahasanPage');
+      // The sign-in screen reads its token at creation: the removal is already issued by then.
+      expect(tokenWhenRoot).toBeUndefined();
+      expect(loadings[0].dismissals).toBe(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(loadings[0].dismissals).toBe(1);
+    });
+
+    it('the forced variant shows the answer text and signs out of the try-out only after Ok, never clearing the member', async () => {
+      void reactions.forcedTryoutSignOut('Sesi pembahasan berakhir');
+      const alert = await opened();
+      expect(alert.options).toMatchObject({
+        header: 'Information',
+        message: 'Sesi pembahasan berakhir',
+        buttons: [{ text: 'Ok', role: 'Ok' }],
+        backdropDismiss: false,
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([session.clears, nav.log, loadings]).toEqual([[], [], []]);
+      await alert.finishClosing('Ok');
+      expect(loadings).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.clears).toEqual(['tryout']);
+      expect(kept()).toEqual(MEMBER_KEYS);
+      expect(nav.log).toEqual([{ kind: 'setRoot', name: 'PembahasanPage', params: undefined }]);
+    });
+  });
+
   describe('answered', () => {
     it('hands any answer through untouched, failure texts included', async () => {
       for (const result of [{ view: 1 }, [], 'Internal Server Error', 'Invalid Answer', null]) {

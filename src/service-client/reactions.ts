@@ -16,6 +16,10 @@ export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
 
+/** The try-out sign-out: its overlay, and the delay after which the session is cleared. */
+export const TRYOUT_SIGN_OUT_OVERLAY_MS = 2000;
+export const TRYOUT_SIGN_OUT_AFTER_MS = 1000;
+
 /**
  * The outcome of waiting for a call. Only an answered call carries a result to
  * read; a missing connection has been dealt with already and leaves nothing to read.
@@ -128,6 +132,26 @@ export class Reactions {
     // The removals are queued before any read the next screen makes, so it need not wait for them.
     void this.session.clearMember();
     await this.nav.setRoot(next);
+  }
+
+  /**
+   * The try-out sign-out: behind its overlay, 1000 ms later, the try-out session
+   * is cleared and the try-out sign-in becomes root; the member session stays.
+   */
+  async tryoutSignOut(): Promise<void> {
+    const overlay = this.loading(TRYOUT_SIGN_OUT_OVERLAY_MS);
+    await new Promise<void>((later) => setTimeout(later, TRYOUT_SIGN_OUT_AFTER_MS));
+    // The removals are queued before the sign-in screen reads its token, so it finds none and shows its form.
+    void this.session.clearTryout();
+    const root = this.nav.setRoot('PembahasanPage');
+    overlay.close();
+    await root;
+  }
+
+  /** The backend ended the try-out session: the same alert as the member variant, then the try-out sign-out. */
+  async forcedTryoutSignOut(text: string): Promise<void> {
+    await this.ask(text, ['Ok']);
+    await this.tryoutSignOut();
   }
 
   /**

@@ -49,7 +49,7 @@ export class FakeService {
 }
 
 export interface ShownAlert {
-  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut';
+  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut' | 'forcedTryoutSignOut';
   text?: string;
   picture?: string;
   buttons?: string[];
@@ -71,6 +71,8 @@ export class FakeReactions {
   readonly overlays: FakeOverlay[] = [];
   readonly alerts: ShownAlert[] = [];
   updates = 0;
+  /** How often the try-out sign-out ran. */
+  tryoutSignOuts = 0;
   /** The label the next `ask` or `pictureMessage` resolves with; the first button when unset. */
   nextButton: string | undefined;
 
@@ -96,6 +98,8 @@ export class FakeReactions {
   updateRequired(): void { this.updates++; }
   async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
   async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text, next }); }
+  async forcedTryoutSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedTryoutSignOut', text }); }
+  async tryoutSignOut(): Promise<void> { this.tryoutSignOuts++; }
   readonly deferred = Reactions.prototype.deferred;
 }
 
