@@ -61,6 +61,7 @@ function endSessions(backend: Backend, code: string) {
 
 test('a group-1 student signs in, opens "Matematika", zooms a discussion, goes back and signs out', async ({ page }) => {
   const logins = recordRequests(page, 'doLoginTO1');
+  const checks = recordRequests(page, 'pembahasan1');
   await openTryout(page);
   const door = screen(page, 'pembahasan');
   await door.getByText('Try Out Perdana SBMPTN 2019', { exact: true }).waitFor();
@@ -104,6 +105,8 @@ test('a group-1 student signs in, opens "Matematika", zooms a discussion, goes b
   await viewer.locator('ion-back-button').tap();
   await viewer.waitFor({ state: 'detached' });
   expect(await groupTiles(screen(page, 'pemgambar')).count()).toBe(10);
+  // Back from the viewer is the same screen: no second session check.
+  expect(checks).toHaveLength(1);
 
   await stored(page).then((values) => expect(Object.keys(values)).toEqual(expect.arrayContaining(TRYOUT_KEYS)));
   await screen(page, 'pemgambar').locator('ion-button.power').tap();
