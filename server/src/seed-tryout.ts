@@ -24,7 +24,7 @@ export const DEMO_PARTICIPANTS: DemoParticipant[] = [
 ];
 
 /** The app asks for `<id_soal>.jpg`, so a card's file is named by its number alone. */
-export const discussionPicture = (number: number): string => `${number}.jpg`;
+const discussionPicture = (number: number): string => `${number}.jpg`;
 
 const WIDTH = 800;
 const MARGIN = 48;
@@ -54,7 +54,7 @@ function wrap(text: string, width: number): string[] {
 const ACCENT: Record<QuestionGroup['track'], string> = { umum: '#1b4f9c', saintek: '#0f6e4a', soshum: '#8a3b12' };
 
 /** A worked-discussion card: number and subject, the question, the worked steps, the answer. */
-export function discussionCard(number: number, group: QuestionGroup, discussion: Discussion): string {
+function discussionCard(number: number, group: QuestionGroup, discussion: Discussion): string {
   const accent = ACCENT[group.track];
   const shown = group.shownFirst + (number - group.first);
   const parts: string[] = [];

@@ -18,7 +18,7 @@ export interface TryoutSettings {
 }
 
 /** Tokens are handed out once and kept only as this digest. */
-export function tokenDigest(token: string): Buffer {
+function tokenDigest(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 

@@ -17,8 +17,8 @@ export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur
 export const INTERPRET_AFTER_MS = 1000;
 
 /** The try-out sign-out: its overlay, and the delay after which the session is cleared. */
-export const TRYOUT_SIGN_OUT_OVERLAY_MS = 2000;
-export const TRYOUT_SIGN_OUT_AFTER_MS = 1000;
+const TRYOUT_SIGN_OUT_OVERLAY_MS = 2000;
+const TRYOUT_SIGN_OUT_AFTER_MS = 1000;
 
 /**
  * The outcome of waiting for a call. Only an answered call carries a result to

@@ -11,7 +11,7 @@ import { SessionStore } from '../../session/session-store';
 import { pictureName, text } from '../shared/records';
 import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';
 
-export const VIEWER_TITLE = 'Pembahasan Ujiverso';
+const VIEWER_TITLE = 'Pembahasan Ujiverso';
 const OVERLAY_MS = 3750;
 /** The try-out whose discussions the app offers. */
 const ID_TO = 21;
