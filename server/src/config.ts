@@ -16,6 +16,8 @@ export interface Settings {
   mailFrom: string;
   /** Scheme and host that mailed links start with; empty for the backend's own address. */
   linkBase: string;
+  /** Password of the demo member that a new database gets. */
+  demoPassword: string;
   /** Milliseconds since 1970; tests set their own clock. */
   clock: () => number;
 }
@@ -35,6 +37,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Murido <no-reply@murido.id>',
     linkBase: (env.LINK_BASE ?? '').replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'murido123',
     clock: Date.now,
   };
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 /**
  * scrypt cost of new password hashes: N = 2^15, r = 8, p = 3 (32 MiB, one of
@@ -16,21 +16,32 @@ interface ScryptCost {
   p: number;
 }
 
-function derive(password: string, salt: Buffer, { log2N, r, p }: ScryptCost): Promise<Buffer> {
+function scryptOptions({ log2N, r, p }: ScryptCost) {
   const N = 2 ** log2N;
+  // Node refuses more than 32 MiB by default; scrypt needs 128·N·r bytes.
+  return { N, r, p, maxmem: 256 * N * r };
+}
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    // Node refuses more than 32 MiB by default; scrypt needs 128·N·r bytes.
-    scrypt(password, salt, KEY_BYTES, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password, salt, KEY_BYTES, scryptOptions(cost), (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
 /** `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, salt and key in base64. */
-export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_COST): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost);
+function written(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return ['scrypt', cost.log2N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return written(SCRYPT_COST, salt, await derive(password, salt, SCRYPT_COST));
+}
+
+/** For seed rows, which are written inside a synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  return written(SCRYPT_COST, salt, scryptSync(password, salt, KEY_BYTES, scryptOptions(SCRYPT_COST)));
 }
 
 const HASH_FORM = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
