@@ -10,7 +10,7 @@ import {
 } from './account-rules.ts';
 import type { Settings } from './config.ts';
 import { mailerFor } from './mail.ts';
-import type { Account, MembersStore } from './members-store.ts';
+import type { Account, ActivationCode, MembersStore } from './members-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
 import { minutes, slowdown, subjects } from './slowdown.ts';
@@ -18,8 +18,8 @@ import { isBelow, parseVersion, UPDATE_TEXT } from './version.ts';
 import { API_PREFIX, BadRequest, optionalTextField, readFields, type Answer, type Fields } from './wire.ts';
 
 const MINUTE_MS = 60_000;
-export const CODE_LIFETIME_MS = 30 * MINUTE_MS;
-export const RESET_LIFETIME_MS = 60 * MINUTE_MS;
+const CODE_LIFETIME_MS = 30 * MINUTE_MS;
+const RESET_LIFETIME_MS = 60 * MINUTE_MS;
 
 type AccountSettings = Pick<Settings, 'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock'>;
 
@@ -53,6 +53,8 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
   const { clock } = settings;
   const mailer = mailerFor(settings, store, clock);
   const linkBase = () => settings.linkBase || ownAddress(app);
+  // Made now, so that the first unknown address takes no longer than later ones.
+  void decoyHash();
   const logins = slowdown(store, 'login', clock);
   const codeAttempts = slowdown(store, 'code', clock);
   const isoNow = () => new Date(clock()).toISOString();
@@ -86,7 +88,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     );
   }
 
-  function freshCode(): { code: string; hash: { codeHash: Buffer; salt: Buffer; expiresAt: string } } {
+  function freshCode(): { code: string; hash: ActivationCode } {
     const code = newCode();
     const salt = newSalt();
     return { code, hash: { codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) } };
