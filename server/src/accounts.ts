@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   isDigits,
   isEmail,
@@ -14,8 +14,8 @@ import type { Account, ActivationCode, MembersStore } from './members-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
 import { minutes, slowdown, subjects } from './slowdown.ts';
-import { isBelow, parseVersion, UPDATE_TEXT } from './version.ts';
-import { API_PREFIX, BadRequest, optionalTextField, readFields, type Answer, type Fields } from './wire.ts';
+import { isBelow, parseVersion, versioned } from './version.ts';
+import { BadRequest, operation, optionalTextField, type Fields, type Handler } from './wire.ts';
 
 const MINUTE_MS = 60_000;
 const CODE_LIFETIME_MS = 30 * MINUTE_MS;
@@ -23,7 +23,7 @@ const RESET_LIFETIME_MS = 60 * MINUTE_MS;
 
 type AccountSettings = Pick<Settings, 'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock'>;
 
-type AccountHandler = (fields: Fields, request: FastifyRequest) => Promise<Answer | Answer[]>;
+type Records = Record<string, unknown>[];
 
 /** A text field; absent and null read as the empty text, other types are refused. */
 const text = (fields: Fields, name: string): string => optionalTextField(fields, name) ?? '';
@@ -94,7 +94,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return { code, hash: { codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) } };
   }
 
-  const doLogin: AccountHandler = async (fields, request) => {
+  const doLogin: Handler = async (fields, request) => {
     const email = text(fields, 'email');
     const password = text(fields, 'password');
     const confirmed = confirmation(fields);
@@ -118,13 +118,13 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return [{ token: token.token, id_murido: account.id, nama: account.nama, email: account.email }];
   };
 
-  const logOut: AccountHandler = async (fields) => {
+  const logOut: Handler = async (fields) => {
     const token = text(fields, 'token');
     if (token !== '') await store.endSession(token);
     return [{ success: TEXT.loggedOut }];
   };
 
-  const daftar: AccountHandler = async (fields) => {
+  const daftar: Handler = async (fields) => {
     const nama = text(fields, 'nama');
     const email = text(fields, 'email');
     const password = text(fields, 'password');
@@ -150,7 +150,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return [{ success: TEXT.registered }];
   };
 
-  const aktivasiAkun: AccountHandler = async (fields, request) => {
+  const aktivasiAkun: Handler = async (fields, request) => {
     const email = text(fields, 'email');
     const code = text(fields, 'code');
     if (email === '' || code === '') return [{ pesan: TEXT.activationMissing }];
@@ -180,14 +180,14 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
   };
 
   /** The account of a request's `email`, or the answer that refuses it. */
-  async function accountFor(fields: Fields): Promise<Account | Answer[]> {
+  async function accountFor(fields: Fields): Promise<Account | Records> {
     const email = text(fields, 'email');
     if (email === '') return [{ pesan: TEXT.emailMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
     return (await store.account(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
   }
 
-  const reAktivasi: AccountHandler = async (fields) => {
+  const reAktivasi: Handler = async (fields) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
     if (account.active) return [{ pesan: TEXT.alreadyActive }];
@@ -197,7 +197,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return [{ success: TEXT.codeResent }];
   };
 
-  const lupaPassword: AccountHandler = async (fields) => {
+  const lupaPassword: Handler = async (fields) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
     const token = newToken();
@@ -221,7 +221,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return sent ? [{ success: TEXT.resetSent }] : [{ pesan: TEXT.mailFailed }];
   };
 
-  const updatePassword: AccountHandler = async (fields, request) => {
+  const updatePassword: Handler = async (fields, request) => {
     const oldPass = text(fields, 'oldPass');
     const token = text(fields, 'token');
     const newPass = text(fields, 'newPass');
@@ -244,26 +244,23 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
   };
 
   const min = parseVersion(settings.minVersion);
-  if (!min) throw new Error(`minVersion "${settings.minVersion}" is not like "android_1.0.6"`);
-  const versioned =
-    (handler: AccountHandler): AccountHandler =>
+  /**
+   * An app too old for the answer would show only the update screen: nothing
+   * is done for it (no account made, no session started or ended, no mail).
+   * `versioned` then answers `{update}` in place of the empty list.
+   */
+  const forCurrentApps =
+    (handler: Handler): Handler =>
     async (fields, request) =>
-      isBelow(optionalTextField(fields, 'version'), min) ? { update: UPDATE_TEXT } : handler(fields, request);
+      min && isBelow(optionalTextField(fields, 'version'), min) ? [] : handler(fields, request);
+  const withVersion = (handler: Handler) => versioned(settings.minVersion, forCurrentApps(handler));
 
-  const operations: Record<string, AccountHandler> = {
-    doLogin: versioned(doLogin),
-    logOut,
-    daftar: versioned(daftar),
-    aktivasiAkun: versioned(aktivasiAkun),
-    reAktivasi: versioned(reAktivasi),
-    lupaPassword: versioned(lupaPassword),
-    updatePassword,
-  };
-  for (const [name, handler] of Object.entries(operations)) {
-    app.post(API_PREFIX + name, async (request, reply) => {
-      const answer = await handler(readFields(request.body), request);
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
-    });
-  }
+  operation(app, 'doLogin', withVersion(doLogin));
+  operation(app, 'logOut', logOut);
+  operation(app, 'daftar', withVersion(daftar));
+  operation(app, 'aktivasiAkun', withVersion(aktivasiAkun));
+  operation(app, 'reAktivasi', withVersion(reAktivasi));
+  operation(app, 'lupaPassword', withVersion(lupaPassword));
+  operation(app, 'updatePassword', updatePassword);
   passwordPage(app, store, clock);
 }

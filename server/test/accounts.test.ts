@@ -231,6 +231,12 @@ describe('doLogin', () => {
   });
 });
 
+describe('the demo member', () => {
+  it('is active on a new database and signs in with the default DEMO_PASSWORD', async () => {
+    expect(await api.login('demo@murido.id', 'murido123', 1)).toMatchObject({ nama: 'Murid Demo', email: 'demo@murido.id' });
+  });
+});
+
 describe('slowing down failed logins', () => {
   it('makes an address wait after five failures, doubling up to five minutes, never locking for longer', async () => {
     const { email, password } = await api.member();
