@@ -141,6 +141,14 @@ interface CodeRow {
   expires_at: string;
 }
 
+interface FailureUpdate {
+  kind: string;
+  subject: string;
+  count: number;
+  lastMs: number;
+  blockedUntil: number;
+}
+
 interface FailureRow {
   count: number;
   last_ms: number;
@@ -198,7 +206,7 @@ export function membersStore(db: Db): MembersStore {
   const failureRow = db.prepare<[string, string], FailureRow>(
     'SELECT count, last_ms, blocked_until FROM failures WHERE kind = ? AND subject = ?',
   );
-  const saveFailures = db.prepare<[{ kind: string; subject: string; count: number; lastMs: number; blockedUntil: number }]>(`
+  const saveFailures = db.prepare<[FailureUpdate]>(`
     INSERT INTO failures (kind, subject, count, last_ms, blocked_until)
     VALUES (@kind, @subject, @count, @lastMs, @blockedUntil)
     ON CONFLICT (kind, subject) DO UPDATE
@@ -336,9 +344,7 @@ export function membersStore(db: Db): MembersStore {
       insertMail.run(mail.recipient, mail.subject, mail.body, at);
     },
     async latestMails(limit) {
-      return mailRows
-        .all(limit)
-        .map((row) => ({ id: row.id, recipient: row.recipient, subject: row.subject, body: row.body, createdAt: row.created_at }));
+      return mailRows.all(limit).map(({ created_at, ...mail }) => ({ ...mail, createdAt: created_at }));
     },
   };
 }

@@ -7,7 +7,12 @@ const MINUTE_MS = 60_000;
  * 5 minutes between attempts: guessing gets slow while the owner never
  * waits more than a few minutes.
  */
-export const BY_EMAIL: SlowdownRule = { free: 5, firstWaitMs: MINUTE_MS, maxWaitMs: 5 * MINUTE_MS, forgetAfterMs: 15 * MINUTE_MS };
+export const BY_EMAIL: SlowdownRule = {
+  free: 5,
+  firstWaitMs: MINUTE_MS,
+  maxWaitMs: 5 * MINUTE_MS,
+  forgetAfterMs: 15 * MINUTE_MS,
+};
 
 /** One address may fail more often: a school's members share one. */
 export const BY_ADDRESS: SlowdownRule = { ...BY_EMAIL, free: 20 };
