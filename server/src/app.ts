@@ -29,7 +29,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
-    accountOperations(app, membersStore(db), settings);
+    const members = membersStore(db);
+    accountOperations(app, members, settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;
