@@ -6,7 +6,7 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export interface MailSettings {
+interface MailSettings {
   /** An SMTP server as a URL, e.g. `smtps://user:password@mail.example.com`; empty keeps mails in the outbox. */
   smtpUrl: string;
   /** The sender of every mail. */
@@ -14,11 +14,11 @@ export interface MailSettings {
 }
 
 /** Keeps each mail in the database, where `npm run mail` shows it. */
-export function outboxMailer(store: MembersStore, clock: () => number): Mailer {
+function outboxMailer(store: MembersStore, clock: () => number): Mailer {
   return { send: (mail) => store.keepMail(mail, new Date(clock()).toISOString()) };
 }
 
-export function smtpMailer({ smtpUrl, mailFrom }: MailSettings): Mailer {
+function smtpMailer({ smtpUrl, mailFrom }: MailSettings): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send({ recipient, subject, body }) {

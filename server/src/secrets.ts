@@ -76,7 +76,7 @@ export function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function sha256(text: string): Buffer {
+function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
@@ -108,7 +108,7 @@ export function readToken(token: string): SplitToken | undefined {
 
 /** Letters and digits that cannot be mistaken for one another when typed from a mail (no 0/O, 1/I). */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 export function newCode(): string {
   let code = '';

@@ -3,7 +3,7 @@ import type { Db } from './db.ts';
 import { hashPasswordSync } from './secrets.ts';
 
 /** A member ready to sign in on a new database; its password is the setting DEMO_PASSWORD. */
-export const DEMO_MEMBER = { nama: 'Murid Demo', email: 'demo@murido.id', noHp: '081234567890' } as const;
+const DEMO_MEMBER = { nama: 'Murid Demo', email: 'demo@murido.id', noHp: '081234567890' } as const;
 
 export function memberRows(db: Db, now: Date): void {
   db.prepare(`

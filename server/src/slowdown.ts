@@ -7,7 +7,7 @@ const MINUTE_MS = 60_000;
  * 5 minutes between attempts: guessing gets slow while the owner never
  * waits more than a few minutes.
  */
-export const BY_EMAIL: SlowdownRule = {
+const BY_EMAIL: SlowdownRule = {
   free: 5,
   firstWaitMs: MINUTE_MS,
   maxWaitMs: 5 * MINUTE_MS,
@@ -15,7 +15,7 @@ export const BY_EMAIL: SlowdownRule = {
 };
 
 /** One address may fail more often: a school's members share one. */
-export const BY_ADDRESS: SlowdownRule = { ...BY_EMAIL, free: 20 };
+const BY_ADDRESS: SlowdownRule = { ...BY_EMAIL, free: 20 };
 
 /** Attempts for one e-mail address from one client address, counted for both. */
 export function subjects(email: string, ip: string): Subject[] {
