@@ -40,4 +40,11 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> 
   ArtikelPage: () => import('../pages/artikel/artikel.page').then((m) => m.ArtikelPage),
   KontakPage: () => import('../pages/kontak/kontak.page').then((m) => m.KontakPage),
   UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  DaftarPage: () => import('../pages/daftar/daftar.page').then((m) => m.DaftarPage),
+  AktivasiPage: () => import('../pages/aktivasi/aktivasi.page').then((m) => m.AktivasiPage),
+  EmailPage: () => import('../pages/email/email.page').then((m) => m.EmailPage),
+  LupaPage: () => import('../pages/lupa/lupa.page').then((m) => m.LupaPage),
+  GantiPage: () => import('../pages/ganti/ganti.page').then((m) => m.GantiPage),
+  ProfilPage: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
 };
