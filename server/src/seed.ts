@@ -5,6 +5,7 @@ import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
+import { memberRows } from './seed-members.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
 const COMMITTED_PICTURES = new URL('../seed/', import.meta.url);
@@ -159,4 +160,7 @@ export interface Seed {
 }
 
 /** Seeds by migration number (`migrations/NNN_<area>.sql`). */
-export const SEEDS: ReadonlyMap<number, Seed> = new Map([[1, { pictures: articlePictures, rows: articleRows }]]);
+export const SEEDS: ReadonlyMap<number, Seed> = new Map([
+  [1, { pictures: articlePictures, rows: articleRows }],
+  [2, { rows: memberRows }],
+]);

@@ -73,7 +73,15 @@ describe('database', () => {
     const db = new Database(join(dir, 'murido.sqlite'));
     const triggers = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
     for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger}`);
-    db.exec('DROP TABLE feed_version; DROP TABLE migrations; PRAGMA user_version = 1');
+    db.pragma('foreign_keys = OFF');
+    const later = db
+      .prepare<[], string>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('categories', 'articles', 'ads', 'system_pictures')",
+      )
+      .pluck()
+      .all();
+    for (const table of later) db.exec(`DROP TABLE ${table}`);
+    db.exec('PRAGMA user_version = 1');
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
     db.close();
 
