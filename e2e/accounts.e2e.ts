@@ -6,6 +6,9 @@ import { alert, appTest, ask, closeAlert, screen, type Backend } from './support
 
 const test = appTest();
 
+// Every form waits for its answer and overlay as a member does (up to 5 s a step): the long roads need more time.
+const ROAD = { timeout: 120_000 };
+
 const VERSION = 'android_1.0.6';
 const MEMBER_KEYS = ['id_murido', 'token', 'nama', 'email'];
 
@@ -100,7 +103,7 @@ async function newPhone(browser: Browser, backend: Backend): Promise<Page> {
   return context.newPage();
 }
 
-test('a new member registers, activates with the mailed code, signs in, changes the password, signs out and in again', async ({ page, backend }) => {
+test('a new member registers, activates with the mailed code, signs in, changes the password, signs out and in again', ROAD, async ({ page, backend }) => {
   const email = freshEmail();
   const login = await openLogin(page);
   await login.getByText('disini.', { exact: true }).tap();
@@ -166,7 +169,7 @@ test('a new member registers, activates with the mailed code, signs in, changes 
   expect(await profil.locator('.nama').innerText()).toBe('Ani Lestari');
 });
 
-test('signing in on a second phone asks first; after "Ya" the first phone is signed out at its next password change', async ({ page, browser, backend }) => {
+test('signing in on a second phone asks first; after "Ya" the first phone is signed out at its next password change', ROAD, async ({ page, browser, backend }) => {
   const { email, password } = await member(backend);
   await openLogin(page);
   await signIn(page, email, password);
@@ -228,7 +231,7 @@ test('a forgotten password is reset through the mailed link, and the new one sig
   expect(JSON.parse((await memberKeys(page)).email!)).toBe(email);
 });
 
-test('a resend answer that comes after the member went back leaves the activation screen and its form alone', async ({ page, backend }) => {
+test('a resend answer that comes after the member went back leaves the activation screen and its form alone', ROAD, async ({ page, backend }) => {
   const email = freshEmail();
   await ask(backend, 'daftar', { nama: 'Citra', email, password: 'Rahasia1', version: VERSION, no_hp: '0812' });
   let release!: () => void;
