@@ -1,3 +1,4 @@
+import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,7 +17,7 @@ describe('Nav', () => {
     const navController = {
       navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
       navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
-      pop: async () => { calls.push(['pop', '', undefined]); },
+      pop: async () => { calls.push(['pop', '', undefined]); return true; },
     };
     const modals = {
       create: async (options: { componentProps: unknown }) => {
@@ -51,10 +52,26 @@ describe('Nav', () => {
   });
 
   it('does nothing for a screen that is not built', async () => {
-    expect(await nav.setRoot('ProfilPage')).toBe(false);
-    expect(await nav.push('LoginPage')).toBe(false);
-    expect(await nav.openModal('GambarPage')).toBeUndefined();
-    expect(calls).toEqual([]);
+    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
+    const built = { ...screens };
+    for (const name of ['ProfilPage', 'LoginPage', 'GambarPage']) delete screens[name];
+    try {
+      expect(await nav.setRoot('ProfilPage')).toBe(false);
+      expect(await nav.push('LoginPage')).toBe(false);
+      expect(await nav.openModal('GambarPage')).toBeUndefined();
+      expect(calls).toEqual([]);
+    } finally {
+      Object.assign(screens, built);
+    }
+  });
+
+  it('closes a given screen only while it is still open', async () => {
+    const screen = { destroyed: false } as DestroyRef;
+    expect(await nav.closeIfOpen(screen)).toBe(true);
+    expect(calls).toEqual([['pop', '', undefined]]);
+    (screen as { destroyed: boolean }).destroyed = true;
+    expect(await nav.closeIfOpen(screen)).toBe(false);
+    expect(calls).toHaveLength(1);
   });
 
   it('reads the parameter record of the navigation that creates the screen, else the history entry', () => {

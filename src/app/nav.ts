@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MODAL_CONTROLLER } from './ionic';
@@ -32,6 +32,15 @@ export class Nav {
   /** Closes the screen on top of the stack. */
   pop(): Promise<boolean> {
     return this.navController.pop();
+  }
+
+  /**
+   * Closes the given screen (pass the `DestroyRef` it injected) when it is still
+   * on the stack, as its top. A screen that has left the stack already is gone
+   * for good, so a late answer of it must not close the screen shown now.
+   */
+  closeIfOpen(screen: DestroyRef): Promise<boolean> {
+    return screen.destroyed ? Promise.resolve(false) : this.pop();
   }
 
   /** Shows the screen as a modal above the whole stack and resolves with its result (or undefined). */

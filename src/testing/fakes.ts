@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { DestroyRef, Provider } from '@angular/core';
 import { Nav } from '../app/nav';
 import { Params, ScreenName } from '../app/screens';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
@@ -104,8 +104,10 @@ export class FakeReactions {
 }
 
 export interface Navigation {
-  kind: 'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal';
+  kind: 'setRoot' | 'push' | 'pop' | 'closeIfOpen' | 'openModal' | 'closeModal';
   name?: ScreenName;
+  /** For `closeIfOpen`: whether the screen was still open, so that it closed. */
+  open?: boolean;
   params?: Params;
   result?: unknown;
 }
@@ -121,6 +123,7 @@ export class FakeNav {
   async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return true; }
   async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return true; }
   async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
+  async closeIfOpen(screen: DestroyRef): Promise<boolean> { this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed }); return !screen.destroyed; }
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
   async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
   params(): Params { return structuredClone(this.record); }
