@@ -1,0 +1,266 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { BULAN, PAGE_SIZE, searchText } from './articles.ts';
+import { PICTURE_DIRS } from './assets.ts';
+import { authoringStore, type AuthoringStore, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
+import type { Settings } from './config.ts';
+import type { Db } from './db.ts';
+import { sessionMember } from './members-store.ts';
+import { versioned } from './version.ts';
+import { API_PREFIX, BadRequest, offsetField, operation, type Answer, type Fields } from './wire.ts';
+
+/** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
+export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
+
+const LOG_OUT = 'Sesi anda telah berakhir, silahkan login kembali';
+const REVIEW =
+  'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
+const NO_ARTICLES = 'Belum ada artikel';
+const NO_MORE = 'Tidak ada artikel lagi';
+
+// The editor's own messages, so a refusal reads as the editor would have put it.
+const NO_CATEGORY = 'Silahkan pilih kategori anda!';
+const BAD_TITLE_OR_NAME =
+  'Judul atau Nama anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - _';
+const BAD_DESCRIPTION =
+  'Deskripsi anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - ? _ & % @ ! ( )';
+const BAD_PHONE = 'No Hp/Tlp anda tidak boleh kosong dan hanya boleh terdiri dari angka';
+const NO_PICTURE = 'Silahkan upload gambar anda!';
+const UNKNOWN_PICTURE = 'Gambar tidak ditemukan, silahkan upload ulang gambar anda!';
+
+/** What the editor's inputs accept, in characters. */
+const LIMITS = { judul: 100, deskripsi: 1000, nama_penulis: 500, hp_penulis: 500 } as const;
+const LIMIT_LABELS: Record<keyof typeof LIMITS, string> = {
+  judul: 'Judul',
+  deskripsi: 'Deskripsi',
+  nama_penulis: 'Nama Penulis',
+  hp_penulis: 'No Hp/Tlp',
+};
+
+const TITLE_OR_NAME = /^[A-Za-z0-9_,. -]+$/;
+const DESCRIPTION = /^[A-Za-z0-9_ ,?&%@().:*"+!/\n-]+$/;
+const PHONE = /^[0-9]+$/;
+
+/** Wire codes of the review states, as My articles shows them. */
+const STATUS_CODES: Record<ReviewStatus, number> = { review: 0, published: 1, rejected: 2, disabled: 3 };
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The description as typed (line feeds) to stored rich text: `<br>` is the only markup. */
+function richText(typed: string): string {
+  return typed
+    .split('\n')
+    .map((line) => line.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]))
+    .join('<br>');
+}
+
+function requiredText(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value === 'string') return value;
+  throw new BadRequest(`Isian ${name} harus berupa teks`);
+}
+
+/** The category code, sent as text ("1") or as a number; anything outside 1–10 is no choice. */
+function categoryCode(fields: Fields): number | undefined {
+  const value = fields.kategori;
+  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest('Isian kategori harus berupa teks');
+  const code = typeof value === 'number' ? value : /^\d{1,2}$/.test(value) ? Number(value) : Number.NaN;
+  return Number.isInteger(code) && code >= 1 && code <= 10 ? code : undefined;
+}
+
+function tooLong(name: keyof typeof LIMITS, value: string): string | undefined {
+  return value.length > LIMITS[name] ? `${LIMIT_LABELS[name]} paling banyak ${LIMITS[name]} karakter` : undefined;
+}
+
+/** "21 Desember 2026": the day in Indonesia (WIB, UTC+7 all year) of an ISO 8601 UTC time. */
+function tanggal(iso: string): string {
+  const day = new Date(Date.parse(iso) + 7 * 60 * 60 * 1000);
+  return `${day.getUTCDate()} ${BULAN[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
+}
+
+function ownRecord(article: OwnArticle): Answer {
+  return {
+    id_smaartikel: article.id,
+    judul: article.judul,
+    nama_kategori: article.namaKategori,
+    foto: article.foto,
+    tanggal: tanggal(article.datedAt),
+    deskripsi: article.deskripsi,
+    nama_penulis: article.namaPenulis,
+    status: STATUS_CODES[article.status],
+    // My article view shows a present `pesan` as the reason of a rejection.
+    pesan: article.status === 'rejected' ? article.reviewNote : null,
+  };
+}
+
+async function memberOf(token: unknown) {
+  return typeof token === 'string' && token !== '' ? sessionMember(token) : undefined;
+}
+
+export function authoringOperations(app: FastifyInstance, db: Db, settings: Settings): void {
+  const store = authoringStore(db);
+
+  operation(app, 'saveKonten', async (fields) => {
+    const member = await memberOf(fields.token);
+    if (!member) return [{ log_out: LOG_OUT }];
+    const kategori = categoryCode(fields);
+    const judul = requiredText(fields, 'judul');
+    const sent = requiredText(fields, 'deskripsi');
+    const hp = requiredText(fields, 'hp_penulis');
+    const nama = requiredText(fields, 'nama_penulis');
+    const gambar = requiredText(fields, 'gambar');
+    // The editor sends each line feed as "<br>"; checked as typed, stored as rich text.
+    const typed = sent.replaceAll('<br>', '\n');
+    const refusal =
+      (kategori === undefined ? NO_CATEGORY : undefined) ??
+      (TITLE_OR_NAME.test(judul) && TITLE_OR_NAME.test(nama) ? undefined : BAD_TITLE_OR_NAME) ??
+      tooLong('judul', judul) ??
+      tooLong('nama_penulis', nama) ??
+      (DESCRIPTION.test(typed) ? undefined : BAD_DESCRIPTION) ??
+      tooLong('deskripsi', typed) ??
+      (PHONE.test(hp) ? undefined : BAD_PHONE) ??
+      tooLong('hp_penulis', hp) ??
+      (gambar === '' ? NO_PICTURE : undefined) ??
+      ((await store.ownsPicture(member.id, gambar)) ? undefined : UNKNOWN_PICTURE);
+    if (refusal !== undefined) return [{ pesan: refusal }];
+    await store.submit({
+      memberId: member.id,
+      categoryId: kategori!,
+      judul,
+      deskripsi: richText(typed),
+      searchText: searchText(judul, typed),
+      foto: gambar,
+      namaPenulis: nama,
+      hpPenulis: hp,
+    });
+    return [{ review: REVIEW }];
+  });
+
+  operation(
+    app,
+    'getArtikelku',
+    versioned(settings.minVersion, async (fields) => {
+      const start = offsetField(fields, 'start');
+      const member = await memberOf(fields.token);
+      if (!member) return { log_out: LOG_OUT };
+      const articles = await store.memberArticles(member.id, start, PAGE_SIZE);
+      if (articles.length === 0) return { pesan: start === 0 ? NO_ARTICLES : NO_MORE };
+      return { artikel: articles.map(ownRecord) };
+    }),
+  );
+
+  void app.register(async (scope) => pictureUpload(scope, store, settings.dataDir));
+}
+
+/** Raster formats a phone may send; the stored picture is always a JPEG. */
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+const UPLOAD_REFUSALS = {
+  session: [401, LOG_OUT],
+  mode: [400, 'Isian proses harus insert atau update'],
+  notOwn: [403, 'Gambar yang akan diganti bukan gambar anda'],
+  form: [400, 'Kirim gambar sebagai form multipart dengan satu file di bagian file'],
+  tooLarge: [413, 'Gambar maksimal berukuran 3 MB'],
+  notPicture: [415, 'File harus berupa gambar JPEG, PNG atau WebP yang utuh'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+type UploadRefusal = keyof typeof UPLOAD_REFUSALS;
+
+/** The stored picture and its grid thumbnail, or undefined when `data` is no whole picture. */
+async function encodePicture(data: Buffer): Promise<{ full: Buffer; thumb: Buffer } | undefined> {
+  try {
+    // A cut-off file fails while decoding, not while its header is read.
+    const input = sharp(data, { failOn: 'truncated' });
+    const { format } = await input.metadata();
+    if (format === undefined || !PICTURE_FORMATS.has(format)) return undefined;
+    // Turned upright first: the orientation goes with the rest of the metadata.
+    const full = await input.rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+    const thumb = await sharp(full).resize(320, 320).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+    return { full, thumb };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the form: the picture of the part `file`, or why the form is refused. */
+async function readPicture(request: FastifyRequest): Promise<Buffer | UploadRefusal> {
+  if (!request.isMultipart()) return 'form';
+  let picture: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'file') picture = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (error) {
+    return error instanceof request.server.multipartErrors.RequestFileTooLargeError ? 'tooLarge' : 'form';
+  }
+  return picture ?? 'form';
+}
+
+/** Discards what is left of the body, whoever was reading it. */
+async function readToEnd(raw: IncomingMessage): Promise<void> {
+  if (raw.readableEnded) return;
+  raw.unpipe();
+  raw.resume();
+  await finished(raw).catch(() => undefined);
+}
+
+/** Answers a refusal once the body is read: an answer sent before leaves the connection stuck. */
+async function refuse(request: FastifyRequest, reply: FastifyReply, refusal: UploadRefusal): Promise<FastifyReply> {
+  await readToEnd(request.raw);
+  const [status, pesan] = UPLOAD_REFUSALS[refusal];
+  return reply.code(status).send({ pesan });
+}
+
+/**
+ * `uploadGambar`: a multipart form whose part `file` holds the picture, with
+ * `token`, `proses` ("insert" or "update") and `url` (the picture replaced in
+ * mode "update") in the query. The answer is the stored picture's name as
+ * plain text. The name is always a new random one: a replaced picture's old
+ * address may sit in caches for a day.
+ */
+async function pictureUpload(scope: FastifyInstance, store: AuthoringStore, dataDir: string): Promise<void> {
+  await scope.register(fastifyMultipart, {
+    limits: { files: 1, fields: 2, fieldSize: 1024, parts: 3, fileSize: MAX_PICTURE_BYTES, headerPairs: 50 },
+  });
+  const img = join(dataDir, PICTURE_DIRS.img);
+  const thumb = join(dataDir, PICTURE_DIRS.thumb);
+
+  scope.post(API_PREFIX + 'uploadGambar', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const member = await memberOf(query.token);
+    if (!member) return refuse(request, reply, 'session');
+    if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');
+    // Only a picture this member uploaded can be replaced; `url` is looked up, never used as a path.
+    const replaced = query.proses === 'update' ? query.url : undefined;
+    if (query.proses === 'update' && !(typeof replaced === 'string' && (await store.ownsPicture(member.id, replaced)))) {
+      return refuse(request, reply, 'notOwn');
+    }
+    const data = await readPicture(request);
+    if (typeof data === 'string') return refuse(request, reply, data);
+    const picture = await encodePicture(data);
+    if (!picture) return refuse(request, reply, 'notPicture');
+
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const files = [join(img, name), join(thumb, name)];
+    try {
+      await writeFile(files[0], picture.full, { flag: 'wx' });
+      await writeFile(files[1], picture.thumb, { flag: 'wx' });
+      await store.addPicture(member.id, name);
+    } catch (error) {
+      await Promise.all(files.map((file) => rm(file, { force: true })));
+      throw error;
+    }
+    if (typeof replaced === 'string' && (await store.releasePicture(member.id, replaced))) {
+      await Promise.all([rm(join(img, replaced), { force: true }), rm(join(thumb, replaced), { force: true })]);
+    }
+    return reply.type('text/plain; charset=utf-8').send(name);
+  });
+}
