@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { membersStore } from './members-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
 
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
@@ -17,6 +19,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     allowOrigins(app, settings.corsOrigins);
     articleOperations(app, db, settings.minVersion);
     contactOperations(app, db, settings.minVersion);
+    accountOperations(app, membersStore(db), settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;
