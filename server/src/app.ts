@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
+import { authoringOperations } from './authoring.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -20,6 +21,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     articleOperations(app, db, settings.minVersion);
     contactOperations(app, db, settings.minVersion);
     accountOperations(app, membersStore(db), settings);
+    authoringOperations(app, db, membersStore(db), settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;

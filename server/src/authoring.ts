@@ -11,7 +11,7 @@ import { PICTURE_DIRS } from './assets.ts';
 import { authoringStore, type AuthoringStore, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db.ts';
-import { sessionMember } from './members-store.ts';
+import type { MembersStore } from './members-store.ts';
 import { versioned } from './version.ts';
 import { API_PREFIX, BadRequest, offsetField, operation, type Answer, type Fields } from './wire.ts';
 
@@ -99,15 +99,18 @@ function ownRecord(article: OwnArticle): Answer {
   };
 }
 
-async function memberOf(token: unknown) {
-  return typeof token === 'string' && token !== '' ? sessionMember(token) : undefined;
+type Sessions = Pick<MembersStore, 'sessionMember'>;
+
+/** The member signed in with `token`; anything but a known token's text is nobody. */
+async function memberOf(sessions: Sessions, token: unknown) {
+  return typeof token === 'string' && token !== '' ? sessions.sessionMember(token) : undefined;
 }
 
-export function authoringOperations(app: FastifyInstance, db: Db, settings: Settings): void {
+export function authoringOperations(app: FastifyInstance, db: Db, sessions: Sessions, settings: Settings): void {
   const store = authoringStore(db);
 
   operation(app, 'saveKonten', async (fields) => {
-    const member = await memberOf(fields.token);
+    const member = await memberOf(sessions, fields.token);
     if (!member) return [{ log_out: LOG_OUT }];
     const kategori = categoryCode(fields);
     const judul = requiredText(fields, 'judul');
@@ -147,7 +150,7 @@ export function authoringOperations(app: FastifyInstance, db: Db, settings: Sett
     'getArtikelku',
     versioned(settings.minVersion, async (fields) => {
       const start = offsetField(fields, 'start');
-      const member = await memberOf(fields.token);
+      const member = await memberOf(sessions, fields.token);
       if (!member) return { log_out: LOG_OUT };
       const articles = await store.memberArticles(member.id, start, PAGE_SIZE);
       if (articles.length === 0) return { pesan: start === 0 ? NO_ARTICLES : NO_MORE };
@@ -155,7 +158,7 @@ export function authoringOperations(app: FastifyInstance, db: Db, settings: Sett
     }),
   );
 
-  void app.register(async (scope) => pictureUpload(scope, store, settings.dataDir));
+  void app.register(async (scope) => pictureUpload(scope, store, sessions, settings.dataDir));
 }
 
 /** Raster formats a phone may send; the stored picture is always a JPEG. */
@@ -226,7 +229,12 @@ async function refuse(request: FastifyRequest, reply: FastifyReply, refusal: Upl
  * plain text. The name is always a new random one: a replaced picture's old
  * address may sit in caches for a day.
  */
-async function pictureUpload(scope: FastifyInstance, store: AuthoringStore, dataDir: string): Promise<void> {
+async function pictureUpload(
+  scope: FastifyInstance,
+  store: AuthoringStore,
+  sessions: Sessions,
+  dataDir: string,
+): Promise<void> {
   await scope.register(fastifyMultipart, {
     limits: { files: 1, fields: 2, fieldSize: 1024, parts: 3, fileSize: MAX_PICTURE_BYTES, headerPairs: 50 },
   });
@@ -235,7 +243,7 @@ async function pictureUpload(scope: FastifyInstance, store: AuthoringStore, data
 
   scope.post(API_PREFIX + 'uploadGambar', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const member = await memberOf(query.token);
+    const member = await memberOf(sessions, query.token);
     if (!member) return refuse(request, reply, 'session');
     if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');
     // Only a picture this member uploaded can be replaced; `url` is looked up, never used as a path.

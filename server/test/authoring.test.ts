@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { membersStore } from '../src/members-store.ts';
+import { newToken } from '../src/secrets.ts';
 import { useServer, VERSION, type Harness } from './harness.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,13 +26,15 @@ async function signIn(h: Harness): Promise<{ id: number; token: string }> {
   members++;
   const db = new Database(join(h.dataDir, 'murido.sqlite'));
   try {
-    const id = Number(
-      db.prepare('INSERT INTO members (nama, email) VALUES (?, ?)').run(`Anggota ${members}`, `a${members}@murido.id`)
-        .lastInsertRowid,
-    );
-    const token = `sesi+${members}/rahasia=`;
-    db.prepare('INSERT INTO sessions (token, member_id) VALUES (?, ?)').run(token, id);
-    return { id, token };
+    const store = membersStore(db);
+    const at = new Date().toISOString();
+    const code = { codeHash: Buffer.alloc(32), salt: Buffer.alloc(16), expiresAt: at };
+    const member = { nama: `Anggota ${members}`, email: `anggota${members}@murido.id`, noHp: '0812', passwordHash: 'x' };
+    const id = (await store.addMember(member, code, at))!;
+    await store.activate(id, at);
+    const session = newToken();
+    await store.startSession(id, session, at);
+    return { id, token: session.token };
   } finally {
     db.close();
   }
@@ -279,7 +283,7 @@ describe('uploadGambar', () => {
       [uploadUrl('tidak-ada', 'insert', 'null'), 401],
       [uploadUrl(token, 'update', 'artikel-1.jpg'), 403],
     ];
-    const picture = new Blob([await noisyJpeg(1800)], { type: 'image/jpeg' });
+    const picture = new Blob([new Uint8Array(await noisyJpeg(1800))], { type: 'image/jpeg' });
     for (const [query, status] of refusals) {
       const body = new FormData();
       body.append('file', picture, 'murido.jpg');
