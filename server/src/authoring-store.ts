@@ -60,8 +60,12 @@ export interface AuthoringStore {
    * forgotten, so that its files can go.
    */
   releasePicture(memberId: number, name: string): Promise<boolean>;
-  /** Stores a submitted article, in review; answers its id. */
-  submit(draft: Draft): Promise<number>;
+  /**
+   * Stores a submitted article, in review, and answers its id; undefined when
+   * its picture is not one the member uploaded (checked in the same statement,
+   * so a picture replaced meanwhile cannot slip in).
+   */
+  submit(draft: Draft): Promise<number | undefined>;
   /** A page of the member's articles, newest written first. */
   memberArticles(memberId: number, start: number, size: number): Promise<OwnArticle[]>;
   /** Articles in `status` (all when undefined), oldest written first. */
@@ -89,7 +93,8 @@ export function authoringStore(db: Db): AuthoringStore {
   const insertArticle = db
     .prepare<Draft, number>(
       `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, nama_penulis, hp_penulis, status)
-       VALUES (@categoryId, @memberId, @judul, @deskripsi, @searchText, @foto, @namaPenulis, @hpPenulis, 'review')
+       SELECT @categoryId, @memberId, @judul, @deskripsi, @searchText, @foto, @namaPenulis, @hpPenulis, 'review'
+       WHERE EXISTS (SELECT 1 FROM member_pictures WHERE member_id = @memberId AND name = @foto)
        RETURNING id`,
     )
     .pluck();
@@ -148,7 +153,7 @@ export function authoringStore(db: Db): AuthoringStore {
       return deletePicture.get({ member: memberId, name }) !== undefined;
     },
     async submit(draft) {
-      return insertArticle.get(draft)!;
+      return insertArticle.get(draft);
     },
     async memberArticles(memberId, start, size) {
       return ownPage.all({ member: memberId, size, start });

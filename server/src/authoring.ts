@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { BULAN, PAGE_SIZE, searchText } from './articles.ts';
 import { PICTURE_DIRS } from './assets.ts';
-import { authoringStore, type AuthoringStore, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
+import { authoringStore, type AuthoringStore, type Draft, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db.ts';
 import type { MembersStore } from './members-store.ts';
@@ -74,8 +74,44 @@ function categoryCode(fields: Fields): number | undefined {
   return Number.isInteger(code) && code >= 1 && code <= 10 ? code : undefined;
 }
 
-function tooLong(name: keyof typeof LIMITS, value: string): string | undefined {
-  return value.length > LIMITS[name] ? `${LIMIT_LABELS[name]} paling banyak ${LIMITS[name]} karakter` : undefined;
+function tooLong(name: keyof typeof LIMITS): string {
+  return `${LIMIT_LABELS[name]} paling banyak ${LIMITS[name]} karakter`;
+}
+
+/**
+ * The article of a `saveKonten` request, or the message of the first rule it
+ * breaks, in the editor's order. Whether the picture is the member's own is
+ * left to the store.
+ */
+function readDraft(fields: Fields, memberId: number): Draft | string {
+  const kategori = categoryCode(fields);
+  const judul = requiredText(fields, 'judul');
+  const sent = requiredText(fields, 'deskripsi');
+  const hp = requiredText(fields, 'hp_penulis');
+  const nama = requiredText(fields, 'nama_penulis');
+  const gambar = requiredText(fields, 'gambar');
+  // The editor sends each line feed as "<br>": checked as typed, stored as rich text.
+  const typed = sent.replaceAll('<br>', '\n');
+  if (kategori === undefined) return NO_CATEGORY;
+  if (!TITLE_OR_NAME.test(judul) || !TITLE_OR_NAME.test(nama)) return BAD_TITLE_OR_NAME;
+  if (judul.length > LIMITS.judul) return tooLong('judul');
+  if (nama.length > LIMITS.nama_penulis) return tooLong('nama_penulis');
+  if (!DESCRIPTION.test(typed)) return BAD_DESCRIPTION;
+  if (typed.length > LIMITS.deskripsi) return tooLong('deskripsi');
+  if (!PHONE.test(hp)) return BAD_PHONE;
+  if (hp.length > LIMITS.hp_penulis) return tooLong('hp_penulis');
+  if (gambar === '') return NO_PICTURE;
+  return {
+    memberId,
+    categoryId: kategori,
+    judul,
+    deskripsi: richText(typed),
+    // From the text as typed, so that the search finds "&" rather than "&amp;".
+    searchText: searchText(judul, typed),
+    foto: gambar,
+    namaPenulis: nama,
+    hpPenulis: hp,
+  };
 }
 
 /** "21 Desember 2026": the day in Indonesia (WIB, UTC+7 all year) of an ISO 8601 UTC time. */
@@ -112,36 +148,9 @@ export function authoringOperations(app: FastifyInstance, db: Db, sessions: Sess
   operation(app, 'saveKonten', async (fields) => {
     const member = await memberOf(sessions, fields.token);
     if (!member) return [{ log_out: LOG_OUT }];
-    const kategori = categoryCode(fields);
-    const judul = requiredText(fields, 'judul');
-    const sent = requiredText(fields, 'deskripsi');
-    const hp = requiredText(fields, 'hp_penulis');
-    const nama = requiredText(fields, 'nama_penulis');
-    const gambar = requiredText(fields, 'gambar');
-    // The editor sends each line feed as "<br>"; checked as typed, stored as rich text.
-    const typed = sent.replaceAll('<br>', '\n');
-    const refusal =
-      (kategori === undefined ? NO_CATEGORY : undefined) ??
-      (TITLE_OR_NAME.test(judul) && TITLE_OR_NAME.test(nama) ? undefined : BAD_TITLE_OR_NAME) ??
-      tooLong('judul', judul) ??
-      tooLong('nama_penulis', nama) ??
-      (DESCRIPTION.test(typed) ? undefined : BAD_DESCRIPTION) ??
-      tooLong('deskripsi', typed) ??
-      (PHONE.test(hp) ? undefined : BAD_PHONE) ??
-      tooLong('hp_penulis', hp) ??
-      (gambar === '' ? NO_PICTURE : undefined) ??
-      ((await store.ownsPicture(member.id, gambar)) ? undefined : UNKNOWN_PICTURE);
-    if (refusal !== undefined) return [{ pesan: refusal }];
-    await store.submit({
-      memberId: member.id,
-      categoryId: kategori!,
-      judul,
-      deskripsi: richText(typed),
-      searchText: searchText(judul, typed),
-      foto: gambar,
-      namaPenulis: nama,
-      hpPenulis: hp,
-    });
+    const draft = readDraft(fields, member.id);
+    if (typeof draft === 'string') return [{ pesan: draft }];
+    if ((await store.submit(draft)) === undefined) return [{ pesan: UNKNOWN_PICTURE }];
     return [{ review: REVIEW }];
   });
 
@@ -236,7 +245,7 @@ async function pictureUpload(
   dataDir: string,
 ): Promise<void> {
   await scope.register(fastifyMultipart, {
-    limits: { files: 1, fields: 2, fieldSize: 1024, parts: 3, fileSize: MAX_PICTURE_BYTES, headerPairs: 50 },
+    limits: { files: 1, fields: 2, fieldSize: 1024, parts: 3, fileSize: MAX_PICTURE_BYTES },
   });
   const img = join(dataDir, PICTURE_DIRS.img);
   const thumb = join(dataDir, PICTURE_DIRS.thumb);
