@@ -11,7 +11,7 @@ const NOT_FOUND = 'Artikel tidak ditemukan';
 const NO_MORE = 'Tidak ada artikel lagi';
 const NO_MORE_IN_CATEGORY = 'Tidak ada artikel lagi di kategori ini';
 
-export const BULAN = [
+const BULAN = [
   'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni',
   'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
 ];

@@ -6,7 +6,7 @@ import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { BULAN, PAGE_SIZE, searchText } from './articles.ts';
+import { PAGE_SIZE, searchText } from './articles.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import { authoringStore, type AuthoringStore, type Draft, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
@@ -114,11 +114,8 @@ function readDraft(fields: Fields, memberId: number): Draft | string {
   };
 }
 
-/** "21 Desember 2026": the day in Indonesia (WIB, UTC+7 all year) of an ISO 8601 UTC time. */
-function tanggal(iso: string): string {
-  const day = new Date(Date.parse(iso) + 7 * 60 * 60 * 1000);
-  return `${day.getUTCDate()} ${BULAN[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
-}
+/** "21 Desember 2026": the day in Indonesia (WIB), as the feed writes it. */
+const TANGGAL = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Jakarta' });
 
 function ownRecord(article: OwnArticle): Answer {
   return {
@@ -126,7 +123,7 @@ function ownRecord(article: OwnArticle): Answer {
     judul: article.judul,
     nama_kategori: article.namaKategori,
     foto: article.foto,
-    tanggal: tanggal(article.datedAt),
+    tanggal: TANGGAL.format(new Date(article.datedAt)),
     deskripsi: article.deskripsi,
     nama_penulis: article.namaPenulis,
     status: STATUS_CODES[article.status],

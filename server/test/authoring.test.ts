@@ -482,6 +482,8 @@ describe('moderation', () => {
     const found = await server.post('getHome2', { version: VERSION, start: 0, keyword: 'robot pintar' });
     expect(ids(found.body)).toEqual([id]);
     expect(found.body.artikel[0]).toMatchObject({ judul: 'Robot Pintar Buatan Kelas XI', nama_penulis: 'Rara Anindita' });
+    // The writer sees the same date as the readers.
+    expect((await own(token, id)).tanggal).toBe(feed.artikel[0].tanggal);
     expect((await server.post('addview', { id_artikel: id })).body.view).toBe(1);
     expect(await own(token, id)).toMatchObject({ status: 1, pesan: null });
 
