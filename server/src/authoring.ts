@@ -6,17 +6,19 @@ import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { PAGE_SIZE, searchText } from './articles.ts';
+import { PAGE_SIZE, searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
-import { authoringStore, type AuthoringStore, type Draft, type OwnArticle, type ReviewStatus } from './authoring-store.ts';
+import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
-import type { Db } from './db.ts';
 import type { MembersStore } from './members-store.ts';
 import { versioned } from './version.ts';
-import { API_PREFIX, BadRequest, offsetField, operation, type Answer, type Fields } from './wire.ts';
+import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, type Fields } from './wire.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
+/** The picture with the rest of its form: boundaries, part headers, the field `fileName`. */
+const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
+const TOO_LARGE = 'Gambar maksimal berukuran 3 MB';
 
 const LOG_OUT = 'Sesi anda telah berakhir, silahkan login kembali';
 const REVIEW =
@@ -117,7 +119,7 @@ function readDraft(fields: Fields, memberId: number): Draft | string {
 /** "21 Desember 2026": the day in Indonesia (WIB), as the feed writes it. */
 const TANGGAL = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Jakarta' });
 
-function ownRecord(article: OwnArticle): Answer {
+function ownRecord(article: OwnArticle): Record<string, unknown> {
   return {
     id_smaartikel: article.id,
     judul: article.judul,
@@ -139,9 +141,12 @@ async function memberOf(sessions: Sessions, token: unknown) {
   return typeof token === 'string' && token !== '' ? sessions.sessionMember(token) : undefined;
 }
 
-export function authoringOperations(app: FastifyInstance, db: Db, sessions: Sessions, settings: Settings): void {
-  const store = authoringStore(db);
-
+export function authoringOperations(
+  app: FastifyInstance,
+  store: AuthoringStore,
+  sessions: Sessions,
+  settings: Pick<Settings, 'minVersion' | 'dataDir'>,
+): void {
   operation(app, 'saveKonten', async (fields) => {
     const member = await memberOf(sessions, fields.token);
     if (!member) return [{ log_out: LOG_OUT }];
@@ -175,7 +180,6 @@ const UPLOAD_REFUSALS = {
   mode: [400, 'Isian proses harus insert atau update'],
   notOwn: [403, 'Gambar yang akan diganti bukan gambar anda'],
   form: [400, 'Kirim gambar sebagai form multipart dengan satu file di bagian file'],
-  tooLarge: [413, 'Gambar maksimal berukuran 3 MB'],
   notPicture: [415, 'File harus berupa gambar JPEG, PNG atau WebP yang utuh'],
 } as const satisfies Record<string, readonly [number, string]>;
 
@@ -198,7 +202,7 @@ async function encodePicture(data: Buffer): Promise<{ full: Buffer; thumb: Buffe
 }
 
 /** Reads the form: the picture of the part `file`, or why the form is refused. */
-async function readPicture(request: FastifyRequest): Promise<Buffer | UploadRefusal> {
+async function readPicture(request: FastifyRequest): Promise<Buffer | UploadRefusal | 'tooLarge'> {
   if (!request.isMultipart()) return 'form';
   let picture: Buffer | undefined;
   try {
@@ -213,16 +217,29 @@ async function readPicture(request: FastifyRequest): Promise<Buffer | UploadRefu
   return picture ?? 'form';
 }
 
-/** Discards what is left of the body, whoever was reading it. */
+/**
+ * Discards what is left of the body, whoever was reading it, up to the size
+ * of a whole upload; a longer body is cut off.
+ */
 async function readToEnd(raw: IncomingMessage): Promise<void> {
-  if (raw.readableEnded) return;
+  if (raw.readableEnded || raw.destroyed) return;
   raw.unpipe();
+  let left = MAX_UPLOAD_BYTES;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.destroy();
+  });
   raw.resume();
   await finished(raw).catch(() => undefined);
 }
 
 /** Answers a refusal once the body is read: an answer sent before leaves the connection stuck. */
-async function refuse(request: FastifyRequest, reply: FastifyReply, refusal: UploadRefusal): Promise<FastifyReply> {
+async function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: UploadRefusal | 'tooLarge',
+): Promise<FastifyReply> {
+  if (refusal === 'tooLarge') return refuseTooLarge(request, reply, TOO_LARGE);
   await readToEnd(request.raw);
   const [status, pesan] = UPLOAD_REFUSALS[refusal];
   return reply.code(status).send({ pesan });
@@ -248,6 +265,8 @@ async function pictureUpload(
   const thumb = join(dataDir, PICTURE_DIRS.thumb);
 
   scope.post(API_PREFIX + 'uploadGambar', async (request, reply) => {
+    // Known too large before a byte is read.
+    if (Number(request.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES) return refuse(request, reply, 'tooLarge');
     const query = request.query as Record<string, unknown>;
     const member = await memberOf(sessions, query.token);
     if (!member) return refuse(request, reply, 'session');

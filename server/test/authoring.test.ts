@@ -278,17 +278,30 @@ describe('uploadGambar', () => {
   it('over HTTP, a refused body gets a readable answer, and the server can close its connections', async () => {
     const { token } = await signIn(server);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const refusals: [string, number][] = [
-      [uploadUrl(token, 'insert', 'null'), 413],
-      [uploadUrl('tidak-ada', 'insert', 'null'), 401],
-      [uploadUrl(token, 'update', 'artikel-1.jpg'), 403],
-    ];
-    const picture = new Blob([new Uint8Array(await noisyJpeg(1800))], { type: 'image/jpeg' });
-    for (const [query, status] of refusals) {
+    const [large, tooLarge] = await Promise.all([noisyJpeg(1450), noisyJpeg(1800)]);
+    const multipart = async (picture: Buffer) => {
       const body = new FormData();
-      body.append('file', picture, 'murido.jpg');
+      body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'murido.jpg');
       body.append('fileName', 'murido.jpg');
-      const response = await fetch(address + query, { method: 'POST', body });
+      return new Response(body);
+    };
+    // Sent as a stream: chunked, without a length to refuse it by.
+    const chunked = async (picture: Buffer) => {
+      const form = await multipart(picture);
+      return { body: form.body, headers: { 'content-type': form.headers.get('content-type')! }, duplex: 'half' };
+    };
+    const sized = async (picture: Buffer) => {
+      const form = await multipart(picture);
+      return { body: await form.arrayBuffer(), headers: { 'content-type': form.headers.get('content-type')! } };
+    };
+    const refusals: [string, string, RequestInit, number][] = [
+      ['known too large', uploadUrl(token, 'insert', 'null'), await sized(tooLarge), 413],
+      ['too large while read', uploadUrl(token, 'insert', 'null'), await chunked(tooLarge), 413],
+      ['without session', uploadUrl('tidak-ada', 'insert', 'null'), await sized(large), 401],
+      ['not the own picture', uploadUrl(token, 'update', 'artikel-1.jpg'), await chunked(large), 403],
+    ];
+    for (const [, query, init, status] of refusals) {
+      const response = await fetch(address + query, { method: 'POST', ...init });
       expect(response.status).toBe(status);
       expect(await response.json()).toEqual({ pesan: expect.any(String) });
     }
