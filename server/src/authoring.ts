@@ -12,7 +12,7 @@ import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authorin
 import type { Settings } from './config.ts';
 import type { MembersStore } from './members-store.ts';
 import { versioned } from './version.ts';
-import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, type Fields } from './wire.ts';
+import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, sendAnswer, type Fields } from './wire.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
@@ -242,7 +242,7 @@ async function refuse(
   if (refusal === 'tooLarge') return refuseTooLarge(request, reply, TOO_LARGE);
   await readToEnd(request.raw);
   const [status, pesan] = UPLOAD_REFUSALS[refusal];
-  return reply.code(status).send({ pesan });
+  return sendAnswer(reply.code(status), { pesan });
 }
 
 /**
