@@ -92,7 +92,8 @@ export function authoringStore(db: Db): AuthoringStore {
     .pluck();
   const insertArticle = db
     .prepare<Draft, number>(
-      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, nama_penulis, hp_penulis, status)
+      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
+                             nama_penulis, hp_penulis, status)
        SELECT @categoryId, @memberId, @judul, @deskripsi, @searchText, @foto, @namaPenulis, @hpPenulis, 'review'
        WHERE EXISTS (SELECT 1 FROM member_pictures WHERE member_id = @memberId AND name = @foto)
        RETURNING id`,

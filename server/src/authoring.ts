@@ -117,7 +117,12 @@ function readDraft(fields: Fields, memberId: number): Draft | string {
 }
 
 /** "21 Desember 2026": the day in Indonesia (WIB), as the feed writes it. */
-const TANGGAL = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Jakarta' });
+const TANGGAL = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'Asia/Jakarta',
+});
 
 function ownRecord(article: OwnArticle): Record<string, unknown> {
   return {
@@ -193,7 +198,11 @@ async function encodePicture(data: Buffer): Promise<{ full: Buffer; thumb: Buffe
     const { format } = await input.metadata();
     if (format === undefined || !PICTURE_FORMATS.has(format)) return undefined;
     // Turned upright first: the orientation goes with the rest of the metadata.
-    const full = await input.rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+    const full = await input
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 88, mozjpeg: true })
+      .toBuffer();
     const thumb = await sharp(full).resize(320, 320).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
     return { full, thumb };
   } catch {
@@ -273,9 +282,8 @@ async function pictureUpload(
     if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');
     // Only a picture this member uploaded can be replaced; `url` is looked up, never used as a path.
     const replaced = query.proses === 'update' ? query.url : undefined;
-    if (query.proses === 'update' && !(typeof replaced === 'string' && (await store.ownsPicture(member.id, replaced)))) {
-      return refuse(request, reply, 'notOwn');
-    }
+    const ownPicture = typeof replaced === 'string' && (await store.ownsPicture(member.id, replaced));
+    if (query.proses === 'update' && !ownPicture) return refuse(request, reply, 'notOwn');
     const data = await readPicture(request);
     if (typeof data === 'string') return refuse(request, reply, data);
     const picture = await encodePicture(data);

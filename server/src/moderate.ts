@@ -39,7 +39,10 @@ function line(entry: ModerationEntry): string {
   const phone = entry.hpPenulis ? ` (${entry.hpPenulis})` : '';
   const member = entry.memberId === null ? 'redaksi' : `anggota ${entry.memberId}`;
   const note = entry.reviewNote ? `\n      alasan: ${entry.reviewNote}` : '';
-  return `#${entry.id} [${entry.status}] ${entry.namaKategori}: "${entry.judul}"\n      ${author}${phone}, ${member}, ditulis ${entry.createdAt}, gambar ${entry.foto}${note}`;
+  return (
+    `#${entry.id} [${entry.status}] ${entry.namaKategori}: "${entry.judul}"\n` +
+    `      ${author}${phone}, ${member}, ditulis ${entry.createdAt}, gambar ${entry.foto}${note}`
+  );
 }
 
 function report(step: keyof typeof STARTS, id: number, result: ModerationResult): string {

@@ -166,7 +166,8 @@ describe('uploadGambar', () => {
   it('reads percent-encoded query values like plain ones', async () => {
     const { token } = await signIn(server);
     const picture = await uploaded(server, token);
-    const encoded = `${UPLOAD}?token=${encodeURIComponent(token)}&proses=%75%70%64%61%74%65&url=${[...picture].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}`;
+    const everyCharacter = [...picture].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const encoded = `${UPLOAD}?token=${encodeURIComponent(token)}&proses=%75%70%64%61%74%65&url=${everyCharacter}`;
     const response = await server.app.inject({ method: 'POST', url: encoded, ...pictureForm(await jpeg()) });
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(NAME);
@@ -185,14 +186,15 @@ describe('uploadGambar', () => {
   });
 
   describe('refuses and stores nothing', () => {
-    const cases: [string, (h: Harness) => Promise<{ url?: string; payload: Buffer; headers: Record<string, string> }>, number][] = [
+    type Body = { payload: Buffer; headers: Record<string, string> };
+    const cases: [string, () => Promise<Body>, number][] = [
       ['a text file named .jpg', async () => pictureForm(Buffer.from('bukan gambar sama sekali\n'.repeat(40))), 415],
       ['a 4 MB picture', async () => pictureForm(await noisyJpeg(1800)), 413],
       ['a truncated JPEG', async () => {
         const whole = await noisyJpeg(300);
         return pictureForm(whole.subarray(0, Math.floor(whole.length * 0.7)));
       }, 415],
-      ['an SVG drawing', async () => pictureForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')), 415],
+      ['an SVG drawing', async () => pictureForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), 415],
       ['an empty file', async () => pictureForm(Buffer.alloc(0)), 415],
       ['a form without file', async () => form([{ name: 'fileName', value: 'murido.jpg' }]), 400],
       ['the picture under another name', async () =>
@@ -201,14 +203,15 @@ describe('uploadGambar', () => {
         { name: 'file', value: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' },
         { name: 'file', value: await jpeg(), filename: 'b.jpg', type: 'image/jpeg' },
       ]), 400],
-      ['a JSON body', async () => ({ payload: Buffer.from('{"file":"x"}'), headers: { 'content-type': 'application/json' } }), 400],
+      ['a JSON body', async () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }), 400],
     ];
 
     it.each(cases)('%s', async (_case, make, status) => {
       const { token } = await signIn(server);
-      const { payload, headers } = await make(server);
+      const { payload, headers } = await make();
       const before = pictureCount(server);
-      const response = await server.app.inject({ method: 'POST', url: uploadUrl(token, 'insert', 'null'), payload, headers });
+      const url = uploadUrl(token, 'insert', 'null');
+      const response = await server.app.inject({ method: 'POST', url, payload, headers });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ pesan: expect.any(String) });
       expect(pictureCount(server)).toBe(before);
@@ -323,8 +326,9 @@ describe('saveKonten', () => {
     expect(articleCount(server)).toBe(before);
   });
 
-  const TITLE = 'Judul atau Nama anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - _';
-  const DESCRIPTION = 'Deskripsi anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - ? _ & % @ ! ( )';
+  const ONLY = 'tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini:';
+  const TITLE = `Judul atau Nama anda ${ONLY} , . - _`;
+  const DESCRIPTION = `Deskripsi anda ${ONLY} , . - ? _ & % @ ! ( )`;
   const PHONE = 'No Hp/Tlp anda tidak boleh kosong dan hanya boleh terdiri dari angka';
   const CATEGORY = 'Silahkan pilih kategori anda!';
   const UNKNOWN_PICTURE = 'Gambar tidak ditemukan, silahkan upload ulang gambar anda!';
@@ -431,8 +435,9 @@ describe('getArtikelku', () => {
 
   it('adds update for an old app, also to log_out', async () => {
     const { token } = await signIn(server);
-    expect((await page(token, 0, 'android_1.0.5')).body).toEqual({ pesan: expect.any(String), update: expect.any(String) });
-    expect((await page('tidak-ada', 0, 'android_1.0.5')).body).toEqual({ log_out: expect.any(String), update: expect.any(String) });
+    const old = 'android_1.0.5';
+    expect((await page(token, 0, old)).body).toEqual({ pesan: expect.any(String), update: expect.any(String) });
+    expect((await page('tidak-ada', 0, old)).body).toEqual({ log_out: expect.any(String), update: expect.any(String) });
   });
 
   it('answers pesan to a member without articles', async () => {
@@ -450,7 +455,9 @@ describe('getArtikelku', () => {
     const other = await signIn(server);
     await submit(server, other.token, { judul: 'Bukan punyaku' });
     const ids: number[] = [];
-    for (let i = 1; i <= 12; i++) ids.push(await submit(server, token, { judul: `Artikel ${i}`, kategori: String((i % 10) + 1) }));
+    for (let i = 1; i <= 12; i++) {
+      ids.push(await submit(server, token, { judul: `Artikel ${i}`, kategori: String((i % 10) + 1) }));
+    }
 
     const first = await page(token, 0);
     expect(first.body.pesan).toBeUndefined();
@@ -465,7 +472,8 @@ describe('getArtikelku', () => {
     ]);
     expect(newest).toMatchObject({ judul: 'Artikel 12', nama_kategori: 'Lomba & Event', status: 0, pesan: null });
     expect(newest.foto).toMatch(NAME);
-    expect(newest.tanggal).toMatch(/^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/);
+    const month = 'Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember';
+    expect(newest.tanggal).toMatch(new RegExp(`^\\d{1,2} (${month}) \\d{4}$`));
   });
 });
 
@@ -512,7 +520,8 @@ describe('moderation', () => {
     expect((await moderate(server, 'reject', String(id), 'Gambar tidak sesuai isi artikel')).code).toBe(0);
     expect(await own(token, id)).toMatchObject({ status: 2, pesan: 'Gambar tidak sesuai isi artikel' });
     expect(ids((await home()).body)).not.toContain(id);
-    expect((await server.post('getHome2', { version: VERSION, start: 0, keyword: 'artikel ditolak' })).body.artikel).toBeUndefined();
+    const search = await server.post('getHome2', { version: VERSION, start: 0, keyword: 'artikel ditolak' });
+    expect(search.body.artikel).toBeUndefined();
     expect((await moderate(server, 'list', 'rejected')).out).toContain('alasan: Gambar tidak sesuai isi artikel');
     // A second look may publish it after all; the reason goes.
     expect((await moderate(server, 'publish', String(id))).code).toBe(0);
