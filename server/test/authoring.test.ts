@@ -44,7 +44,7 @@ async function jpeg(width = 64, height = 64): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
 }
 
-/** Scrambled pixels compress badly: about 1.36 bytes per pixel. */
+/** Scrambled pixels compress badly: about 1.3 bytes per pixel at quality 100. */
 async function noisyJpeg(side: number): Promise<Buffer> {
   const pixels = Buffer.alloc(side * side * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = Math.imul(i, 2654435761) >>> 24;
@@ -60,7 +60,7 @@ interface Part {
   type?: string;
 }
 
-/** A multipart body as the app's uploader sends it: the picture under `file`, and `fileName`. */
+/** A multipart body of `parts`, files and plain fields alike. */
 function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----murido-test-boundary';
   const chunks: Buffer[] = [];
@@ -75,6 +75,7 @@ function form(parts: Part[]): { payload: Buffer; headers: Record<string, string>
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** The form of the app's uploader: the picture under `file`, and the field `fileName`. */
 const pictureForm = (file: Buffer) =>
   form([
     { name: 'file', value: file, filename: 'murido.jpg', type: 'image/jpeg' },
