@@ -3,6 +3,8 @@ import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { articlesStore } from './articles-store.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { authoringOperations } from './authoring.ts';
+import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { membersStore } from './members-store.ts';
@@ -34,6 +36,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     tryoutOperations(app, tryoutStore(db), { minVersion: settings.minVersion, closed: settings.tryoutClosed });
     const members = membersStore(db);
     accountOperations(app, members, settings);
+    authoringOperations(app, authoringStore(db), members, settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;
