@@ -49,7 +49,7 @@ export class FakeService {
 }
 
 export interface ShownAlert {
-  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut';
+  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut' | 'errorNotice' | 'warning';
   text?: string;
   picture?: string;
   buttons?: string[];
@@ -95,6 +95,8 @@ export class FakeReactions {
   async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
   async forcedSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text }); }
   readonly deferred = Reactions.prototype.deferred;
+  async errorNotice(text: string): Promise<void> { this.alerts.push({ kind: 'errorNotice', text }); }
+  async warning(text: string): Promise<void> { this.alerts.push({ kind: 'warning', text }); }
 }
 
 export interface Navigation {
