@@ -111,6 +111,8 @@ export class FakeNav {
   readonly log: Navigation[] = [];
   /** What the next `openModal` resolves with. */
   modalResult: unknown;
+  /** Whether the screen created next was opened on top of the stack. */
+  openedOnTop = false;
 
   constructor(private readonly record: Params = {}) {}
 
@@ -120,6 +122,7 @@ export class FakeNav {
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
   async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
   params(): Params { return structuredClone(this.record); }
+  pushed(): boolean { return this.openedOnTop; }
 }
 
 /** An in-memory session store that logs its operations in the order issued. */
