@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/chromium.ts';
+import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const WWW = join(REPO, 'www');
@@ -23,7 +23,6 @@ const LIMIT_MS = 20 * 60_000;
 
 const INITIAL_GZIP_TARGET = 170_000;
 const RATIO_TARGET = 1.5;
-const THROUGHPUT_TARGET = 5_000;
 
 // A mid-range phone on a slow mobile network, as the DevTools presets put it.
 const CPU_SLOWDOWN = 4;
@@ -191,32 +190,6 @@ async function pageTimings(browser: Browser, appUrl: string, baselineUrl: string
   }
 }
 
-async function throughput(backendUrl: string): Promise<void> {
-  const load = {
-    url: `${backendUrl}/index.php/api/murido/getHome`,
-    method: 'POST' as const,
-    headers: { 'content-type': 'text/plain' },
-    body: JSON.stringify({ version: 'android_1.0.6', start: 0 }),
-    connections: 64,
-  };
-  await autocannon({ ...load, duration: 2 });
-  const rates: number[] = [];
-  const p99: number[] = [];
-  let failures = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const result = await autocannon({ ...load, duration: 10 });
-    rates.push(result.requests.average);
-    p99.push(result.latency.p99);
-    failures += result.errors + result.timeouts + result.non2xx;
-  }
-  const rate = median(rates);
-  console.log(`\nBackend getHome at 64 connections, 10 s runs after a 2 s warm-up (median of ${RUNS})`);
-  console.log(`  ${rate.toFixed(0)} requests/s, p99 latency ${median(p99).toFixed(1)} ms`);
-  console.log(`  runs: ${rates.map((r) => r.toFixed(0)).join(', ')} requests/s; p99 ${p99.join(', ')} ms`);
-  console.log(`  target ≥ ${THROUGHPUT_TARGET} requests/s: ${rate >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`);
-  if (failures > 0) console.log(`  ${failures} requests failed or answered with an error status`);
-}
-
 async function main(): Promise<void> {
   bundleSizes();
 
@@ -231,7 +204,7 @@ async function main(): Promise<void> {
     await pageTimings(browser, `${backend.url}/`, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`);
     await browser.close();
     browser = undefined;
-    await throughput(backend.url);
+    await backendThroughput(backend.url, RUNS);
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);

@@ -167,3 +167,14 @@ export async function chooseInSideMenu(scope: Locator, label: string): Promise<v
 export function pictureLoaded(picture: Locator): Promise<boolean> {
   return picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
 }
+
+/** Whether a rule draws a visible line: a coloured border or background of some thickness. */
+export function ruleDrawn(rule: Locator): Promise<boolean> {
+  return rule.evaluate((hr) => {
+    const style = getComputedStyle(hr);
+    const visible = (color: string) => color !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(color);
+    const border = parseFloat(style.borderTopWidth) > 0 && style.borderTopStyle !== 'none' && visible(style.borderTopColor);
+    const fill = hr.getBoundingClientRect().height > 0 && visible(style.backgroundColor);
+    return hr.getBoundingClientRect().width > 0 && (border || fill);
+  });
+}

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { appTest, screen } from './support.ts';
+import { appTest, recordRequests, ruleDrawn, screen } from './support.ts';
 
 // This backend asks every app older than 9.0.0 to update.
 const test = appTest({ minVersion: 'android_9.0.0' });
@@ -17,6 +17,7 @@ test('an outdated app lands on the update screen, whose title and button hand th
     };
   });
   const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  const feedRequests = recordRequests(page, 'getHome');
   await page.goto('/');
 
   const update = screen(page, 'update');
@@ -27,8 +28,13 @@ test('an outdated app lands on the update screen, whose title and button hand th
       { exact: true },
     )
     .waitFor();
+  // The rule under the heading shows (Ionic's base styles would strip it to nothing).
+  expect(await ruleDrawn(update.locator('.pesan hr'))).toBe(true);
   expect(await update.locator('ion-menu-button, ion-back-button').count()).toBe(0);
   expect(await page.locator('app-menu').count()).toBe(0);
+  // The home feed that led here is gone: it asks for no further page after its first.
+  await page.waitForTimeout(1500);
+  expect(feedRequests.map((body) => body.start)).toEqual([0]);
 
   const button = update.locator('ion-footer ion-button');
   expect(await button.innerText()).toBe('Update');

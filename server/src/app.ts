@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { articleOperations } from './articles.ts';
+import { articlesStore } from './articles-store.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { picturesStore } from './pictures-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
 
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
@@ -15,8 +17,9 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     acceptRawBodies(app);
     answerErrors(app);
     allowOrigins(app, settings.corsOrigins);
-    articleOperations(app, db, settings.minVersion);
-    contactOperations(app, db, settings.minVersion);
+    // Each area: its store over the database, its routes over the store.
+    articleOperations(app, articlesStore(db), settings.minVersion);
+    contactOperations(app, picturesStore(db), settings.minVersion);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;

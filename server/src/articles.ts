@@ -1,67 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { systemPictures } from './assets.ts';
-import { untilChanged, type Db } from './db.ts';
+import type { ArticlePage, ArticlesStore, HomePage } from './articles-store.ts';
 import { versioned } from './version.ts';
 import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from './wire.ts';
-
-/** Articles per page; the app always advances its offset by 10. */
-export const PAGE_SIZE = 10;
 
 const NOT_FOUND = 'Artikel tidak ditemukan';
 const NO_MORE = 'Tidak ada artikel lagi';
 const NO_MORE_IN_CATEGORY = 'Tidak ada artikel lagi di kategori ini';
-
-const BULAN = [
-  'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni',
-  'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
-];
-
-/** "21 Desember 2026" from the `day` column (YYYY-MM-DD) of the page query. */
-const TANGGAL_SQL = `
-  CAST(substr(day, 9, 2) AS INTEGER) || ' ' ||
-  CASE CAST(substr(day, 6, 2) AS INTEGER) ${BULAN.map((bulan, index) => `WHEN ${index + 1} THEN '${bulan}'`).join(' ')} END ||
-  ' ' || substr(day, 1, 4)`;
-
-/**
- * One page of published articles matching `condition`, as the `artikel` list
- * of the app: SQLite writes the records' JSON itself, which keeps the feed
- * fast (no row objects, no second serialisation).
- */
-function pageSql(condition: string): string {
-  return `
-    SELECT count(*) AS count, json_group_array(json_object(
-      'id_smaartikel', id, 'judul', judul, 'nama_kategori', nama_kategori, 'foto', foto,
-      'tanggal', ${TANGGAL_SQL}, 'deskripsi', deskripsi, 'nama_penulis', nama_penulis
-    ) ORDER BY published_at DESC, id DESC) AS artikel
-    FROM (
-      SELECT a.id, a.judul, c.judul AS nama_kategori, a.foto, a.published_at, a.deskripsi, a.nama_penulis,
-             date(a.published_at, '+7 hours') AS day -- the publication day in Indonesia (WIB is UTC+7 all year)
-      FROM articles a JOIN categories c ON c.id = a.category_id
-      WHERE a.status = 'published' ${condition}
-      ORDER BY a.published_at DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET @start
-    )`;
-}
-
-interface Page {
-  count: number;
-  artikel: string;
-}
-
-/**
- * What the search matches: title and description as lower-case plain text,
- * so that the `<br>` markup of the editor never matches a keyword.
- */
-export function searchText(judul: string, deskripsi: string): string {
-  return `${judul}\n${deskripsi}`
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .toLowerCase();
-}
-
-/** A LIKE pattern matching `keyword` literally anywhere (used with ESCAPE '\'). */
-function containsPattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
-}
 
 function searchEnd(keyword: string, start: number): string {
   if (keyword === '') return start === 0 ? 'Belum ada artikel' : NO_MORE;
@@ -70,67 +14,90 @@ function searchEnd(keyword: string, start: number): string {
     : `Tidak ada artikel lagi dengan kata kunci "${keyword}"`;
 }
 
-export function articleOperations(app: FastifyInstance, db: Db, minVersion: string): void {
-  const feed = db.prepare<{ start: number }, Page>(pageSql(''));
-  const inCategory = db.prepare<{ start: number; category: number }, Page>(pageSql('AND a.category_id = @category'));
-  const matching = db.prepare<{ start: number; pattern: string }, Page>(
-    pageSql("AND a.search_text LIKE @pattern ESCAPE '\\'"),
-  );
-  const categories = db
-    .prepare<[], string>(
-      "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories",
-    )
-    .pluck();
-  // One statement, so concurrent readers never lose a view.
-  const countView = db
-    .prepare<[number], number>("UPDATE articles SET view = view + 1 WHERE id = ? AND status = 'published' RETURNING view")
-    .pluck();
-  const activeAds = db.prepare<[], { picture: string; keterangan: string }>(
-    'SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id',
-  );
-  const picture = systemPictures(db);
+function homeAnswer(page: HomePage | undefined): Answer {
+  if (page === undefined) return { pesan: NO_MORE };
+  const answer: Record<string, unknown> = { banner: page.banner, artikel: new JsonText(page.artikel) };
+  if (page.kategori !== undefined) answer.kategori = new JsonText(page.kategori);
+  return answer;
+}
+
+const articlesAnswer = (page: ArticlePage, end: string): Answer =>
+  page === undefined ? { pesan: end } : { artikel: new JsonText(page) };
+
+/**
+ * One read for every request that arrives in the same turn of the event
+ * loop: it runs after all of them came in, so each still sees every change
+ * made before it arrived.
+ */
+function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let next: Promise<T> | undefined;
+  return () =>
+    (next ??= new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        next = undefined;
+        read().then(resolve, reject);
+      });
+    }));
+}
+
+/**
+ * Every app start and refresh asks for the first feed pages: their answers
+ * are kept, the same objects, until the store's feed version moves.
+ */
+function rememberedHome(store: ArticlesStore, capacity = 64): (start: number) => Promise<Answer> {
+  const remembered = new Map<number, Promise<Answer>>();
+  const feedVersion = sharedRead(() => store.feedVersion());
+  let seen = -1;
+  return async (start) => {
+    const version = await feedVersion();
+    if (version !== seen || remembered.size >= capacity) {
+      remembered.clear();
+      seen = version;
+    }
+    let answer = remembered.get(start);
+    if (answer === undefined) {
+      // The app takes the categories from the first page only.
+      const reading = store.homePage(start, start === 0).then(homeAnswer);
+      // A failed read is not remembered.
+      reading.catch(() => remembered.get(start) === reading && remembered.delete(start));
+      remembered.set(start, reading);
+      answer = reading;
+    }
+    return answer;
+  };
+}
+
+export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string): void {
+  const home = rememberedHome(store);
   let adTurn = 0;
 
-  // Banner, page and categories come from one snapshot of the database.
-  const home = db.transaction((start: number): Answer => {
-    const page = feed.get({ start })!;
-    if (page.count === 0) return { pesan: NO_MORE };
-    const answer: Answer = { banner: picture('banner'), artikel: new JsonText(page.artikel) };
-    // The app takes the categories from the first page only.
-    if (start === 0) answer.kategori = new JsonText(categories.get()!);
-    return answer;
-  });
-
-  // Every app start and refresh asks for the first pages: answer them from memory until the data changes.
-  const recentHome = untilChanged(db, home);
-  operation(app, 'getHome', versioned(minVersion, (fields) => recentHome(offsetField(fields, 'start'))));
+  operation(app, 'getHome', versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))));
 
   operation(
     app,
     'getHome1',
-    versioned(minVersion, (fields) => {
+    versioned(minVersion, async (fields) => {
       const start = offsetField(fields, 'start');
-      const page = inCategory.get({ start, category: idField(fields, 'id_kategori') })!;
-      return page.count === 0 ? { pesan: NO_MORE_IN_CATEGORY } : { artikel: new JsonText(page.artikel) };
+      const page = await store.categoryPage(idField(fields, 'id_kategori'), start);
+      return articlesAnswer(page, NO_MORE_IN_CATEGORY);
     }),
   );
 
   operation(
     app,
     'getHome2',
-    versioned(minVersion, (fields) => {
+    versioned(minVersion, async (fields) => {
       const start = offsetField(fields, 'start');
       // Phone keyboards add a space after a completed word.
       const keyword = (optionalTextField(fields, 'keyword') ?? '').trim();
-      const page = matching.get({ start, pattern: containsPattern(keyword) })!;
-      return page.count === 0 ? { pesan: searchEnd(keyword, start) } : { artikel: new JsonText(page.artikel) };
+      return articlesAnswer(await store.searchPage(keyword, start), searchEnd(keyword, start));
     }),
   );
 
-  operation(app, 'addview', (fields) => {
-    const view = countView.get(idField(fields, 'id_artikel'));
+  operation(app, 'addview', async (fields) => {
+    const view = await store.countView(idField(fields, 'id_artikel'));
     if (view === undefined) return { pesan: NOT_FOUND };
-    const ads = activeAds.all();
+    const ads = await store.activeAds();
     const ad = ads.length > 0 ? ads[adTurn++ % ads.length] : undefined;
     return { view, iklan: ad?.picture ?? null, keterangan: ad?.keterangan ?? null };
   });

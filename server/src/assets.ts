@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.ts';
+import type { PicturesStore } from './pictures-store.ts';
 import { versioned } from './version.ts';
 import { API_PREFIX, operation } from './wire.ts';
 
@@ -17,15 +17,8 @@ export const PICTURE_DIRS = {
 /** Angular names its bundles `main-4F2KQ3ZP.js`, `styles-…css`: their content never changes. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
-/** Reads a named system picture (`banner`, `kontak`) from the database. */
-export function systemPictures(db: Db): (name: string) => string | null {
-  const statement = db.prepare<[string], string>('SELECT picture FROM system_pictures WHERE name = ?').pluck();
-  return (name) => statement.get(name) ?? null;
-}
-
-export function contactOperations(app: FastifyInstance, db: Db, minVersion: string): void {
-  const picture = systemPictures(db);
-  operation(app, 'image', versioned(minVersion, () => ({ kontak: picture('kontak') })));
+export function contactOperations(app: FastifyInstance, store: PicturesStore, minVersion: string): void {
+  operation(app, 'image', versioned(minVersion, async () => ({ kontak: await store.systemPicture('kontak') })));
 }
 
 export async function servePictures(app: FastifyInstance, dataDir: string): Promise<void> {

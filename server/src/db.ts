@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedPictures, seedRows } from './seed.ts';
+import { SEEDS } from './seed.ts';
 
 export type Db = Database.Database;
 
@@ -12,7 +12,7 @@ interface Migration {
   sql: string;
 }
 
-/** `migrations/NNN_name.sql`, in order; NNN is the `user_version` the file brings the database to. */
+/** `migrations/NNN_<area>.sql`, in order of NNN. */
 function migrations(): Migration[] {
   return readdirSync(MIGRATIONS_DIR)
     .filter((file) => /^\d+_.+\.sql$/.test(file))
@@ -23,22 +23,38 @@ function migrations(): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies the migrations the database lacks; returns the version it had. */
-function migrate(db: Db): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const { version, sql } of migrations()) {
-    if (version <= current) continue;
-    db.exec(sql);
-    db.pragma(`user_version = ${version}`);
-  }
-  return current;
+/**
+ * The migrations the database has. Each is recorded on its own, so a number
+ * kept free for an area that comes later is still applied after higher ones.
+ */
+function appliedVersions(db: Db, all: Migration[]): Set<number> {
+  const tracked = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get();
+  if (tracked) return new Set(db.prepare<[], number>('SELECT version FROM migrations').pluck().all());
+  // Before that, user_version held the number of the last one applied, in order.
+  const last = db.pragma('user_version', { simple: true }) as number;
+  return new Set(all.filter(({ version }) => version <= last).map(({ version }) => version));
 }
 
 /**
- * Opens `<dataDir>/murido.sqlite`, brings it up to date and, when it is new,
- * fills it with the seed. Migrations and seed rows go in one transaction, so
- * an interrupted first start leaves a database that is still new.
+ * Applies what the database lacks, each migration with its seed rows, in one
+ * transaction: an interrupted start leaves the database as it was.
  */
+function migrate(db: Db, all: Migration[], now: Date): void {
+  const applied = appliedVersions(db, all);
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY)');
+  const record = db.prepare('INSERT OR IGNORE INTO migrations (version) VALUES (?)');
+  for (const version of applied) record.run(version);
+  for (const { version, sql } of all) {
+    if (applied.has(version)) continue;
+    db.exec(sql);
+    SEEDS.get(version)?.rows?.(db, now);
+    record.run(version);
+  }
+  // Kept for tools that look at it: the highest migration applied.
+  db.pragma(`user_version = ${Math.max(0, ...all.map(({ version }) => version))}`);
+}
+
+/** Opens `<dataDir>/murido.sqlite` and brings it up to date, seed included. */
 export async function openDatabase(dataDir: string): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'murido.sqlite'));
@@ -47,43 +63,18 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    const all = migrations();
+    const applied = appliedVersions(db, all);
     // The pictures are drawn first (sharp works asynchronously); they come out
     // the same every time, so a second process starting at once does no harm.
-    if (db.pragma('user_version', { simple: true }) === 0) await seedPictures(dataDir);
-    db.transaction(() => {
-      if (migrate(db) === 0) seedRows(db, new Date());
-    }).immediate();
+    for (const { version } of all) {
+      if (!applied.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
+    }
+    const now = new Date();
+    db.transaction(() => migrate(db, all, now)).immediate();
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
-}
-
-/**
- * Remembers what `compute` read from the database until the data changes: a
- * commit by any other connection (a moderation command, say) moves
- * `data_version`, a write through this connection moves `total_changes()`.
- */
-export function untilChanged<K, V>(db: Db, compute: (key: K) => V, capacity = 64): (key: K) => V {
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const remembered = new Map<K, V>();
-  let seenVersion = -1;
-  let seenChanges = -1;
-  return (key) => {
-    const version = dataVersion.get()!;
-    const changes = ownChanges.get()!;
-    if (version !== seenVersion || changes !== seenChanges || remembered.size >= capacity) {
-      remembered.clear();
-      seenVersion = version;
-      seenChanges = changes;
-    }
-    let value = remembered.get(key);
-    if (value === undefined) {
-      value = compute(key);
-      remembered.set(key, value);
-    }
-    return value;
-  };
 }

@@ -1,7 +1,7 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { searchText } from './articles.ts';
+import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
@@ -83,8 +83,8 @@ function articleId(index: number): number {
   return index + 1;
 }
 
-/** Writes the seed's pictures into the picture folders of `dataDir`. */
-export async function seedPictures(dataDir: string): Promise<void> {
+/** Writes the reading area's pictures into the picture folders of `dataDir`. */
+async function articlePictures(dataDir: string): Promise<void> {
   for (const dir of Object.values(PICTURE_DIRS)) await mkdir(join(dataDir, dir), { recursive: true });
   const img = join(dataDir, PICTURE_DIRS.img);
   const thumb = join(dataDir, PICTURE_DIRS.thumb);
@@ -110,8 +110,8 @@ function publishedAt(article: SeedArticle, now: Date): Date {
   return new Date(now.getTime() - article.hari * DAY_MS);
 }
 
-/** Fills a new database; runs inside the transaction that created its tables. */
-export function seedRows(db: Db, now: Date): void {
+/** The reading area's rows: categories, articles, advertisements, system pictures. */
+function articleRows(db: Db, now: Date): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, judul, icon) VALUES (?, ?, ?)');
   for (const { id, judul } of CATEGORIES) insertCategory.run(id, judul, categoryIcon(id));
 
@@ -146,3 +146,17 @@ export function seedRows(db: Db, now: Date): void {
   const insertPicture = db.prepare('INSERT INTO system_pictures (name, picture) VALUES (?, ?)');
   for (const [name, picture] of Object.entries(SYSTEM_PICTURES)) insertPicture.run(name, picture);
 }
+
+/**
+ * What an area brings along when its migration is applied, to a new database
+ * or to one made before the migration existed.
+ */
+export interface Seed {
+  /** Asynchronous work done first (pictures drawn with sharp); must give the same files when run twice. */
+  pictures?: (dataDir: string) => Promise<void>;
+  /** Rows written in the transaction that applies the migration. */
+  rows?: (db: Db, now: Date) => void;
+}
+
+/** Seeds by migration number (`migrations/NNN_<area>.sql`). */
+export const SEEDS: ReadonlyMap<number, Seed> = new Map([[1, { pictures: articlePictures, rows: articleRows }]]);

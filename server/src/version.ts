@@ -1,4 +1,4 @@
-import { optionalTextField, type Handler } from './wire.ts';
+import { optionalTextField, withFields, type Handler } from './wire.ts';
 
 /** Text sent as `update` to apps older than the minimum version. */
 export const UPDATE_TEXT =
@@ -22,15 +22,20 @@ export function isBelow(tag: unknown, min: number[]): boolean {
   return false;
 }
 
-/** Wraps an operation whose request carries `version`: old apps get `update` added to the answer. */
+/**
+ * Wraps an operation whose request carries `version`: old apps get `update`.
+ * An object answer gets it as one more field. The screens of a list answer
+ * read `update` only from an object, so an old app gets `{update}` in place
+ * of the list.
+ */
 export function versioned(minVersion: string, handler: Handler): Handler {
   const min = parseVersion(minVersion);
   // A typo in MIN_VERSION would otherwise silently ask every app to update.
   if (!min) throw new Error(`minVersion "${minVersion}" is not like "android_1.0.6"`);
-  return (fields) => {
+  return async (fields, request) => {
     const version = optionalTextField(fields, 'version');
-    const answer = handler(fields);
-    // A copy: the answer may be one that is remembered for other requests.
-    return isBelow(version, min) ? { ...answer, update: UPDATE_TEXT } : answer;
+    const answer = await handler(fields, request);
+    if (!isBelow(version, min)) return answer;
+    return Array.isArray(answer) ? { update: UPDATE_TEXT } : withFields(answer, { update: UPDATE_TEXT });
   };
 }

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { ADS, ARTICLES, CATEGORIES } from '../src/seed-content.ts';
 import { publishedSeed, useServer, VERSION, type Harness } from './harness.ts';
@@ -6,6 +7,24 @@ const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tangg
 const TANGGAL = /^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/;
 
 const server = useServer();
+
+/** A second backend process on `dataDir` (server/test/backend-process.ts). */
+function startProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = fork(new URL('backend-process.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.disconnect();
+    });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ url: (message as { url: string }).url, stop }));
+    child.once('exit', (code) => reject(new Error(`the backend process stopped (exit code ${code})`)));
+  });
+}
 
 /** Asks for pages 0, 10, 20, ... until the backend answers `pesan`; returns every answer. */
 async function allPages(h: Harness, operation: string, fields: Record<string, unknown>) {
@@ -134,6 +153,21 @@ describe('getHome2', () => {
     expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
   });
 
+  it.each([
+    ['64 kB', 64 * 1024],
+    ['256 kB', 256 * 1024],
+  ])('searches a keyword of %s like any other, beyond what a LIKE pattern may hold', async (_size, length) => {
+    const keyword = 'utbk '.repeat(length / 5).trim();
+    for (const [start, pesan] of [
+      [0, `Artikel dengan kata kunci "${keyword}" tidak ditemukan`],
+      [10, `Tidak ada artikel lagi dengan kata kunci "${keyword}"`],
+    ] as const) {
+      const { status, body } = await server.post('getHome2', { version: VERSION, start, keyword });
+      expect(status).toBe(200);
+      expect(body).toEqual({ pesan });
+    }
+  });
+
   it.each([[null], [''], ['   '], [undefined]])('lists every published article for keyword %j', async (keyword) => {
     const answers = await allPages(server, 'getHome2', { keyword });
     expect(ids(answers)).toEqual(publishedSeed().map((article) => article.id));
@@ -179,14 +213,30 @@ describe('addview', () => {
     expect(shown.slice(ADS.length)).toEqual(shown.slice(0, ADS.length));
   });
 
-  it('loses no view when many readers open the article at once', async () => {
+  it('loses no view when two backend processes on one data folder count at once', async () => {
+    const PER_PROCESS = 150;
     const before = views(7);
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, () => server.post('addview', { id_artikel: 7 })),
-    );
-    const counts = answers.map((answer) => answer.body.view).sort((a, b) => a - b);
-    expect(counts).toEqual(Array.from({ length: 50 }, (_, i) => before + 1 + i));
-    expect(views(7)).toBe(before + 50);
+    const backends = await Promise.all([startProcess(server.dataDir), startProcess(server.dataDir)]);
+    try {
+      const answers = await Promise.all(
+        backends.flatMap(({ url }) =>
+          Array.from({ length: PER_PROCESS }, async () => {
+            const response = await fetch(`${url}/index.php/api/murido/addview`, {
+              method: 'POST',
+              headers: { 'content-type': 'text/plain' },
+              body: JSON.stringify({ id_artikel: 7 }),
+            });
+            return ((await response.json()) as { view: number }).view;
+          }),
+        ),
+      );
+      // Every count was handed out exactly once, whichever process counted.
+      const total = 2 * PER_PROCESS;
+      expect(answers.sort((a, b) => a - b)).toEqual(Array.from({ length: total }, (_, i) => before + 1 + i));
+      expect(views(7)).toBe(before + total);
+    } finally {
+      await Promise.all(backends.map(({ stop }) => stop()));
+    }
   });
 
   it.each([

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { buildServer } from '../src/app.ts';
+import { articleOperations } from '../src/articles.ts';
+import { articlesStore } from '../src/articles-store.ts';
+import { openDatabase } from '../src/db.ts';
+import { acceptRawBodies, answerErrors } from '../src/wire.ts';
 import { ADS, ARTICLES, CATEGORIES } from '../src/seed-content.ts';
 import { post, VERSION } from './harness.ts';
 
@@ -61,6 +66,30 @@ describe('database', () => {
     expect(inspect(dir, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   });
 
+  it('brings a database made before the later migrations up to date, keeping its rows', async () => {
+    const dir = await dataDir();
+    await (await buildServer({ dataDir: dir })).close();
+    // What the first release left: the reading tables only, user_version 1, no record of single migrations.
+    const db = new Database(join(dir, 'murido.sqlite'));
+    const triggers = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
+    for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger}`);
+    db.exec('DROP TABLE feed_version; DROP TABLE migrations; PRAGMA user_version = 1');
+    db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
+    db.close();
+
+    const app = await buildServer({ dataDir: dir });
+    try {
+      const files = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql'));
+      const versions = inspect<{ version: number }>(dir, 'SELECT version FROM migrations ORDER BY version');
+      expect(versions.map(({ version }) => version)).toEqual(files.map((file) => Number.parseInt(file, 10)).sort((a, b) => a - b));
+      expect(counts(dir)).toEqual({ categories: CATEGORIES.length, articles: ARTICLES.length, ads: ADS.length, pictures: 2 });
+      expect(inspect(dir, 'SELECT judul FROM articles WHERE id = 1')).toEqual([{ judul: 'Diubah sebelumnya' }]);
+      expect(inspect(dir, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: triggers.length }]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('gets the same seed in every new data folder', async () => {
     const [a, b] = [await dataDir(), await dataDir()];
     await Promise.all([a, b].map(async (dir) => (await buildServer({ dataDir: dir })).close()));
@@ -110,6 +139,66 @@ describe('database', () => {
       expect(after.kategori[0].judul).toBe('Info Sekolah');
     } finally {
       db.close();
+      await app.close();
+    }
+  });
+});
+
+describe('remembered feed pages', () => {
+  /** The article operations over a store that counts how often it reads a feed page. */
+  async function countingServer(dir: string) {
+    const db = await openDatabase(dir);
+    const store = articlesStore(db);
+    const reads = { count: 0 };
+    const homePage: typeof store.homePage = (...args) => {
+      reads.count++;
+      return store.homePage(...args);
+    };
+    const app = Fastify({ logger: false });
+    acceptRawBodies(app);
+    answerErrors(app);
+    articleOperations(app, { ...store, homePage }, VERSION);
+    app.addHook('onClose', async () => db.close());
+    return { app, reads };
+  }
+
+  it('are read once however many views are counted, by this process or another', async () => {
+    const dir = await dataDir();
+    const { app, reads } = await countingServer(dir);
+    const other = new Database(join(dir, 'murido.sqlite'));
+    try {
+      const first = await post(app, 'getHome', { version: VERSION, start: 0 });
+      for (let i = 0; i < 5; i++) {
+        expect((await post(app, 'addview', { id_artikel: 1 })).status).toBe(200);
+        other.prepare('UPDATE articles SET view = view + 1 WHERE id = 2').run();
+        expect((await post(app, 'getHome', { version: VERSION, start: 0 })).body).toEqual(first.body);
+      }
+      expect(reads.count).toBe(1);
+    } finally {
+      other.close();
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['an article', "UPDATE articles SET judul = 'Judul baru' WHERE id = 1"],
+    ['an article’s status', "UPDATE articles SET status = 'disabled' WHERE id = 1"],
+    ['a new article', `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+                       VALUES (1, 'Baru', 'Isi', 'baru', 'x.jpg', 'published', '2099-01-01T00:00:00.000Z')`],
+    ['a category', "UPDATE categories SET judul = 'Info Sekolah' WHERE id = 1"],
+    ['the banner', "UPDATE system_pictures SET picture = 'banner-baru.jpg' WHERE name = 'banner'"],
+    ['an advertisement', 'UPDATE ads SET active = 0 WHERE id = 1'],
+  ])('are read again once another process changes %s', async (_change, sql) => {
+    const dir = await dataDir();
+    const { app, reads } = await countingServer(dir);
+    const other = new Database(join(dir, 'murido.sqlite'));
+    try {
+      await post(app, 'getHome', { version: VERSION, start: 0 });
+      other.exec(sql);
+      await post(app, 'getHome', { version: VERSION, start: 0 });
+      expect(reads.count).toBe(2);
+    } finally {
+      other.close();
       await app.close();
     }
   });

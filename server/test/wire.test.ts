@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, startServer, type RunningServer } from '../src/app.ts';
+import { OPERATION_BODY_LIMIT } from '../src/wire.ts';
 import { isBelow, parseVersion, UPDATE_TEXT } from '../src/version.ts';
 import { post, useServer, VERSION } from './harness.ts';
 
@@ -73,6 +78,75 @@ describe('request bodies', () => {
     const viaGet = await server.app.inject({ method: 'GET', url: '/index.php/api/murido/getHome' });
     expect(viaGet.statusCode).toBe(404);
     expect(viaGet.json()).toEqual({ pesan: 'Operasi tidak dikenal' });
+  });
+});
+
+/**
+ * Sends one request the way an XHR does, the whole body before reading
+ * anything, over a real socket (inject never shows a reset); resolves what
+ * came back once the server has closed, rejects on a reset or a broken pipe.
+ */
+function sendWhole(url: string, head: string, body: Buffer[]): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const received: Buffer[] = [];
+    let failed = false;
+    socket.on('data', (data) => received.push(data));
+    socket.on('error', (error) => {
+      failed = true;
+      reject(error);
+    });
+    socket.on('close', () => failed || resolve(Buffer.concat(received).toString()));
+    socket.write(head);
+    let index = 0;
+    const write = (): void => {
+      while (index < body.length) {
+        if (!socket.write(body[index++])) return void socket.once('drain', write);
+      }
+    };
+    write();
+  });
+}
+
+describe('body size', () => {
+  const TOO_LARGE = { pesan: `Isi permintaan terlalu besar (paling banyak ${OPERATION_BODY_LIMIT / 1024} kB)` };
+
+  it('refuses an operation body over the limit with 413 and a pesan, changing nothing', async () => {
+    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
+    const before = total();
+    const body = JSON.stringify({ id_artikel: 1, pad: 'x'.repeat(OPERATION_BODY_LIMIT) });
+    const reply = await server.post('addview', body);
+    expect(reply).toMatchObject({ status: 413, body: TOO_LARGE });
+    expect(total()).toBe(before);
+  });
+
+  describe('over a socket, while the client is still sending', () => {
+    let running: RunningServer;
+    let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'murido-size-'));
+      running = await startServer({ dataDir: dir, appDir: join(dir, 'no-app'), logger: false });
+    });
+    afterAll(async () => {
+      await running?.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    const SIZE = 4 * 1024 * 1024;
+    const parts = Array.from({ length: SIZE / 65536 }, () => Buffer.alloc(65536, 'a'));
+    const chunked = parts.map((part) => Buffer.concat([Buffer.from('10000\r\n'), part, Buffer.from('\r\n')]));
+    it.each([
+      ['with its length declared', `Content-Length: ${SIZE}`, parts],
+      ['in chunks', 'Transfer-Encoding: chunked', [...chunked, Buffer.from('0\r\n\r\n')]],
+    ])('answers a 4 MB body sent %s with 413 and a pesan the client reads', async (_case, framing, body) => {
+      const head =
+        'POST /index.php/api/murido/getHome HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+        `Content-Type: text/plain\r\n${framing}\r\n\r\n`;
+      const answer = await sendWhole(running.url, head, body);
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(TOO_LARGE);
+    });
   });
 });
 

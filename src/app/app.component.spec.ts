@@ -11,6 +11,7 @@ describe('MyApp', () => {
   let log: string[];
   let ready: () => void;
   let answerToken: (value: unknown) => void;
+  let failToken: (reason: unknown) => void;
   let nav: FakeNav;
 
   const create = () => {
@@ -28,7 +29,7 @@ describe('MyApp', () => {
       hideSplash: () => log.push('splash hidden'),
     };
     const session = {
-      get: (key: string) => { log.push(`get ${key}`); return new Promise((resolve) => (answerToken = resolve)); },
+      get: (key: string) => { log.push(`get ${key}`); return new Promise((resolve, reject) => { answerToken = resolve; failToken = reject; }); },
     };
     TestBed.configureTestingModule({
       imports: [MyApp],
@@ -54,6 +55,16 @@ describe('MyApp', () => {
     await flush();
     expect(app.token).toBe(token);
     expect(app.rootPage).toBe('MenuPage');
+    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
+  });
+
+  it('a token read that fails counts as no token: the home feed still becomes root', async () => {
+    const app = create().componentInstance;
+    ready();
+    await flush();
+    failToken(new Error('storage unavailable'));
+    await flush();
+    expect(app.token).toBeNull();
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
   });
 

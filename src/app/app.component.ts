@@ -37,8 +37,10 @@ export class MyApp {
 
   async initializeApp(): Promise<void> {
     await this.device.ready();
-    void this.session.get('token').then((token) => {
-      this.token = token;
+    // A token that cannot be read counts as none: the home feed needs no sign-in anyway.
+    const token = this.session.get('token').catch(() => null);
+    void token.then((value) => {
+      this.token = value;
       this.cekMember();
     });
     this.device.styleStatusBar();

@@ -1,12 +1,13 @@
 /**
- * Build settings. Empty addresses mean "the origin that served the app", so the
- * same build works behind any host; set a full address (ending in "/") to talk
- * to another server.
+ * Build settings. An empty service host means "the origin that served the app",
+ * so the same build works behind any host; an empty asset host means "the
+ * service host", so a packaged build that names only its backend finds the
+ * pictures there. Set a full address (ending in "/") to talk to another server.
  */
 export const environment = {
   /** Scheme and host of the backend, e.g. "https://api.murido.id/". */
   serviceHost: '',
-  /** Scheme and host of the content server that serves the pictures. */
+  /** Scheme and host of the content server that serves the pictures; empty: the service host. */
   assetHost: '',
   /** Package identifier of the app in the phone's app store. */
   storePackageId: 'id.murido.app',

@@ -13,12 +13,15 @@ export class Device {
     return this.platform.ready();
   }
 
+  /** Cosmetic: a failure (the web has no status bar, the plugin rejects there) leaves the bar as it is. */
   styleStatusBar(): void {
-    // The web has no status bar: the plugin rejects there.
-    if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default });
+    if (Capacitor.isNativePlatform()) StatusBar.setStyle({ style: Style.Default }).catch(ignore);
   }
 
+  /** A failure leaves the splash to its own timeout. */
   hideSplash(): void {
-    void SplashScreen.hide();
+    SplashScreen.hide().catch(ignore);
   }
 }
+
+function ignore(): void {}

@@ -10,15 +10,22 @@ export const FOLDER = {
 
 export type Folder = keyof typeof FOLDER;
 
-function hostOrOrigin(host: string): string {
-  return host || `${globalThis.location.origin}/`;
+/** The service host, or else the origin that served the app. */
+function serviceHost(): string {
+  return environment.serviceHost || `${globalThis.location.origin}/`;
+}
+
+/** The content server is the service host unless a build names another one. */
+function assetHost(): string {
+  return environment.assetHost || serviceHost();
 }
 
 /** Every operation's address is this followed directly by the operation's path. */
 export function serviceBase(): string {
-  return `${hostOrOrigin(environment.serviceHost)}index.php/api/murido/`;
+  return `${serviceHost()}index.php/api/murido/`;
 }
 
+/** The address of a picture; no name (absent or empty) means no picture, so no address. */
 export function assetUrl(folder: Folder, name: string | undefined): string | undefined {
-  return name === undefined ? undefined : `${hostOrOrigin(environment.assetHost)}${FOLDER[folder]}${name}`;
+  return name ? `${assetHost()}${FOLDER[folder]}${name}` : undefined;
 }

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
-import { Reactions } from './reactions';
+import { Answered, Reactions } from './reactions';
 
 interface AlertOptions {
   header: string;
@@ -142,33 +142,42 @@ describe('Reactions', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'LoginPage', params: undefined }]);
   });
 
-  it('the forced sign-out shows the answer text and clears the member session after Ok', async () => {
-    void reactions.forcedSignOut('Sesi anda telah berakhir', 'MenuPage');
+  it.each(['MenuPage', 'LoginPage'] as const)('the forced sign-out shows the answer text, then after Ok clears the member session and makes %s root', async (next) => {
+    void reactions.forcedSignOut('Sesi anda telah berakhir', next);
     const alert = await opened();
     expect(alert.options.message).toBe('Sesi anda telah berakhir');
     expect(session.clears).toEqual([]);
+    expect(nav.log).toEqual([]);
     await alert.finishClosing('Ok');
-    expect(session.clears).toEqual(['member MenuPage']);
+    expect(session.clears).toEqual(['member']);
+    expect(nav.log).toEqual([{ kind: 'setRoot', name: next, params: undefined }]);
   });
 
   describe('answered', () => {
     it('hands any answer through untouched, failure texts included', async () => {
-      for (const result of [{ view: 1 }, [], 'Internal Server Error', null]) {
-        await expect(reactions.answered(Promise.resolve(result), { close: vi.fn() })).resolves.toEqual(result);
+      for (const result of [{ view: 1 }, [], 'Internal Server Error', 'Invalid Answer', null]) {
+        await expect(reactions.answered(Promise.resolve(result), { close: vi.fn() })).resolves.toEqual({ answered: true, answer: result });
       }
       expect(alerts).toEqual([]);
     });
 
+    it('gives a result to read only once the outcome was checked', async () => {
+      const outcome = await reactions.answered(Promise.resolve({ pesan: 'x' }));
+      // @ts-expect-error a screen that skips the check does not compile
+      expect(outcome.answer).toEqual({ pesan: 'x' });
+      expect(outcome.answered && outcome.answer).toEqual({ pesan: 'x' });
+    });
+
     it('on a missing connection shows the alert and closes the overlay only after Ok has closed it', async () => {
       const overlay = { close: vi.fn() };
-      let settled: unknown = 'pending';
+      let settled: Answered | 'pending' = 'pending';
       void reactions.answered(Promise.resolve('Unknown Error'), overlay).then((r) => (settled = r));
       const alert = await opened();
       expect(alert.options.header).toBe('Error Connection');
       expect(overlay.close).not.toHaveBeenCalled();
       await alert.finishClosing('Ok');
       expect(overlay.close).toHaveBeenCalledTimes(1);
-      expect(settled).toBeUndefined();
+      expect(settled).toEqual({ answered: false });
     });
   });
 

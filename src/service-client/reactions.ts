@@ -20,6 +20,12 @@ export const WARNING_MS = 3000;
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
 
+/**
+ * The outcome of waiting for a call. Only an answered call carries a result to
+ * read; a missing connection has been dealt with already and leaves nothing to read.
+ */
+export type Answered = { readonly answered: true; readonly answer: OperationResult } | { readonly answered: false };
+
 /** A loading overlay; closing it twice, or after it ran out, does nothing. */
 export interface Overlay {
   close(): void;
@@ -69,14 +75,14 @@ export class Reactions {
   /**
    * Waits for a call's result. When no answer came at all, the result is not read:
    * the connection-error alert shows and, once its Ok has closed it, the call's
-   * overlay closes; this then resolves with undefined.
+   * overlay closes; this then resolves as not answered.
    */
-  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<OperationResult | undefined> {
+  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<Answered> {
     const result = await pending;
-    if (result !== UNKNOWN_ERROR) return result;
+    if (result !== UNKNOWN_ERROR) return { answered: true, answer: result };
     await this.connectionError();
     overlay?.close();
-    return undefined;
+    return { answered: false };
   }
 
   /** Resolves after its Ok has closed it. */
@@ -122,10 +128,12 @@ export class Reactions {
     await this.nav.setRoot('LoginPage');
   }
 
-  /** The backend ended the member's session: after Ok the member session is cleared. */
+  /** The backend ended the member's session: after Ok the member session is cleared and `next` becomes root. */
   async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> {
     await this.ask(text, ['Ok']);
-    await this.session.clearMember(next);
+    // The removals are queued before any read the next screen makes, so it need not wait for them.
+    void this.session.clearMember();
+    await this.nav.setRoot(next);
   }
 
   /**

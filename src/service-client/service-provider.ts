@@ -2,8 +2,17 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { serviceBase } from './addresses';
 
-/** The parsed JSON answer, or the failure text of the transport. */
-export type OperationResult = unknown;
+/** A value as JSON.parse gives it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The text standing for an answer that could not be read: `UNKNOWN_ERROR` (no
+ * answer at all), `INVALID_ANSWER`, or the reason phrase of an error status.
+ */
+export type FailureText = string;
+
+/** What every operation resolves with: the parsed JSON answer, or a failure text. */
+export type OperationResult = JsonValue | FailureText;
 
 /** The result of a request that got no answer at all (no connection, host unreachable). */
 export const UNKNOWN_ERROR = 'Unknown Error';
@@ -54,13 +63,13 @@ export class ServiceProvider {
 
 function parseAnswer(text: string): OperationResult {
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text) as JsonValue;
   } catch {
     return INVALID_ANSWER;
   }
 }
 
-function failureText(error: HttpErrorResponse): string {
+function failureText(error: HttpErrorResponse): FailureText {
   if (error.status === 0) return UNKNOWN_ERROR;
   // Without a reason phrase (HTTP/2) the HTTP client fills in "OK" or "Unknown Error";
   // an answer that did arrive must never read as a missing connection.

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Nav } from '../app/nav';
 import { KeyValueStore } from '../platform/key-value';
-import { FakeNav } from '../testing/fakes';
 import { SessionStore, isSignedIn } from './session-store';
 
 /** A store whose operations complete after different delays, as a slow disk would. */
@@ -21,13 +19,12 @@ class SlowStore {
 
 describe('SessionStore', () => {
   let store: SlowStore;
-  let nav: FakeNav;
   let session: SessionStore;
 
   beforeEach(() => {
     store = new SlowStore();
-    nav = new FakeNav();
-    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }, { provide: Nav, useValue: nav }] });
+    // No navigation is provided: the store clears, its callers navigate.
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
     session = TestBed.inject(SessionStore);
   });
 
@@ -71,12 +68,12 @@ describe('SessionStore', () => {
     expect(isSignedIn(token)).toBe(expected);
   });
 
-  it('the member session clear removes the member keys in order, keeps ku_perdana, then makes the next screen root', async () => {
+  it('the member session clear removes the member keys in order and keeps ku_perdana', async () => {
     for (const key of ['token', 'id_murido', 'nama', 'email', 'id_ujiverso', 'token_ujiverso', 'ku_perdana'] as const) {
       void session.set(key, 'v');
     }
-    await session.clearMember('LoginPage');
-    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'LoginPage', params: undefined }]);
+    void session.clearMember();
+    // A read issued right after the clear, as the next screen's, already finds the keys gone.
     expect(await session.memberSignedIn()).toBe(false);
     expect(store.log.filter((l) => l.startsWith('remove'))).toEqual(
       ['remove id_murido', 'remove token', 'remove id_ujiverso', 'remove token_ujiverso', 'remove nama', 'remove email'],
@@ -85,12 +82,24 @@ describe('SessionStore', () => {
     expect(await session.tryoutSignedIn()).toBe(false);
   });
 
-  it('the try-out session clear leaves the member signed in and opens the try-out sign-in', async () => {
+  it('the try-out session clear removes the try-out keys in order and leaves the member signed in', async () => {
     for (const key of ['token', 'nama', 'id_ujiverso', 'token_ujiverso', 'ku_perdana'] as const) void session.set(key, 'v');
-    await session.clearTryout();
-    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'PembahasanPage', params: undefined }]);
+    void session.clearTryout();
+    expect(await session.tryoutSignedIn()).toBe(false);
     expect(await session.memberSignedIn()).toBe(true);
     expect(store.log.filter((l) => l.startsWith('remove'))).toEqual(['remove id_ujiverso', 'remove token_ujiverso', 'remove ku_perdana']);
     expect(await session.get('nama')).toBe('v');
+  });
+
+  it.each([
+    ['member', (s: SessionStore) => s.clearMember()],
+    ['try-out', (s: SessionStore) => s.clearTryout()],
+  ])('a failing removal does not fail the %s clear nor stop the other removals', async (_, clear) => {
+    void session.set('token_ujiverso', 'v');
+    void session.set('ku_perdana', 'v');
+    const remove = store.remove.bind(store);
+    vi.spyOn(store, 'remove').mockImplementation((key: string) => (key === 'id_ujiverso' ? Promise.reject(new Error('disk')) : remove(key)));
+    await expect(clear(session)).resolves.toBeUndefined();
+    expect(await session.tryoutSignedIn()).toBe(false);
   });
 });

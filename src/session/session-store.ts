@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Nav } from '../app/nav';
 import { KeyValueStore } from '../platform/key-value';
 
 export type SessionKey = 'token' | 'id_murido' | 'nama' | 'email' | 'id_ujiverso' | 'token_ujiverso' | 'ku_perdana';
@@ -24,7 +23,6 @@ export function isSignedIn(token: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly store = inject(KeyValueStore);
-  private readonly nav = inject(Nav);
   private last: Promise<unknown> = Promise.resolve();
 
   get(key: SessionKey): Promise<SessionValue> {
@@ -47,16 +45,23 @@ export class SessionStore {
     return isSignedIn(await this.get('token_ujiverso'));
   }
 
-  /** Ends the member session (and the try-out token with it) and makes `next` the root screen. */
-  clearMember(next: 'MenuPage' | 'LoginPage'): Promise<boolean> {
-    for (const key of MEMBER_KEYS) void this.remove(key);
-    return this.nav.setRoot(next);
+  /**
+   * Ends the member session (and the try-out token with it); `ku_perdana` stays.
+   * The removals are issued at once; a read issued after this call finds the keys
+   * absent, so callers may navigate without waiting. Settles once all have run,
+   * and never rejects: a failing removal goes unnoticed.
+   */
+  clearMember(): Promise<void> {
+    return this.removeAll(MEMBER_KEYS);
   }
 
-  /** Ends the try-out session; the member stays signed in. */
-  clearTryout(): Promise<boolean> {
-    for (const key of TRYOUT_KEYS) void this.remove(key);
-    return this.nav.setRoot('PembahasanPage');
+  /** Ends the try-out session; the member stays signed in. Same timing as `clearMember`. */
+  clearTryout(): Promise<void> {
+    return this.removeAll(TRYOUT_KEYS);
+  }
+
+  private async removeAll(keys: readonly SessionKey[]): Promise<void> {
+    await Promise.allSettled(keys.map((key) => this.remove(key)));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { OperationResult } from '../service-client/service-provider';
 
 /** A list field as a screen may meet it: a list of anything, or any other JSON value. */
 export const anyList = fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue());
@@ -7,7 +8,8 @@ export const anyList = fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue());
  * Any result a screen may be handed: any JSON value, a failure text, or an
  * object carrying any subset of the named fields with arbitrary values.
  */
-export function anyAnswer(...names: string[]): fc.Arbitrary<unknown> {
+export function anyAnswer(...names: string[]): fc.Arbitrary<OperationResult> {
   const fields = Object.fromEntries(names.map((name) => [name, name === 'artikel' ? anyList : fc.jsonValue()]));
-  return fc.oneof(fc.jsonValue(), fc.string(), fc.record(fields, { requiredKeys: [] }));
+  // fast-check types object members as optional; its values leave them out, never undefined, so they are JSON.
+  return fc.oneof(fc.jsonValue(), fc.string(), fc.record(fields, { requiredKeys: [] })) as fc.Arbitrary<OperationResult>;
 }

@@ -53,6 +53,8 @@ export interface ShownAlert {
   text?: string;
   picture?: string;
   buttons?: string[];
+  /** The screen a forced sign-out makes root. */
+  next?: 'MenuPage' | 'LoginPage';
 }
 
 export interface FakeOverlay extends Overlay {
@@ -87,13 +89,13 @@ export class FakeReactions {
     this.alerts.push({ kind: 'ask', text, buttons });
     return this.nextButton ?? buttons[0];
   }
-  async pictureMessage(picture: string, text: string, buttons: string[]): Promise<string | undefined> {
+  async pictureMessage(picture: string | undefined, text: string, buttons: string[]): Promise<string | undefined> {
     this.alerts.push({ kind: 'pictureMessage', picture, text, buttons });
     return this.nextButton ?? buttons[0];
   }
   updateRequired(): void { this.updates++; }
   async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
-  async forcedSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text }); }
+  async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text, next }); }
   readonly deferred = Reactions.prototype.deferred;
   async errorNotice(text: string): Promise<void> { this.alerts.push({ kind: 'errorNotice', text }); }
   async warning(text: string): Promise<void> { this.alerts.push({ kind: 'warning', text }); }
@@ -125,19 +127,35 @@ export class FakeNav {
   pushed(): boolean { return this.openedOnTop; }
 }
 
-/** An in-memory session store that logs its operations in the order issued. */
+const MEMBER_KEYS: readonly SessionKey[] = ['id_murido', 'token', 'id_ujiverso', 'token_ujiverso', 'nama', 'email'];
+const TRYOUT_KEYS: readonly SessionKey[] = ['id_ujiverso', 'token_ujiverso', 'ku_perdana'];
+
+/**
+ * An in-memory session store that logs its operations in the order issued, a
+ * write with its JSON value (`set nama "Ani"`), a clear as `clear member` or
+ * `clear tryout`. The clears remove the same keys as the real store.
+ */
 export class FakeSession {
   readonly values = new Map<SessionKey, SessionValue>();
   readonly log: string[] = [];
-  readonly clears: string[] = [];
+  readonly clears: ('member' | 'tryout')[] = [];
 
   async get(key: SessionKey): Promise<SessionValue> { this.log.push(`get ${key}`); return this.values.get(key) ?? null; }
-  async set(key: SessionKey, value: SessionValue | undefined): Promise<void> { this.log.push(`set ${key}`); this.values.set(key, value ?? null); }
+  async set(key: SessionKey, value: SessionValue | undefined): Promise<void> {
+    this.log.push(`set ${key} ${JSON.stringify(value ?? null)}`);
+    this.values.set(key, value ?? null);
+  }
   async remove(key: SessionKey): Promise<void> { this.log.push(`remove ${key}`); this.values.delete(key); }
   async memberSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token')); }
   async tryoutSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token_ujiverso')); }
-  async clearMember(next: string): Promise<boolean> { this.clears.push(`member ${next}`); return true; }
-  async clearTryout(): Promise<boolean> { this.clears.push('tryout'); return true; }
+  async clearMember(): Promise<void> { this.clear('member', MEMBER_KEYS); }
+  async clearTryout(): Promise<void> { this.clear('tryout', TRYOUT_KEYS); }
+
+  private clear(kind: 'member' | 'tryout', keys: readonly SessionKey[]): void {
+    this.clears.push(kind);
+    this.log.push(`clear ${kind}`);
+    for (const key of keys) this.values.delete(key);
+  }
 }
 
 export class FakePhotoViewer {

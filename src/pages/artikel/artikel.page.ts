@@ -35,7 +35,7 @@ export class ArtikelPage {
   readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
   readonly dataKonten = signal<ArticleRecord | undefined>(undefined);
   readonly view1 = signal<unknown>(undefined);
-  dataHome: OperationResult;
+  dataHome: OperationResult | undefined;
   pesan: unknown;
   iklan: string | undefined;
   keterangan = '';
@@ -55,8 +55,8 @@ export class ArtikelPage {
 
   async addview(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const result = await this.reactions.answered(this.service.addview(JSON.stringify({ id_artikel: this.id_artikel })), overlay);
-    if (result !== undefined) this.respon(result);
+    const outcome = await this.reactions.answered(this.service.addview(JSON.stringify({ id_artikel: this.id_artikel })), overlay);
+    if (outcome.answered) this.respon(outcome.answer);
   }
 
   respon(result: OperationResult): void {

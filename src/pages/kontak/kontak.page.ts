@@ -32,7 +32,7 @@ export class KontakPage {
 
   readonly version = APP_VERSION;
   readonly foto = signal<string | undefined>(undefined);
-  dataFoto: OperationResult;
+  dataFoto: OperationResult | undefined;
 
   constructor() {
     addIcons({ informationCircle });
@@ -41,8 +41,8 @@ export class KontakPage {
 
   async loadFoto(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const result = await this.reactions.answered(this.service.loadFoto(JSON.stringify({ version: this.version })), overlay);
-    if (result !== undefined) this.respon(result);
+    const outcome = await this.reactions.answered(this.service.loadFoto(JSON.stringify({ version: this.version })), overlay);
+    if (outcome.answered) this.respon(outcome.answer);
   }
 
   respon(result: OperationResult): void {

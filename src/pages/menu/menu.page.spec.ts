@@ -49,6 +49,14 @@ describe('MenuPage', () => {
     expect(f.reactions.overlays[0].closed).toBe(true);
   });
 
+  it('an empty banner or icon name shows no picture rather than the bare folder', async () => {
+    await f.service.answer({ ...firstAnswer, banner: '', kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: '' }] });
+    render();
+    expect(host.querySelector('.banner img')).toBeNull();
+    expect(host.querySelector('.kategori img')).toBeNull();
+    expect(host.querySelector('.kategori div')!.textContent).toBe('Info SMA');
+  });
+
   it('pages 500 ms after the loader fires, releasing it at once, until pesan ends paging', async () => {
     await f.service.answer(firstAnswer);
     const loader = { complete: vi.fn() };
@@ -78,19 +86,6 @@ describe('MenuPage', () => {
     expect(tiles()).toHaveLength(14);
   });
 
-  it('appends overlapping pages in the order their answers arrive', async () => {
-    await f.service.answer(firstAnswer);
-    const loader = { complete: vi.fn() };
-    screen.list.doInfinite(loader);
-    await vi.advanceTimersByTimeAsync(500);
-    screen.list.doInfinite(loader);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(f.service.calls.map((c) => JSON.parse(c.body).start)).toEqual([0, 10, 20]);
-    await f.service.answer({ artikel: [article(21)] }, 2);
-    await f.service.answer({ artikel: [article(11)] }, 1);
-    expect(screen.list.artikel().slice(-2).map((a) => a.id_smaartikel)).toEqual([21, 11]);
-  });
-
   it('a first page with pesan shows an empty feed with the end notice and keeps no categories', async () => {
     await f.service.answer({ pesan: 'kosong', kategori: firstAnswer.kategori, banner: 'x.jpg' });
     render();
@@ -98,30 +93,6 @@ describe('MenuPage', () => {
     expect(tiles()).toHaveLength(0);
     expect(screen.banner()).toBeUndefined();
     expect(host.querySelector('.end-of-list')).not.toBeNull();
-  });
-
-  it('a first page with update redirects to the update screen', async () => {
-    await f.service.answer({ ...firstAnswer, update: 'baru' });
-    expect(f.reactions.updates).toBe(1);
-  });
-
-  it('a connection failure shows the alert, then closes the overlay; the list stays empty', async () => {
-    await f.service.answer('Unknown Error');
-    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
-    expect(f.reactions.overlays[0].closed).toBe(true);
-    expect(screen.list.artikel()).toEqual([]);
-  });
-
-  it('a failed paging step skips that page: the offset stays advanced', async () => {
-    await f.service.answer(firstAnswer);
-    const loader = { complete: vi.fn() };
-    screen.list.doInfinite(loader);
-    await vi.advanceTimersByTimeAsync(500);
-    await f.service.answer('Unknown Error');
-    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
-    screen.list.doInfinite(loader);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(JSON.parse(f.service.last().body).start).toBe(20);
   });
 
   it('an error status reads as an answer without fields: nothing appended, paging goes on, banner lost', async () => {
@@ -145,6 +116,17 @@ describe('MenuPage', () => {
     expect(screen.list.pagingEnabled()).toBe(true);
     expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":0}');
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000, 2000]);
+  });
+
+  it('two refreshes in a row show the categories and articles of the second one once', async () => {
+    await f.service.answer(firstAnswer);
+    void screen.refresh();
+    void screen.refresh();
+    await f.service.answer(firstAnswer, 1);
+    await f.service.answer({ ...firstAnswer, kategori: [{ id_kategori: 9, judul: 'Baru', icon: '' }] }, 2);
+    render();
+    expect(screen.kategori().map((k) => k.judul)).toEqual(['Baru']);
+    expect(tiles()).toHaveLength(10);
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
-import { recordList, textField } from '../../service-client/answers';
+import { field, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { ArticleGrid } from '../shared/article-grid.component';
@@ -39,6 +39,7 @@ export class MenuPage {
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
     inject(Reactions),
+    inject(DestroyRef),
   );
   protected readonly text = text;
 
@@ -79,7 +80,7 @@ export class MenuPage {
   }
 
   private takeHeader(answer: OperationResult, firstPage: boolean): void {
-    this.banner.set(textField(answer, 'banner'));
+    this.banner.set(pictureName(field(answer, 'banner')));
     if (firstPage) this.kategori.update((shown) => [...shown, ...recordList<CategoryRecord>(answer, 'kategori')]);
   }
 }

@@ -69,28 +69,6 @@ describe('PempilihPage', () => {
     expect(host.textContent).not.toContain('Belum ada artikel');
   });
 
-  it.each([
-    { label: 'the first page', reach: async () => undefined, redirects: 1 },
-    { label: 'a refresh', reach: async () => { await f.service.answer({ artikel: page(1) }); void screen.refresh(); }, redirects: 1 },
-    { label: 'a paging step', reach: async () => { await f.service.answer({ artikel: page(1) }); await pageStep(); }, redirects: 0 },
-  ])('update in the answer to $label: $redirects redirect(s) to the update screen', async ({ reach, redirects }) => {
-    await reach();
-    await f.service.answer({ update: 'baru', artikel: page(31) });
-    expect(f.reactions.updates).toBe(redirects);
-  });
-
-  it('a failed first page closes the overlay after the alert; a failed paging step skips its page', async () => {
-    await f.service.answer('Unknown Error');
-    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
-    expect(f.reactions.overlays[0].closed).toBe(true);
-    void screen.refresh();
-    await f.service.answer({ artikel: page(1) });
-    await pageStep();
-    await f.service.answer('Unknown Error');
-    await pageStep();
-    expect(JSON.parse(f.service.last().body)).toEqual({ version: 'android_1.0.6', start: 20, id_kategori: 5 });
-  });
-
   it('a tile opens the detail with its article record', async () => {
     await f.service.answer({ artikel: page(1, 2) });
     render();

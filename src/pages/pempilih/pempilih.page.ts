@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../app/nav';
@@ -37,6 +37,7 @@ export class PempilihPage {
       overlayMs: 700,
     },
     inject(Reactions),
+    inject(DestroyRef),
   );
   protected readonly heading = `Kategori ${text(this.dataKonten?.judul)}`;
 

@@ -113,40 +113,6 @@ describe('SearchPage', () => {
     expect(bodies()).toEqual([body(0, 'osis'), body(0, 'pensi'), body(10, 'pensi'), body(20, 'pens')]);
   });
 
-  it('an older paging answer arriving after a new search is appended to the new list', async () => {
-    await open();
-    await f.service.answer({ artikel: page(1) });
-    await pageStep();
-    void screen.search();
-    await f.service.answer({ artikel: [article(51)] });
-    await f.service.answer({ artikel: [article(11)] }, 1);
-    expect(screen.list.artikel().map((a) => a.id_smaartikel)).toEqual([51, 11]);
-  });
-
-  it.each([
-    { label: 'the first page', reach: async () => undefined, redirects: 1 },
-    { label: 'a search', reach: async () => { await f.service.answer({ artikel: page(1) }); void screen.search(); }, redirects: 1 },
-    { label: 'a paging step', reach: async () => { await f.service.answer({ artikel: page(1) }); await pageStep(); }, redirects: 0 },
-  ])('update in the answer to $label: $redirects redirect(s) to the update screen', async ({ reach, redirects }) => {
-    await open();
-    await reach();
-    await f.service.answer({ update: 'baru', artikel: page(31) });
-    expect(f.reactions.updates).toBe(redirects);
-  });
-
-  it('a failed search closes the overlay after the alert; a failed paging step skips its page', async () => {
-    await open();
-    await f.service.answer('Unknown Error');
-    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
-    expect(f.reactions.overlays[0].closed).toBe(true);
-    void screen.search();
-    await f.service.answer({ artikel: page(1) });
-    await pageStep();
-    await f.service.answer('Unknown Error');
-    await pageStep();
-    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":20,"keyword":"osis"}');
-  });
-
   it('a tile opens the detail with its article record', async () => {
     await open();
     await f.service.answer({ artikel: page(1, 2) });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../app/nav';
@@ -39,6 +39,7 @@ export class SearchPage {
       overlayMs: 700,
     },
     inject(Reactions),
+    inject(DestroyRef),
   );
   protected readonly present = present;
   protected readonly text = text;

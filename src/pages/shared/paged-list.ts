@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { field, present, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { OperationResult } from '../../service-client/service-provider';
@@ -28,6 +28,12 @@ export interface ScrollLoader {
  * The paged article list shared by the list screens: a first page with a
  * loading overlay and the update check, then paging steps started by the
  * scroll loader, until the backend answers `pesan`.
+ *
+ * Each first page starts a new load. A paging step still waiting to be sent
+ * when the next load starts is not sent, and an answer to a request of an
+ * earlier load is dropped, so a refresh or a new search never shows pages of
+ * the list it replaced. Once its screen is gone, or is leaving for the update
+ * screen, the list sends nothing more.
  */
 export class PagedList {
   readonly pagingEnabled = signal(true);
@@ -39,32 +45,53 @@ export class PagedList {
   /** `update` of the latest first-page answer. */
   update: unknown;
   /** The latest operation result. */
-  dataHome: OperationResult;
+  dataHome: OperationResult | undefined;
+
+  /** Counts the loads; a request carries the count of the load it belongs to. */
+  private load = 0;
+  private stopped = false;
+  /** Paging steps waiting out their delay, with the scroll loader each must release. */
+  private readonly waiting = new Map<ReturnType<typeof setTimeout>, ScrollLoader>();
 
   constructor(
     private readonly source: PageSource,
     private readonly reactions: Reactions,
-  ) {}
+    lifetime: DestroyRef,
+  ) {
+    lifetime.onDestroy(() => this.stop());
+  }
 
   async loadData(): Promise<void> {
+    if (this.stopped) return;
+    const load = this.beginLoad();
     this.start = 0;
     const overlay = this.reactions.loading(this.source.overlayMs);
-    const result = await this.reactions.answered(this.source.call(this.source.request(this.start)), overlay);
-    if (result === undefined) return;
-    this.dataHome = result;
-    this.update = field(result, 'update');
-    if (present(this.update)) this.reactions.updateRequired();
-    this.readPage(result, true);
+    const outcome = await this.reactions.answered(this.source.call(this.source.request(this.start)), overlay);
+    if (!outcome.answered || load !== this.load) return;
+    this.dataHome = outcome.answer;
+    this.update = field(outcome.answer, 'update');
+    if (present(this.update)) {
+      this.stop();
+      this.reactions.updateRequired();
+    }
+    this.readPage(outcome.answer, true);
   }
 
   /** A paging step: the loader is released before the answer, so steps may overlap. */
   doInfinite(loader: ScrollLoader): void {
+    if (this.stopped) {
+      loader.complete();
+      return;
+    }
     this.start += PAGE_STEP;
     const start = this.start;
-    setTimeout(() => {
-      void this.loadPage(start);
+    const load = this.load;
+    const timer = setTimeout(() => {
+      this.waiting.delete(timer);
+      void this.loadPage(start, load);
       loader.complete();
     }, PAGING_DELAY_MS);
+    this.waiting.set(timer, loader);
   }
 
   refresh(): Promise<void> {
@@ -73,12 +100,31 @@ export class PagedList {
     return this.loadData();
   }
 
-  private async loadPage(start: number): Promise<void> {
+  /** Sends nothing more: waiting steps are dropped and later calls do nothing. */
+  stop(): void {
+    this.stopped = true;
+    this.cancelWaitingSteps();
+  }
+
+  private beginLoad(): number {
+    this.cancelWaitingSteps();
+    return ++this.load;
+  }
+
+  private cancelWaitingSteps(): void {
+    for (const [timer, loader] of this.waiting) {
+      clearTimeout(timer);
+      loader.complete();
+    }
+    this.waiting.clear();
+  }
+
+  private async loadPage(start: number, load: number): Promise<void> {
     // On a missing connection the offset stays advanced: the next step asks for the page after this one.
-    const result = await this.reactions.answered(this.source.call(this.source.request(start)));
-    if (result === undefined) return;
-    this.dataHome = result;
-    this.readPage(result, false);
+    const outcome = await this.reactions.answered(this.source.call(this.source.request(start)));
+    if (!outcome.answered || load !== this.load) return;
+    this.dataHome = outcome.answer;
+    this.readPage(outcome.answer, false);
   }
 
   private readPage(result: OperationResult, firstPage: boolean): void {

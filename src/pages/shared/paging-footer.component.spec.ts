@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Reactions } from '../../service-client/reactions';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
@@ -14,6 +14,7 @@ class Host {
   readonly list = new PagedList(
     { request: (start) => JSON.stringify({ start }), call: (body) => this.service.loadHome(body), overlayMs: 700 },
     new FakeReactions() as unknown as Reactions,
+    inject(DestroyRef),
   );
   readonly shown = signal(0);
 }

@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPDATE_TEXT, versioned } from '../src/version.ts';
+import { acceptRawBodies, answerErrors, BadRequest, JsonText, operation, withFields } from '../src/wire.ts';
+import { post, VERSION } from './harness.ts';
+
+const OLD = 'android_1.0.5';
+
+// One answer object handed out again and again, as the feed's remembered pages are.
+const remembered = { banner: 'banner.jpg', artikel: new JsonText('[{"id_smaartikel":1}]') };
+const records = [{ id_member: 7, pesan: 'Berhasil' }, { id_member: 8 }];
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = Fastify({ logger: false });
+  acceptRawBodies(app);
+  answerErrors(app);
+  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
+  operation(app, 'records', versioned(VERSION, () => later(records)));
+  operation(app, 'empty', versioned(VERSION, async () => []));
+  operation(app, 'page', versioned(VERSION, async () => remembered));
+  operation(app, 'extended', async () => withFields(remembered, { kategori: new JsonText('[]'), pesan: null }));
+  operation(app, 'caller', async (_fields, request) => ({ ip: request.ip }));
+  operation(app, 'refuses', async () => {
+    await later(0);
+    throw new BadRequest('Isian x salah');
+  });
+  operation(app, 'breaks', async () => {
+    await later(0);
+    throw new Error('disk full');
+  });
+  await app.ready();
+});
+afterAll(() => app.close());
+
+describe('operation answers', () => {
+  it.each([
+    ['records', VERSION, records],
+    ['records', OLD, { update: UPDATE_TEXT }],
+    ['records', null, { update: UPDATE_TEXT }],
+    ['empty', VERSION, []],
+    ['empty', OLD, { update: UPDATE_TEXT }],
+    ['page', VERSION, { banner: 'banner.jpg', artikel: [{ id_smaartikel: 1 }] }],
+    ['page', OLD, { banner: 'banner.jpg', artikel: [{ id_smaartikel: 1 }], update: UPDATE_TEXT }],
+  ])('%s for version %s answers %j', async (name, version, expected) => {
+    const { status, body } = await post(app, name, { version });
+    expect(status).toBe(200);
+    expect(body).toEqual(expected);
+  });
+
+  it('adds update for an old app without changing the answer that newer apps get next', async () => {
+    for (const version of [OLD, VERSION, OLD, VERSION]) {
+      const { body } = await post(app, 'page', { version });
+      expect(Object.keys(body)).toEqual(version === OLD ? ['banner', 'artikel', 'update'] : ['banner', 'artikel']);
+    }
+    expect(Object.keys(remembered)).toEqual(['banner', 'artikel']);
+  });
+
+  it('writes extra fields after the remembered ones, in order', async () => {
+    const response = await app.inject({ method: 'POST', url: '/index.php/api/murido/extended', payload: '{}' });
+    expect(response.body).toBe('{"banner":"banner.jpg","artikel":[{"id_smaartikel":1}],"kategori":[],"pesan":null}');
+  });
+
+  it('tells the handler the caller’s address', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/index.php/api/murido/caller',
+      payload: '{}',
+      remoteAddress: '10.1.2.3',
+    });
+    expect(response.json()).toEqual({ ip: '10.1.2.3' });
+  });
+
+  it.each([
+    ['refuses', 400, 'Isian x salah'],
+    ['breaks', 500, 'Terjadi kesalahan pada server, silakan coba lagi nanti'],
+  ])('%s: a failing asynchronous handler gets %i with a pesan', async (name, status, pesan) => {
+    const reply = await post(app, name, {});
+    expect(reply).toMatchObject({ status, body: { pesan } });
+  });
+});
