@@ -40,4 +40,8 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> 
   ArtikelPage: () => import('../pages/artikel/artikel.page').then((m) => m.ArtikelPage),
   KontakPage: () => import('../pages/kontak/kontak.page').then((m) => m.KontakPage),
   UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
+  UploadPage: () => import('../pages/upload/upload.page').then((m) => m.UploadPage),
+  GambarPage: () => import('../pages/gambar/gambar.page').then((m) => m.GambarPage),
+  ArtikelkuPage: () => import('../pages/artikelku/artikelku.page').then((m) => m.ArtikelkuPage),
+  ArtikellPage: () => import('../pages/artikell/artikell.page').then((m) => m.ArtikellPage),
 };

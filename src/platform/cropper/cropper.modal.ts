@@ -14,11 +14,12 @@ import { MODAL_CONTROLLER } from '../../app/ionic';
 import { jpegAddress } from '../picture-file';
 
 /**
- * The longest side of a cropped picture. The article picture is 800 × 800, so
- * twice that keeps every detail for the resize while the cut never needs a
- * canvas of the whole camera picture (phones cap canvas sizes).
+ * The longest side of a cropped picture. Articles show their picture at
+ * 800 × 800, so the cut is taken at that size at most: no canvas of a whole
+ * camera picture (phones cap canvas sizes), and encoding a larger square only
+ * to scale it down again would cost a phone about a second more.
  */
-export const CROP_MAX_SIDE = 1600;
+export const CROP_MAX_SIDE = 800;
 
 // The largest centred square, movable and resizable by its corners, kept on the picture.
 const TEMPLATE =
