@@ -314,4 +314,14 @@ describe('UploadPage', () => {
     await screen.resizeDeskripsi();
     expect([area.style.height, screen.dataHeight()]).toEqual(['240px', '256px']);
   });
+
+  it('pasted text grows the description box too, not only a key release', async () => {
+    await open();
+    const textarea = host.querySelector<HTMLIonTextareaElement>('.deskripsi-box ion-textarea')!;
+    const area = await textarea.getInputElement();
+    Object.defineProperty(area, 'scrollHeight', { get: () => 480 });
+    textarea.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'satu\ndua' } }));
+    await flush();
+    expect([screen.deskripsi(), screen.dataHeight()]).toEqual(['satu\ndua', '496px']);
+  });
 });

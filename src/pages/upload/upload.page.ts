@@ -96,7 +96,11 @@ export class UploadPage {
     return this.openGambar(this.gambarKonten());
   }
 
-  /** Grows the description box with its text; deleting text never shrinks it. */
+  /**
+   * Grows the description box with its text; deleting text never shrinks it.
+   * Runs on every key release and on every change, so pasted text is never
+   * hidden in a box that does not scroll.
+   */
   async resizeDeskripsi(): Promise<void> {
     const area = await this.deskripsiArea().nativeElement.getInputElement();
     const height = area.scrollHeight;
