@@ -1,9 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { articlesStore } from './articles-store.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { authoringOperations } from './authoring.ts';
+import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { membersStore } from './members-store.ts';
 import { picturesStore } from './pictures-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
 
@@ -20,6 +24,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
+    accountOperations(app, membersStore(db), settings);
+    authoringOperations(app, authoringStore(db), membersStore(db), settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;

@@ -10,6 +10,14 @@ export interface Settings {
   /** Browser origins allowed to call the backend from another origin. */
   corsOrigins: string[];
   logger: boolean;
+  /** SMTP server for the accounts' mails, as a URL; empty keeps them in the outbox table. */
+  smtpUrl: string;
+  /** Sender of the accounts' mails. */
+  mailFrom: string;
+  /** Scheme and host that mailed links start with; empty for the backend's own address. */
+  linkBase: string;
+  /** Milliseconds since 1970; tests set their own clock. */
+  clock: () => number;
 }
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,6 +32,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logger: ['1', 'true', 'on'].includes((env.LOG ?? '').toLowerCase()),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Murido <no-reply@murido.id>',
+    linkBase: (env.LINK_BASE ?? '').replace(/\/+$/, ''),
+    clock: Date.now,
   };
 }
 
