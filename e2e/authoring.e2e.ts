@@ -50,6 +50,14 @@ async function signIn(page: Page, backend: Backend): Promise<MemberSession> {
   return session;
 }
 
+/** Opens the side menu with the title bar's menu button and taps an entry. */
+async function chooseWithMenuButton(scope: Locator, label: string): Promise<void> {
+  await scope.locator('ion-menu-button').tap();
+  const menu = scope.page().locator('ion-menu.show-menu');
+  await menu.getByText(label, { exact: true }).tap();
+  await menu.waitFor({ state: 'hidden' });
+}
+
 /** Slows the uploads down, as a phone's network would, so the bar has time to show. */
 async function slowUploads(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -167,7 +175,7 @@ test('an article goes from the editor through review into the feed; a rejected o
   const published = (await feedArticles(backend)).find((a) => a.id_smaartikel === written.id_smaartikel);
   expect(published).toMatchObject({ judul: ARTICLE.judul, foto: gambar, nama_penulis: ARTICLE.nama });
 
-  await chooseInSideMenu(mine, 'Home');
+  await chooseWithMenuButton(mine, 'Home');
   const home = screen(page, 'menu');
   await expect.poll(() => tileTitles(home).then((titles) => titles[0])).toBe(ARTICLE.judul);
   const view = nextAnswer(page, 'addview');
