@@ -20,7 +20,8 @@ export class PictureCropper {
       backdropDismiss: false,
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss<string>();
+    // The cut is ready when the modal starts to close: the next step need not wait for its animation.
+    const { data } = await modal.onWillDismiss<string>();
     if (typeof data !== 'string') throw new Error('cropping cancelled');
     return data;
   }

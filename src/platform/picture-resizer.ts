@@ -14,6 +14,11 @@ export class PictureResizer {
   /** The local address of the resized picture; rejects when the picture cannot be read. */
   async resize(address: string, options: ResizeOptions): Promise<string> {
     const source = await (await fetch(address)).blob();
+    const original = await createImageBitmap(source);
+    const fits = original.width === options.width && original.height === options.height;
+    original.close();
+    // A JPEG of the asked size is kept as it is: encoding it again would only cost time and detail.
+    if (fits && source.type === 'image/jpeg') return URL.createObjectURL(source);
     // Decoding straight to the target size keeps the full-size pixels out of the page;
     // 'high' smoothing avoids the moiré of the default filter.
     const bitmap = await createImageBitmap(source, {
