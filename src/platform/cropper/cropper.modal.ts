@@ -22,12 +22,13 @@ import { jpegAddress } from '../picture-file';
 export const CROP_MAX_SIDE = 800;
 
 // The largest centred square, movable and resizable by its corners, kept on the picture.
+// The grid only draws thirds: it is hidden from screen readers.
 const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
   '<cropper-selection initial-coverage="1" aspect-ratio="1" movable resizable outlined precise>' +
-  '<cropper-grid bordered covered></cropper-grid>' +
+  '<cropper-grid bordered covered aria-hidden="true"></cropper-grid>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
   '<cropper-handle action="ne-resize"></cropper-handle>' +
   '<cropper-handle action="nw-resize"></cropper-handle>' +
