@@ -198,7 +198,7 @@ describe('Reactions', () => {
   it('the warning shows its text at the bottom for 3000 ms, without buttons', async () => {
     await reactions.warning('Silahkan pilih kategori anda!');
     expect(toasts.map(({ options, presented }) => ({ options, presented }))).toEqual([
-      { options: { message: 'Silahkan pilih kategori anda!', duration: 3000, position: 'bottom', cssClass: 'murido-warning' }, presented: true },
+      { options: { message: 'Silahkan pilih kategori anda!', duration: 3000, position: 'bottom' }, presented: true },
     ]);
     expect(alerts).toEqual([]);
   });

@@ -152,7 +152,7 @@ export class Reactions {
 
   /** A check's message at the bottom of the screen for three seconds, without buttons; read out as it shows. */
   async warning(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: WARNING_MS, position: 'bottom', cssClass: 'murido-warning' });
+    const toast = await this.toasts.create({ message: text, duration: WARNING_MS, position: 'bottom' });
     await toast.present();
   }
 
