@@ -112,6 +112,13 @@ describe('ArtikelkuPage', () => {
     expect(screen.list.artikel()).toHaveLength(shown);
   });
 
+  it('after a log_out first page the list sends nothing more while the sign-out alert shows', async () => {
+    await open();
+    await f.service.answer({ log_out: 'x', artikel: page(1) });
+    await pageStep();
+    expect(f.service.calls).toHaveLength(1);
+  });
+
   it('later pages send the same three fields and are not checked for log_out or update', async () => {
     await open();
     await f.service.answer({ artikel: page(1) });
