@@ -13,7 +13,7 @@ const RESULTS_DIR = join(REPO_DIR, 'test-results');
 
 export interface Backend {
   url: string;
-  /** The backend's own data folder (its database with the mail outbox), for the commands run beside it. */
+  /** The backend's database and picture folders (the mail outbox among them), for the commands run beside it. */
   dataDir: string;
   close(): Promise<void>;
 }

@@ -46,9 +46,21 @@ describe('Nav', () => {
     ]);
   });
 
-  it('opens a screen on top of the stack with its parameter record', async () => {
+  it('opens a screen on top of the stack with its parameter record, marked as pushed', async () => {
     await nav.push('MenuPage', { keyword: 'osis' });
-    expect(calls).toEqual([['forward', '/menu', { state: { params: { keyword: 'osis' } } }]]);
+    expect(calls).toEqual([['forward', '/menu', { state: { params: { keyword: 'osis' }, pushed: true } }]]);
+  });
+
+  it('tells a screen being created whether it was pushed or made root', () => {
+    currentState = { params: {}, pushed: true };
+    expect(nav.pushed()).toBe(true);
+    currentState = { params: {} };
+    expect(nav.pushed()).toBe(false);
+    currentState = undefined;
+    history.replaceState({ params: {}, pushed: true }, '');
+    expect(nav.pushed()).toBe(true);
+    history.replaceState(null, '');
+    expect(nav.pushed()).toBe(false);
   });
 
   it('does nothing for a screen that is not built', async () => {
@@ -86,13 +98,14 @@ describe('Nav', () => {
 
   it('hands a modal its parameters and resolves with its result', async () => {
     const load = vi.fn(async () => class Modal {});
-    const screens = await import('./screens');
-    (screens.SCREENS as Record<string, unknown>)['GambarPage'] = load;
+    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
+    const built = screens['GambarPage'];
+    screens['GambarPage'] = load;
     try {
       await expect(nav.openModal('GambarPage', { token: 't', url: undefined })).resolves.toEqual({ url: 'baru.jpg' });
       expect(modalProps).toEqual({ token: 't', url: undefined });
     } finally {
-      delete (screens.SCREENS as Record<string, unknown>)['GambarPage'];
+      screens['GambarPage'] = built;
     }
   });
 });

@@ -26,7 +26,7 @@ export class Nav {
   /** Opens the screen on top of the stack; resolves once the opening has completed. */
   push(name: ScreenName, params: Params = {}): Promise<boolean> {
     if (!SCREENS[name]) return Promise.resolve(false);
-    return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params } });
+    return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params, pushed: true } });
   }
 
   /** Closes the screen on top of the stack. */
@@ -60,8 +60,20 @@ export class Nav {
 
   /** The parameter record of the screen being created (read it in the constructor). */
   params(): Params {
-    const state = this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
-    const params: unknown = state?.['params'];
+    const params: unknown = this.state()?.['params'];
     return typeof params === 'object' && params !== null ? (params as Params) : {};
+  }
+
+  /**
+   * Whether the screen being created was opened on top of the stack rather than
+   * made root (read it in the constructor): its title bar then shows a back
+   * control instead of the menu button.
+   */
+  pushed(): boolean {
+    return this.state()?.['pushed'] === true;
+  }
+
+  private state(): Record<string, unknown> | undefined {
+    return this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
   }
 }

@@ -50,4 +50,8 @@ export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> 
   PembahasanPage: () => import('../pages/pembahasan/pembahasan.page').then((m) => m.PembahasanPage),
   PemgambarPage: () => import('../pages/pemgambar/pemgambar.page').then((m) => m.PemgambarPage),
   PemhasilPage: () => import('../pages/pemhasil/pemhasil.page').then((m) => m.PemhasilPage),
+  UploadPage: () => import('../pages/upload/upload.page').then((m) => m.UploadPage),
+  GambarPage: () => import('../pages/gambar/gambar.page').then((m) => m.GambarPage),
+  ArtikelkuPage: () => import('../pages/artikelku/artikelku.page').then((m) => m.ArtikelkuPage),
+  ArtikellPage: () => import('../pages/artikell/artikell.page').then((m) => m.ArtikellPage),
 };

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
@@ -8,6 +9,7 @@ import { Answered, Reactions } from './reactions';
 
 interface AlertOptions {
   header: string;
+  subHeader?: string;
   message: string;
   buttons: { text: string; role: string }[];
   backdropDismiss: boolean;
@@ -36,6 +38,7 @@ class FakeLoading {
 describe('Reactions', () => {
   let alerts: FakeAlert[];
   let loadings: FakeLoading[];
+  let toasts: { options: unknown; presented: boolean }[];
   let nav: FakeNav;
   let session: FakeSession;
   let reactions: Reactions;
@@ -44,12 +47,23 @@ describe('Reactions', () => {
     vi.useFakeTimers();
     alerts = [];
     loadings = [];
+    toasts = [];
     nav = new FakeNav();
     session = new FakeSession();
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: { create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } } },
         { provide: LoadingController, useValue: { create: async (o: FakeLoading['options']) => { const l = new FakeLoading(o); loadings.push(l); return l; } } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: unknown) => {
+              const toast = { options, presented: false, present: async () => { toast.presented = true; } };
+              toasts.push(toast);
+              return toast;
+            },
+          },
+        },
         { provide: Nav, useValue: nav },
         { provide: SessionStore, useValue: session },
       ],
@@ -231,6 +245,28 @@ describe('Reactions', () => {
       expect(overlay.close).toHaveBeenCalledTimes(1);
       expect(settled).toEqual({ answered: false });
     });
+  });
+
+  it('the warning shows its text at the bottom for 3000 ms, without buttons', async () => {
+    await reactions.warning('Silahkan pilih kategori anda!');
+    expect(toasts.map(({ options, presented }) => ({ options, presented }))).toEqual([
+      { options: { message: 'Silahkan pilih kategori anda!', duration: 3000, position: 'bottom' }, presented: true },
+    ]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('the error notice is titled "Error" with its sub-title and an Ok that only closes it', async () => {
+    const shown = reactions.errorNotice('No images found to upload');
+    await flush();
+    expect(alerts[0].options).toMatchObject({
+      header: 'Error',
+      subHeader: 'No images found to upload',
+      message: '',
+      buttons: [{ text: 'Ok', role: 'Ok' }],
+    });
+    await alerts[0].finishClosing('Ok');
+    await shown;
+    expect(nav.log).toEqual([]);
   });
 
   it('the update-required redirect makes the update screen root without an alert', () => {

@@ -2,6 +2,7 @@ import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -12,6 +13,9 @@ export const CONNECTION_ERROR_TITLE = 'Error Connection';
 export const CONNECTION_ERROR_TEXT = 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!';
 export const GENERIC_ERROR_TEXT = 'Maaf terjadi kesalahan!';
 export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!';
+
+/** How long a warning toast stays at the bottom of the screen. */
+export const WARNING_MS = 3000;
 
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
@@ -33,6 +37,7 @@ export interface Overlay {
 
 interface AlertForm {
   header: string;
+  subHeader?: string;
   /** Markup that has already been made safe. */
   html: string;
   buttons: string[];
@@ -49,6 +54,7 @@ interface AlertForm {
 export class Reactions {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
@@ -163,9 +169,21 @@ export class Reactions {
     if (closeAfterMs !== undefined) setTimeout(() => overlay.close(), closeAfterMs);
   }
 
+  /** An alert titled "Error" with a sub-title and Ok, which only closes it. */
+  async errorNotice(subTitle: string): Promise<void> {
+    await this.show({ header: 'Error', subHeader: subTitle, html: '', buttons: ['Ok'], backdropDismiss: true });
+  }
+
+  /** A check's message at the bottom of the screen for three seconds, without buttons; read out as it shows. */
+  async warning(text: string): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: WARNING_MS, position: 'bottom' });
+    await toast.present();
+  }
+
   private async show(form: AlertForm): Promise<string | undefined> {
     const alert = await this.alerts.create({
       header: form.header,
+      subHeader: form.subHeader,
       message: form.html,
       buttons: form.buttons.map((text) => ({ text, role: text })),
       backdropDismiss: form.backdropDismiss,

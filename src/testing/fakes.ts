@@ -49,7 +49,9 @@ export class FakeService {
 }
 
 export interface ShownAlert {
-  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut' | 'forcedTryoutSignOut';
+  kind:
+    | 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut'
+    | 'forcedTryoutSignOut' | 'errorNotice' | 'warning';
   text?: string;
   picture?: string;
   buttons?: string[];
@@ -101,6 +103,8 @@ export class FakeReactions {
   async forcedTryoutSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedTryoutSignOut', text }); }
   async tryoutSignOut(): Promise<void> { this.tryoutSignOuts++; }
   readonly deferred = Reactions.prototype.deferred;
+  async errorNotice(text: string): Promise<void> { this.alerts.push({ kind: 'errorNotice', text }); }
+  async warning(text: string): Promise<void> { this.alerts.push({ kind: 'warning', text }); }
 }
 
 export interface Navigation {
@@ -117,6 +121,8 @@ export class FakeNav {
   readonly log: Navigation[] = [];
   /** What the next `openModal` resolves with. */
   modalResult: unknown;
+  /** Whether the screen created next was opened on top of the stack. */
+  openedOnTop = false;
 
   constructor(private readonly record: Params = {}) {}
 
@@ -127,6 +133,7 @@ export class FakeNav {
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
   async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
   params(): Params { return structuredClone(this.record); }
+  pushed(): boolean { return this.openedOnTop; }
 }
 
 const MEMBER_KEYS: readonly SessionKey[] = ['id_murido', 'token', 'id_ujiverso', 'token_ujiverso', 'nama', 'email'];
