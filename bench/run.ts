@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const appUrl = `${backend.url}/`;
     missed.push(...(await firstTileTimings(browser, appUrl, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`, RUNS)));
+    await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
     await browser.close();
     browser = undefined;
     await backendThroughput(backend.url, RUNS);

@@ -3,7 +3,7 @@
 //    rest are then discovered one round trip later. Every static import of main
 //    gets a modulepreload hint, followed by hints for the chunks the start loads
 //    on demand (the home feed and all it imports, the store and splash-screen
-//    plugins), and last the alert component, loaded on first use: the link stays
+//    plugins), and last the alert and toast components, loaded on first use: the link stays
 //    busy from the first byte on, and the browser still fetches main's own
 //    imports first. (Measured with npm run bench: faster than hinting the home
 //    feed's chunks only once main runs, which left the link idle.) The build
@@ -54,8 +54,8 @@ const start = [
     /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
   ]),
 ].filter((file) => !initial.has(file));
-// The alert controller is loaded on first use; an answer may bring an alert at any time, also offline.
-const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/alert-controller\.js$/])].filter(
+// The alert and toast controllers are loaded on first use; an answer may bring an alert at any time, also offline.
+const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
   (file) => !initial.has(file) && !start.includes(file),
 );
 const onDemand = [...start.sort(), ...alerts.sort()];

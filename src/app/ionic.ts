@@ -3,6 +3,7 @@ import { EnvironmentProviders, InjectionToken, Type, createEnvironmentInjector, 
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 
@@ -40,11 +41,16 @@ export const MODAL_CONTROLLER = new InjectionToken<() => Promise<ModalController
 });
 
 /**
- * Loads the alert controller on first use: the alert component is large and no
- * alert shows before the first screen. The build hints its code, so it is at
- * hand when an answer brings an alert.
+ * Load the alert and toast controllers on first use: the alert component is
+ * large, and neither shows before the first screen. The build hints their code,
+ * so it is at hand when an answer brings an alert.
  */
 export const ALERT_CONTROLLER = new InjectionToken<() => Promise<AlertController>>('alert controller', {
   providedIn: 'root',
   factory: onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
+});
+
+export const TOAST_CONTROLLER = new InjectionToken<() => Promise<ToastController>>('toast controller', {
+  providedIn: 'root',
+  factory: onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
 });

@@ -25,7 +25,7 @@ import { refresh } from 'ionicons/icons';
       </ion-buttons>
       <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido"></ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Refresh" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh"></ion-icon></ion-button>
+        <ion-button aria-label="Refresh" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon></ion-button>
       </ion-buttons>
     </ion-toolbar>
   `,
