@@ -3,12 +3,12 @@
 //    rest are then discovered one round trip later. Every static import of main
 //    gets a modulepreload hint, followed by hints for the chunks the start loads
 //    on demand (the home feed and all it imports, the store and splash-screen
-//    plugins), and last the alert and toast components, loaded on first use: the link stays
-//    busy from the first byte on, and the browser still fetches main's own
-//    imports first. (Measured with npm run bench: faster than hinting the home
-//    feed's chunks only once main runs, which left the link idle.) The build
-//    merges small chunks (NG_BUILD_OPTIMIZE_CHUNKS in npm run build): fewer
-//    files, fewer round trips.
+//    plugins), and last the alert and toast components, loaded on first use; those
+//    at low priority, so main's own files go first: the link stays busy from
+//    the first byte on. (Measured with npm run bench: faster than hinting the
+//    home feed's chunks only once main runs, which left the link idle, and than
+//    hinting them at the same priority as main.) npm run build has Angular merge
+//    small chunks (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots) is bundled with the build's own settings and
 //    put into index.html in place of its <script src="early-home.js"> tag, so
@@ -62,10 +62,12 @@ const onDemand = [...start.sort(), ...alerts.sort()];
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
-const hints = [...[...initial].sort(), ...onDemand]
-  .filter((file) => !file.startsWith('main-') && !index.includes(`"${file}"`))
-  .map((file) => `<link rel="modulepreload" href="${file}">`)
-  .join('');
+const fresh = (file) => !file.startsWith('main-') && !index.includes(`"${file}"`);
+const hints = [
+  ...[...initial].sort().filter(fresh).map((file) => `<link rel="modulepreload" href="${file}">`),
+  // At low priority, so they take the link only as main's own files leave it free.
+  ...onDemand.filter(fresh).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
+].join('');
 
 const EARLY_TAG = '<script src="early-home.js"></script>';
 if (!index.includes(EARLY_TAG)) throw new Error(`src/index.html lost its ${EARLY_TAG}`);
