@@ -92,13 +92,7 @@ const early = (await build({
   }],
 })).outputFiles[0].text.trim();
 
-writeFileSync(
-  indexFile,
-  index
-    .replace(EARLY_TAG, () => `<script>${early}</script>`)
-    .replace('</head>', `${hints}</head>`)
-    ,
-);
+writeFileSync(indexFile, index.replace(EARLY_TAG, () => `<script>${early}</script>`).replace('</head>', `${hints}</head>`));
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
