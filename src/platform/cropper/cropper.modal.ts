@@ -108,8 +108,9 @@ export class CropperModal implements OnDestroy {
       // A finger never drags along one axis only: a move past an edge slides the
       // square along that edge instead of refusing the whole step.
       if (box.width === selection.width && box.height === selection.height) {
-        const { x, y } = clampedInto(box, bounds);
-        selection.$change(x, y);
+        const slid = { ...box, ...clampedInto(box, bounds) };
+        // Only a square that fits is slid, so the change it makes is accepted and ends here.
+        if (inside(slid, bounds)) selection.$change(slid.x, slid.y);
       }
     });
     await image.$ready();
