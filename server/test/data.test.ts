@@ -82,6 +82,7 @@ describe('database', () => {
       .all()
       .filter(({ name }) => !firstRelease.has(name));
     const triggers = later.filter(({ type }) => type === 'trigger');
+    db.pragma('foreign_keys = OFF');
     for (const { type, name } of later) db.exec(`DROP ${type.toUpperCase()} ${name}`);
     db.exec('PRAGMA user_version = 1');
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
