@@ -27,12 +27,17 @@ export interface Overlay {
   close(): void;
 }
 
+/** What a screen reader says for the advertisement picture of the article detail. */
+export const ADVERTISEMENT_PICTURE_TEXT = 'Iklan';
+
 interface AlertForm {
   header: string;
   /** Markup that has already been made safe. */
   html: string;
   buttons: string[];
   backdropDismiss: boolean;
+  /** The alternative text of the message's picture. */
+  pictureText?: string;
 }
 
 /**
@@ -107,9 +112,9 @@ export class Reactions {
    */
   async pictureMessage(pictureUrl: string | undefined, text: string, buttons: string[]): Promise<string | undefined> {
     const safeText = this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '';
-    const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" alt="" src="${escapeHtml(pictureUrl)}"><br>`;
+    const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" src="${escapeHtml(pictureUrl)}"><br>`;
     const html = picture + safeText;
-    return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true });
+    return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true, pictureText: ADVERTISEMENT_PICTURE_TEXT });
   }
 
   updateRequired(): void {
@@ -147,7 +152,12 @@ export class Reactions {
       backdropDismiss: form.backdropDismiss,
       cssClass: 'murido-alert',
     });
+    // Ionic's sanitizer keeps no `alt` in a message: the picture gets its text once rendered.
+    if (form.pictureText !== undefined) alert.querySelector('.alert-message img')?.setAttribute('alt', form.pictureText);
     await alert.present();
+    // The focus moves to the alert's first button (to the alert itself when it has none), also when a
+    // loading overlay below it held the focus: keyboard and screen-reader users land on what they answer.
+    (alert.querySelector<HTMLElement>('.alert-button') ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
