@@ -53,6 +53,8 @@ export class Reactions {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
+  /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it). */
+  private overlayPresented: Promise<unknown> = Promise.resolve();
 
   /** Opens the overlay at once; it closes itself `durationMs` after this call. */
   loading(durationMs: number): Overlay {
@@ -60,6 +62,7 @@ export class Reactions {
       await loading.present();
       return loading;
     });
+    this.overlayPresented = shown.catch(() => undefined);
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -155,8 +158,10 @@ export class Reactions {
     // Ionic's sanitizer keeps no `alt` in a message: the picture gets its text once rendered.
     if (form.pictureText !== undefined) alert.querySelector('.alert-message img')?.setAttribute('alt', form.pictureText);
     await alert.present();
-    // The focus moves to the alert's first button (to the alert itself when it has none), also when a
-    // loading overlay below it held the focus: keyboard and screen-reader users land on what they answer.
+    // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
+    // screen-reader users land on what they answer. An overlay below that is still presenting would take
+    // the focus when it is done: focus once it is.
+    await this.overlayPresented;
     (alert.querySelector<HTMLElement>('.alert-button') ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     return form.buttons.includes(role ?? '') ? role : undefined;

@@ -1,0 +1,111 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appTest, nextAnswer, screen, tileTitles, tiles, type Json } from './support.ts';
+
+const test = appTest();
+
+interface Focus {
+  /** What the focused control says: its own or its Ionic host's label, else its text as shown. */
+  name: string;
+  /** Whether the control, or the Ionic element around it (host or input field), draws a focus outline. */
+  ringed: boolean;
+}
+
+/** The control that holds the focus, looked up through shadow roots. */
+function focused(page: Page): Promise<Focus | null> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    let host: Element | null = null;
+    while (element?.shadowRoot?.activeElement) {
+      host = element;
+      element = element.shadowRoot.activeElement;
+    }
+    if (!element || element === document.body) return null;
+    const ringed = (e: Element | null) => {
+      if (!e) return false;
+      const style = getComputedStyle(e);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
+    };
+    const text = (e: Element | null) => (e instanceof HTMLElement ? e.innerText : '');
+    const name = element.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? (text(element) || text(host));
+    const field = element.closest('ion-input, ion-textarea');
+    return { name: name.replace(/\s+/g, ' ').trim(), ringed: ringed(element) || ringed(host) || ringed(field) };
+  });
+}
+
+/** Presses Tab until a control named `name` holds the focus; resolves with every stop on the way, that one included. */
+async function tabTo(page: Page, name: string, key = 'Tab'): Promise<Focus[]> {
+  const stops: Focus[] = [];
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press(key);
+    const now = await focused(page);
+    if (now) stops.push(now);
+    if (now?.name === name) return stops;
+  }
+  throw new Error(`no control named "${name}" after 40 presses of ${key}; stops: ${stops.map((s) => s.name).join(' | ')}`);
+}
+
+async function expectFocus(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await focused(page))?.name).toBe(name);
+}
+
+test('by keyboard alone: the feed in reading order, an article with its advertisement and zoomed picture, the side menu, a search', async ({ page }) => {
+  const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
+  await page.goto('/');
+  const answer = await home;
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+  // Title bar, search row, categories, then the tiles: the order they are read in, each stop ringed.
+  const first = answer.artikel as Json[];
+  const firstTile = `${first[0].judul} ${first[0].nama_kategori}`;
+  const stops = await tabTo(page, firstTile);
+  const categories = (answer.kategori as Json[]).map((kategori) => String(kategori.judul));
+  expect(stops.map((stop) => stop.name)).toEqual(['Buka menu', 'Muat ulang', 'Kata kunci', 'Search', ...categories, firstTile]);
+  expect(stops.filter((stop) => !stop.ringed)).toEqual([]);
+
+  // The detail opens; its advertisement alert takes the focus on its button, Enter closes it.
+  await page.keyboard.press('Enter');
+  const detail = screen(page, 'artikel');
+  await detail.getByText(String(first[0].judul), { exact: true }).waitFor();
+  await expectFocus(page, 'Close');
+  await page.keyboard.press('Enter');
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  // The zoom opens the viewer with the focus on its close button; Escape closes it and gives the focus back.
+  expect((await tabTo(page, 'Perbesar gambar')).every((stop) => stop.ringed)).toBe(true);
+  await page.keyboard.press('Enter');
+  const title = page.locator('#photoviewer-container .carousel-title');
+  await title.waitFor();
+  await expectFocus(page, 'Tutup');
+  await page.keyboard.press('Escape');
+  await title.waitFor({ state: 'detached' });
+  await expectFocus(page, 'Perbesar gambar');
+
+  await tabTo(page, 'Kembali', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await detail.waitFor({ state: 'detached' });
+
+  // The side menu opens from its button and takes the focus, its entries follow, Escape closes it.
+  await tabTo(page, 'Buka menu');
+  await page.keyboard.press('Enter');
+  const menu = page.locator('ion-menu.show-menu');
+  await expectFocus(page, 'Menu');
+  const entries = await tabTo(page, 'Kontak Kami');
+  expect(entries.map((entry) => entry.name)).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
+  expect(entries.every((entry) => entry.ringed)).toBe(true);
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'hidden' });
+
+  // A keyword typed in the field, then the Search button.
+  await tabTo(page, 'Kata kunci');
+  await page.keyboard.type('kuliner');
+  await tabTo(page, 'Search');
+  const found = nextAnswer(page, 'getHome2');
+  await page.keyboard.press('Enter');
+  const search = screen(page, 'search');
+  const matches = ((await found).artikel as Json[]).map((record) => String(record.judul));
+  expect(matches.length).toBeGreaterThan(0);
+  await expect.poll(() => tileTitles(search)).toEqual(matches);
+});
