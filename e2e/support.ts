@@ -133,9 +133,11 @@ export function alert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
-/** Taps an alert button and waits until the alert has gone. */
+/** Checks the open alert with axe, taps one of its buttons and waits until it has gone. */
 export async function closeAlert(page: Page, button: string): Promise<void> {
   const shown = alert(page);
+  await shown.waitFor();
+  await expectAccessible(page, 'alert open');
   await shown.locator('.alert-button').getByText(button, { exact: true }).tap();
   await shown.waitFor({ state: 'detached' });
 }
@@ -157,11 +159,12 @@ export async function swipeUp(page: Page): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Opens the side menu with the screen's floating menu button. */
+/** Opens the side menu with the screen's floating menu button and checks it with axe. */
 export async function openSideMenu(scope: Locator): Promise<Locator> {
   await scope.locator('app-menu-fab ion-fab-button').tap();
   const menu = scope.page().locator('ion-menu.show-menu');
   await menu.locator('.menu-entry').first().waitFor();
+  await expectAccessible(scope.page(), 'side menu open');
   return menu;
 }
 
