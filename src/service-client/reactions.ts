@@ -157,6 +157,8 @@ export class Reactions {
     });
     // Ionic's sanitizer keeps no `alt` in a message: the picture gets its text once rendered.
     if (form.pictureText !== undefined) alert.querySelector('.alert-message img')?.setAttribute('alt', form.pictureText);
+    // A long message (or large text) scrolls inside the alert: the keyboard can reach it to scroll it.
+    alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
     await alert.present();
     // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
     // screen-reader users land on what they answer. An overlay below that is still presenting would take
