@@ -202,6 +202,7 @@ async function main(): Promise<void> {
     backend = await startBackend(dataDir, baselineUrl);
     browser = await launchChromium();
     await pageTimings(browser, `${backend.url}/`, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`);
+    await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
     await browser.close();
     browser = undefined;
     await backendThroughput(backend.url, RUNS);

@@ -16,6 +16,8 @@ const RESULTS_DIR = join(REPO_DIR, 'test-results');
 
 export interface Backend {
   url: string;
+  /** The backend's database and picture folders (the mail outbox among them), for the commands run beside it. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: join(REPO_DIR, 'www'), ...settings });
     return {
       url: server.url,
+      dataDir,
       close: async () => {
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -6,7 +6,9 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['**/*.test.ts'],
     environment: 'node',
-    // Each test file seeds its own database, pictures included.
+    // Each test file seeds its own database, pictures included; a test that seeds one of its own
+    // needs as long on a loaded machine.
     hookTimeout: 30_000,
+    testTimeout: 30_000,
   },
 });

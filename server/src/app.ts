@@ -1,17 +1,30 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { articlesStore } from './articles-store.ts';
 import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { authoringOperations } from './authoring.ts';
+import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { membersStore } from './members-store.ts';
 import { picturesStore } from './pictures-store.ts';
+import { tryoutOperations } from './tryout.ts';
+import { tryoutStore } from './tryout-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
+
+/** The request log shows paths without their query: a mailed reset link carries its secret there. */
+const logOptions = {
+  serializers: {
+    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?', 1)[0], remoteAddress: request.ip }),
+  },
+};
 
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = await openDatabase(settings.dataDir);
-  const app = Fastify({ logger: settings.logger });
+  const app = Fastify({ logger: settings.logger && logOptions });
   app.addHook('onClose', async () => db.close());
   try {
     acceptRawBodies(app);
@@ -20,6 +33,10 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
+    tryoutOperations(app, tryoutStore(db), { minVersion: settings.minVersion, closed: settings.tryoutClosed });
+    const members = membersStore(db);
+    accountOperations(app, members, settings);
+    authoringOperations(app, authoringStore(db), members, settings);
     await servePictures(app, settings.dataDir);
     await serveApp(app, settings.appDir);
     return app;

@@ -10,6 +10,18 @@ export interface Settings {
   /** Browser origins allowed to call the backend from another origin. */
   corsOrigins: string[];
   logger: boolean;
+  /** The try-out discussion is closed: its sign-in answers `to_trial`. */
+  tryoutClosed: boolean;
+  /** SMTP server for the accounts' mails, as a URL; empty keeps them in the outbox table. */
+  smtpUrl: string;
+  /** Sender of the accounts' mails. */
+  mailFrom: string;
+  /** Scheme and host that mailed links start with; empty for the backend's own address. */
+  linkBase: string;
+  /** Password of the demo member that a new database gets. */
+  demoPassword: string;
+  /** Milliseconds since 1970; tests set their own clock. */
+  clock: () => number;
 }
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -24,6 +36,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logger: ['1', 'true', 'on'].includes((env.LOG ?? '').toLowerCase()),
+    tryoutClosed: ['1', 'true', 'on'].includes((env.TRYOUT_CLOSED ?? '').toLowerCase()),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Murido <no-reply@murido.id>',
+    linkBase: (env.LINK_BASE ?? '').replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'murido123',
+    clock: Date.now,
   };
 }
 

@@ -4,7 +4,9 @@ import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
+import { seedTryoutPictures, seedTryoutRows } from './seed-tryout.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
+import { memberRows } from './seed-members.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
 const COMMITTED_PICTURES = new URL('../seed/', import.meta.url);
@@ -159,4 +161,8 @@ export interface Seed {
 }
 
 /** Seeds by migration number (`migrations/NNN_<area>.sql`). */
-export const SEEDS: ReadonlyMap<number, Seed> = new Map([[1, { pictures: articlePictures, rows: articleRows }]]);
+export const SEEDS: ReadonlyMap<number, Seed> = new Map([
+  [1, { pictures: articlePictures, rows: articleRows }],
+  [2, { rows: memberRows }],
+  [3, { pictures: seedTryoutPictures, rows: seedTryoutRows }],
+]);

@@ -70,10 +70,21 @@ describe('database', () => {
     const dir = await dataDir();
     await (await buildServer({ dataDir: dir })).close();
     // What the first release left: the reading tables only, user_version 1, no record of single migrations.
+    const first = new Database(':memory:');
+    first.exec(await readFile(new URL('../src/migrations/001_articles.sql', import.meta.url), 'utf8'));
+    const firstRelease = new Set(first.prepare<[], string>('SELECT name FROM sqlite_master').pluck().all());
+    first.close();
     const db = new Database(join(dir, 'murido.sqlite'));
-    const triggers = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
-    for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger}`);
-    db.exec('DROP TABLE feed_version; DROP TABLE migrations; PRAGMA user_version = 1');
+    const later = db
+      .prepare<[], { type: string; name: string }>(
+        "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type = 'table'",
+      )
+      .all()
+      .filter(({ name }) => !firstRelease.has(name));
+    const triggers = later.filter(({ type }) => type === 'trigger');
+    db.pragma('foreign_keys = OFF');
+    for (const { type, name } of later) db.exec(`DROP ${type.toUpperCase()} ${name}`);
+    db.exec('PRAGMA user_version = 1');
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
     db.close();
 

@@ -1,3 +1,4 @@
+import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,7 +17,7 @@ describe('Nav', () => {
     const navController = {
       navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
       navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
-      pop: async () => { calls.push(['pop', '', undefined]); },
+      pop: async () => { calls.push(['pop', '', undefined]); return true; },
     };
     const modals = {
       create: async (options: { componentProps: unknown }) => {
@@ -45,16 +46,44 @@ describe('Nav', () => {
     ]);
   });
 
-  it('opens a screen on top of the stack with its parameter record', async () => {
+  it('opens a screen on top of the stack with its parameter record, marked as pushed', async () => {
     await nav.push('MenuPage', { keyword: 'osis' });
-    expect(calls).toEqual([['forward', '/menu', { state: { params: { keyword: 'osis' } } }]]);
+    expect(calls).toEqual([['forward', '/menu', { state: { params: { keyword: 'osis' }, pushed: true } }]]);
+  });
+
+  it('tells a screen being created whether it was pushed or made root', () => {
+    currentState = { params: {}, pushed: true };
+    expect(nav.pushed()).toBe(true);
+    currentState = { params: {} };
+    expect(nav.pushed()).toBe(false);
+    currentState = undefined;
+    history.replaceState({ params: {}, pushed: true }, '');
+    expect(nav.pushed()).toBe(true);
+    history.replaceState(null, '');
+    expect(nav.pushed()).toBe(false);
   });
 
   it('does nothing for a screen that is not built', async () => {
-    expect(await nav.setRoot('ProfilPage')).toBe(false);
-    expect(await nav.push('LoginPage')).toBe(false);
-    expect(await nav.openModal('GambarPage')).toBeUndefined();
-    expect(calls).toEqual([]);
+    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
+    const built = { ...screens };
+    for (const name of ['ProfilPage', 'LoginPage', 'GambarPage']) delete screens[name];
+    try {
+      expect(await nav.setRoot('ProfilPage')).toBe(false);
+      expect(await nav.push('LoginPage')).toBe(false);
+      expect(await nav.openModal('GambarPage')).toBeUndefined();
+      expect(calls).toEqual([]);
+    } finally {
+      Object.assign(screens, built);
+    }
+  });
+
+  it('closes a given screen only while it is still open', async () => {
+    const screen = { destroyed: false } as DestroyRef;
+    expect(await nav.closeIfOpen(screen)).toBe(true);
+    expect(calls).toEqual([['pop', '', undefined]]);
+    (screen as { destroyed: boolean }).destroyed = true;
+    expect(await nav.closeIfOpen(screen)).toBe(false);
+    expect(calls).toHaveLength(1);
   });
 
   it('reads the parameter record of the navigation that creates the screen, else the history entry', () => {
@@ -69,13 +98,14 @@ describe('Nav', () => {
 
   it('hands a modal its parameters and resolves with its result', async () => {
     const load = vi.fn(async () => class Modal {});
-    const screens = await import('./screens');
-    (screens.SCREENS as Record<string, unknown>)['GambarPage'] = load;
+    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
+    const built = screens['GambarPage'];
+    screens['GambarPage'] = load;
     try {
       await expect(nav.openModal('GambarPage', { token: 't', url: undefined })).resolves.toEqual({ url: 'baru.jpg' });
       expect(modalProps).toEqual({ token: 't', url: undefined });
     } finally {
-      delete (screens.SCREENS as Record<string, unknown>)['GambarPage'];
+      screens['GambarPage'] = built;
     }
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MODAL_CONTROLLER } from './ionic';
@@ -26,12 +26,21 @@ export class Nav {
   /** Opens the screen on top of the stack; resolves once the opening has completed. */
   push(name: ScreenName, params: Params = {}): Promise<boolean> {
     if (!SCREENS[name]) return Promise.resolve(false);
-    return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params } });
+    return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params, pushed: true } });
   }
 
   /** Closes the screen on top of the stack. */
   pop(): Promise<boolean> {
     return this.navController.pop();
+  }
+
+  /**
+   * Closes the given screen (pass the `DestroyRef` it injected) when it is still
+   * on the stack, as its top. A screen that has left the stack already is gone
+   * for good, so a late answer of it must not close the screen shown now.
+   */
+  closeIfOpen(screen: DestroyRef): Promise<boolean> {
+    return screen.destroyed ? Promise.resolve(false) : this.pop();
   }
 
   /** Shows the screen as a modal above the whole stack and resolves with its result (or undefined). */
@@ -51,8 +60,20 @@ export class Nav {
 
   /** The parameter record of the screen being created (read it in the constructor). */
   params(): Params {
-    const state = this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
-    const params: unknown = state?.['params'];
+    const params: unknown = this.state()?.['params'];
     return typeof params === 'object' && params !== null ? (params as Params) : {};
+  }
+
+  /**
+   * Whether the screen being created was opened on top of the stack rather than
+   * made root (read it in the constructor): its title bar then shows a back
+   * control instead of the menu button.
+   */
+  pushed(): boolean {
+    return this.state()?.['pushed'] === true;
+  }
+
+  private state(): Record<string, unknown> | undefined {
+    return this.router.currentNavigation()?.extras.state ?? globalThis.history?.state;
   }
 }

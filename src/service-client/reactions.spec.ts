@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
@@ -8,6 +9,7 @@ import { Answered, Reactions } from './reactions';
 
 interface AlertOptions {
   header: string;
+  subHeader?: string;
   message: string;
   buttons: { text: string; role: string }[];
   backdropDismiss: boolean;
@@ -48,6 +50,7 @@ class FakeLoading {
 describe('Reactions', () => {
   let alerts: FakeAlert[];
   let loadings: FakeLoading[];
+  let toasts: { options: unknown; presented: boolean }[];
   let nav: FakeNav;
   let session: FakeSession;
   let reactions: Reactions;
@@ -56,12 +59,23 @@ describe('Reactions', () => {
     vi.useFakeTimers();
     alerts = [];
     loadings = [];
+    toasts = [];
     nav = new FakeNav();
     session = new FakeSession();
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: { create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } } },
         { provide: LoadingController, useValue: { create: async (o: FakeLoading['options']) => { const l = new FakeLoading(o); loadings.push(l); return l; } } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: unknown) => {
+              const toast = { options, presented: false, present: async () => { toast.presented = true; } };
+              toasts.push(toast);
+              return toast;
+            },
+          },
+        },
         { provide: Nav, useValue: nav },
         { provide: SessionStore, useValue: session },
       ],
@@ -178,6 +192,58 @@ describe('Reactions', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: next, params: undefined }]);
   });
 
+  describe('the try-out sign-out', () => {
+    const MEMBER_KEYS = ['email', 'id_murido', 'nama', 'token'];
+    beforeEach(() => {
+      for (const key of ['token', 'id_murido', 'nama', 'email', 'id_ujiverso', 'token_ujiverso', 'ku_perdana'] as const) {
+        session.values.set(key, 'v');
+      }
+    });
+    const kept = () => [...session.values.keys()].sort();
+
+    it('1000 ms after its overlay opened, removes only the try-out keys, makes the sign-in root and closes the overlay', async () => {
+      let tokenWhenRoot: unknown = 'not yet';
+      vi.spyOn(nav, 'setRoot').mockImplementation(async () => {
+        tokenWhenRoot = session.values.get('token_ujiverso');
+        return true;
+      });
+      const done = reactions.tryoutSignOut();
+      await flush();
+      expect(loadings.map((l) => [l.options.message, l.presented])).toEqual([['Harap Tunggu Permintaan Anda Sedang Di Proses', true]]);
+      await vi.advanceTimersByTimeAsync(999);
+      expect([session.clears, loadings[0].dismissals, kept()]).toEqual([[], 0, [...MEMBER_KEYS, 'id_ujiverso', 'ku_perdana', 'token_ujiverso'].sort()]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(session.clears).toEqual(['tryout']);
+      expect(kept()).toEqual(MEMBER_KEYS);
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('PembahasanPage');
+      // The sign-in screen reads its token at creation: the removal is already issued by then.
+      expect(tokenWhenRoot).toBeUndefined();
+      expect(loadings[0].dismissals).toBe(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(loadings[0].dismissals).toBe(1);
+    });
+
+    it('the forced variant shows the answer text and signs out of the try-out only after Ok, never clearing the member', async () => {
+      void reactions.forcedTryoutSignOut('Sesi pembahasan berakhir');
+      const alert = await opened();
+      expect(alert.options).toMatchObject({
+        header: 'Information',
+        message: 'Sesi pembahasan berakhir',
+        buttons: [{ text: 'Ok', role: 'Ok' }],
+        backdropDismiss: false,
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([session.clears, nav.log, loadings]).toEqual([[], [], []]);
+      await alert.finishClosing('Ok');
+      expect(loadings).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.clears).toEqual(['tryout']);
+      expect(kept()).toEqual(MEMBER_KEYS);
+      expect(nav.log).toEqual([{ kind: 'setRoot', name: 'PembahasanPage', params: undefined }]);
+    });
+  });
+
   describe('answered', () => {
     it('hands any answer through untouched, failure texts included', async () => {
       for (const result of [{ view: 1 }, [], 'Internal Server Error', 'Invalid Answer', null]) {
@@ -204,6 +270,28 @@ describe('Reactions', () => {
       expect(overlay.close).toHaveBeenCalledTimes(1);
       expect(settled).toEqual({ answered: false });
     });
+  });
+
+  it('the warning shows its text at the bottom for 3000 ms, without buttons', async () => {
+    await reactions.warning('Silahkan pilih kategori anda!');
+    expect(toasts.map(({ options, presented }) => ({ options, presented }))).toEqual([
+      { options: { message: 'Silahkan pilih kategori anda!', duration: 3000, position: 'bottom' }, presented: true },
+    ]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('the error notice is titled "Error" with its sub-title and an Ok that only closes it', async () => {
+    const shown = reactions.errorNotice('No images found to upload');
+    await flush();
+    expect(alerts[0].options).toMatchObject({
+      header: 'Error',
+      subHeader: 'No images found to upload',
+      message: '',
+      buttons: [{ text: 'Ok', role: 'Ok' }],
+    });
+    await alerts[0].finishClosing('Ok');
+    await shown;
+    expect(nav.log).toEqual([]);
   });
 
   it('the update-required redirect makes the update screen root without an alert', () => {

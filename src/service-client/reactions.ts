@@ -2,6 +2,7 @@ import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -13,8 +14,15 @@ export const CONNECTION_ERROR_TEXT = 'Maaf terjadi kesalahan koneksi, silahkan c
 export const GENERIC_ERROR_TEXT = 'Maaf terjadi kesalahan!';
 export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!';
 
+/** How long a warning toast stays at the bottom of the screen. */
+export const WARNING_MS = 3000;
+
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
+
+/** The try-out sign-out: its overlay, and the delay after which the session is cleared. */
+const TRYOUT_SIGN_OUT_OVERLAY_MS = 2000;
+const TRYOUT_SIGN_OUT_AFTER_MS = 1000;
 
 /**
  * The outcome of waiting for a call. Only an answered call carries a result to
@@ -32,6 +40,7 @@ export const ADVERTISEMENT_PICTURE_TEXT = 'Iklan';
 
 interface AlertForm {
   header: string;
+  subHeader?: string;
   /** Markup that has already been made safe. */
   html: string;
   buttons: string[];
@@ -50,6 +59,7 @@ interface AlertForm {
 export class Reactions {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
@@ -139,6 +149,26 @@ export class Reactions {
   }
 
   /**
+   * The try-out sign-out: behind its overlay, 1000 ms later, the try-out session
+   * is cleared and the try-out sign-in becomes root; the member session stays.
+   */
+  async tryoutSignOut(): Promise<void> {
+    const overlay = this.loading(TRYOUT_SIGN_OUT_OVERLAY_MS);
+    await new Promise<void>((later) => setTimeout(later, TRYOUT_SIGN_OUT_AFTER_MS));
+    // The removals are queued before the sign-in screen reads its token, so it finds none and shows its form.
+    void this.session.clearTryout();
+    const root = this.nav.setRoot('PembahasanPage');
+    overlay.close();
+    await root;
+  }
+
+  /** The backend ended the try-out session: the same alert as the member variant, then the try-out sign-out. */
+  async forcedTryoutSignOut(text: string): Promise<void> {
+    await this.ask(text, ['Ok']);
+    await this.tryoutSignOut();
+  }
+
+  /**
    * Form screens read their answer late: `interpret` runs 1000 ms after the
    * result arrived, and the overlay is closed `closeAfterMs` after it (when given).
    */
@@ -147,9 +177,21 @@ export class Reactions {
     if (closeAfterMs !== undefined) setTimeout(() => overlay.close(), closeAfterMs);
   }
 
+  /** An alert titled "Error" with a sub-title and Ok, which only closes it. */
+  async errorNotice(subTitle: string): Promise<void> {
+    await this.show({ header: 'Error', subHeader: subTitle, html: '', buttons: ['Ok'], backdropDismiss: true });
+  }
+
+  /** A check's message at the bottom of the screen for three seconds, without buttons; read out as it shows. */
+  async warning(text: string): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: WARNING_MS, position: 'bottom' });
+    await toast.present();
+  }
+
   private async show(form: AlertForm): Promise<string | undefined> {
     const alert = await this.alerts.create({
       header: form.header,
+      subHeader: form.subHeader,
       message: form.html,
       buttons: form.buttons.map((text) => ({ text, role: text })),
       backdropDismiss: form.backdropDismiss,

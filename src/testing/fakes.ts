@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { DestroyRef, Provider } from '@angular/core';
 import { Nav } from '../app/nav';
 import { Params, ScreenName } from '../app/screens';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
@@ -49,7 +49,9 @@ export class FakeService {
 }
 
 export interface ShownAlert {
-  kind: 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut';
+  kind:
+    | 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut'
+    | 'forcedTryoutSignOut' | 'errorNotice' | 'warning';
   text?: string;
   picture?: string;
   buttons?: string[];
@@ -71,6 +73,8 @@ export class FakeReactions {
   readonly overlays: FakeOverlay[] = [];
   readonly alerts: ShownAlert[] = [];
   updates = 0;
+  /** How often the try-out sign-out ran. */
+  tryoutSignOuts = 0;
   /** The label the next `ask` or `pictureMessage` resolves with; the first button when unset. */
   nextButton: string | undefined;
 
@@ -96,12 +100,18 @@ export class FakeReactions {
   updateRequired(): void { this.updates++; }
   async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
   async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text, next }); }
+  async forcedTryoutSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedTryoutSignOut', text }); }
+  async tryoutSignOut(): Promise<void> { this.tryoutSignOuts++; }
   readonly deferred = Reactions.prototype.deferred;
+  async errorNotice(text: string): Promise<void> { this.alerts.push({ kind: 'errorNotice', text }); }
+  async warning(text: string): Promise<void> { this.alerts.push({ kind: 'warning', text }); }
 }
 
 export interface Navigation {
-  kind: 'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal';
+  kind: 'setRoot' | 'push' | 'pop' | 'closeIfOpen' | 'openModal' | 'closeModal';
   name?: ScreenName;
+  /** For `closeIfOpen`: whether the screen was still open, so that it closed. */
+  open?: boolean;
   params?: Params;
   result?: unknown;
 }
@@ -111,15 +121,19 @@ export class FakeNav {
   readonly log: Navigation[] = [];
   /** What the next `openModal` resolves with. */
   modalResult: unknown;
+  /** Whether the screen created next was opened on top of the stack. */
+  openedOnTop = false;
 
   constructor(private readonly record: Params = {}) {}
 
   async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return true; }
   async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return true; }
   async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
+  async closeIfOpen(screen: DestroyRef): Promise<boolean> { this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed }); return !screen.destroyed; }
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
   async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
   params(): Params { return structuredClone(this.record); }
+  pushed(): boolean { return this.openedOnTop; }
 }
 
 const MEMBER_KEYS: readonly SessionKey[] = ['id_murido', 'token', 'id_ujiverso', 'token_ujiverso', 'nama', 'email'];

@@ -1,19 +1,33 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { assetUrl } from '../../service-client/addresses';
+import { Folder, assetUrl } from '../../service-client/addresses';
 import { ArticleRecord, pictureName, text } from './records';
 
-/** Two tiles per row: thumbnail, title cut to two lines, category name. */
+/** What a tile says: its bold title line and the italic line under the rule. */
+export interface TileCaption {
+  title: string;
+  line: string;
+  /** Colour of the line; the lists' light grey when unset. */
+  tone?: 'grey' | 'green' | 'red';
+}
+
+/** The lists' own caption: the title, and the category name under it. */
+export function categoryCaption(item: ArticleRecord): TileCaption {
+  return { title: text(item.judul), line: text(item.nama_kategori) };
+}
+
+/** Two tiles per row: picture, title cut to two lines, a line under a short rule. */
 @Component({
   selector: 'app-article-grid',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="grid">
       @for (item of artikel(); track $index) {
+        @let words = caption()(item);
         <button type="button" class="tile" (click)="open.emit(item)">
-          <img class="thumb" [src]="thumb(item)" alt="">
-          <div class="judul">{{ text(item.judul) }}</div>
+          <img class="thumb" [src]="picture(item)" alt="">
+          <div class="judul">{{ words.title }}</div>
           <hr>
-          <div class="kategori">{{ text(item.nama_kategori) }}</div>
+          <div class="kategori" [class]="words.tone">{{ words.line }}</div>
         </button>
       }
     </div>
@@ -22,10 +36,12 @@ import { ArticleRecord, pictureName, text } from './records';
 })
 export class ArticleGrid {
   readonly artikel = input.required<ArticleRecord[]>();
+  /** The lists show thumbnails; a member's own list shows the full-size pictures. */
+  readonly folder = input<Folder>('thumb');
+  readonly caption = input<(item: ArticleRecord) => TileCaption>(categoryCaption);
   readonly open = output<ArticleRecord>();
-  protected readonly text = text;
 
-  protected thumb(item: ArticleRecord): string | undefined {
-    return assetUrl('thumb', pictureName(item.foto));
+  protected picture(item: ArticleRecord): string | undefined {
+    return assetUrl(this.folder(), pictureName(item.foto));
   }
 }

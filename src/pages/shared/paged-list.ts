@@ -17,6 +17,12 @@ export interface PageSource {
   overlayMs: number;
   /** Called for a page without `pesan`, before its articles are appended. */
   onArticles?(answer: OperationResult, firstPage: boolean): void;
+  /**
+   * The screen's own reading of a first page, before the update check: true
+   * when it leads the member away (a forced sign-out), so the update check is
+   * skipped and the list sends nothing more. The page is read either way.
+   */
+  firstPageLead?(answer: OperationResult): boolean;
 }
 
 /** What the scroll loader exposes to its listener. */
@@ -70,7 +76,9 @@ export class PagedList {
     if (!outcome.answered || load !== this.load) return;
     this.dataHome = outcome.answer;
     this.update = field(outcome.answer, 'update');
-    if (present(this.update)) {
+    if (this.source.firstPageLead?.(outcome.answer)) {
+      this.stop();
+    } else if (present(this.update)) {
       this.stop();
       this.reactions.updateRequired();
     }

@@ -1,0 +1,207 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { newMember, sessionScript, type MemberSession } from './member.ts';
+import { writePhoto } from './pictures.ts';
+import { MODERATION } from './moderation.ts';
+import {
+  alert,
+  API_PATH,
+  appTest,
+  ask,
+  chooseInSideMenu,
+  closeAlert,
+  feedArticles,
+  nextAnswer,
+  pictureLoaded,
+  screen,
+  tiles,
+  tileTitles,
+  type Backend,
+  type Json,
+} from './support.ts';
+
+const test = appTest();
+
+let workDir: string;
+let photo: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'murido-e2e-authoring-'));
+  photo = await writePhoto(workDir, 1600, 1200);
+});
+
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+const ARTICLE = {
+  judul: 'Pentas Seni SMA 5, 2026',
+  deskripsi: 'Pentas seni tahun ini ramai: 12 kelas tampil!\nTiket gratis untuk siswa (bawa kartu pelajar).',
+  nama: 'Rina Kusuma',
+  hp: '081298765432',
+  kategori: 'Lomba & Event',
+};
+
+/** Signs a new member in on the backend and leaves the session where the login screen would. */
+async function signIn(page: Page, backend: Backend): Promise<MemberSession> {
+  const session = await newMember(backend.url, backend.dataDir, ARTICLE.nama);
+  await page.context().addInitScript(sessionScript(session));
+  return session;
+}
+
+/** Opens the side menu with the title bar's menu button and taps an entry. */
+async function chooseWithMenuButton(scope: Locator, label: string): Promise<void> {
+  await scope.locator('ion-menu-button').tap();
+  const menu = scope.page().locator('ion-menu.show-menu');
+  await menu.getByText(label, { exact: true }).tap();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+/** Slows the uploads down, as a phone's network would, so the bar has time to show. */
+async function slowUploads(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 150_000 });
+}
+
+async function pickCropAndUpload(page: Page, editor: Locator): Promise<string> {
+  await editor.locator('ion-button.gambar', { hasText: 'Upload Gambar' }).tap();
+  const modal = page.locator('app-gambar');
+  await modal.locator('ion-title', { hasText: 'Upload Foto' }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await modal.locator('ion-button.pilih').tap();
+  await (await chooser).setFiles(photo);
+
+  const cropper = page.locator('app-cropper-modal');
+  await cropper.locator('cropper-selection').waitFor();
+  await cropper.locator('.cropper-use:not(.button-disabled)').tap();
+  await cropper.waitFor({ state: 'detached' });
+
+  const prepared = modal.locator('app-lazy-picture img:not(.hidden)').first();
+  await expect.poll(() => pictureLoaded(prepared)).toBe(true);
+  expect(await prepared.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([800, 800]);
+
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
+  await modal.locator('ion-button.kirim').tap();
+  const percent = modal.locator('.progress .angka');
+  await percent.waitFor();
+  expect(await percent.innerText()).toMatch(/^\d{1,3}%$/);
+  const answer = await uploaded;
+  expect(answer.status()).toBe(200);
+  await modal.waitFor({ state: 'detached' });
+  return (await answer.text()).replace(/\n/g, '');
+}
+
+async function fillForm(page: Page, editor: Locator): Promise<void> {
+  await editor.locator('ion-select.kategori').tap();
+  await page.locator('ion-action-sheet button', { hasText: ARTICLE.kategori }).tap();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await editor.getByLabel('Judul').fill(ARTICLE.judul);
+  await editor.getByLabel('Deskripsi').fill(ARTICLE.deskripsi);
+  await editor.getByLabel('Nama Penulis').fill(ARTICLE.nama);
+  await editor.getByLabel('No Hp/Tlp').fill(ARTICLE.hp);
+}
+
+/** The member's own articles as the backend lists them, newest first. */
+async function ownArticles(backend: Backend, session: MemberSession): Promise<Json[]> {
+  const answer = await ask(backend, 'getArtikelku', { version: 'android_1.0.6', token: session.token, start: 0 });
+  return (answer.artikel as Json[] | undefined) ?? [];
+}
+
+/** A second article written straight against the backend, as the editor would send it. */
+async function writeDirectly(backend: Backend, session: MemberSession, judul: string): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(photo)], { type: 'image/jpeg' }), 'murido.jpg');
+  form.append('fileName', 'murido.jpg');
+  const query = `token=${encodeURIComponent(String(session.token))}&proses=insert&url=null`;
+  const upload = await fetch(`${backend.url}${API_PATH}uploadGambar?${query}`, { method: 'POST', body: form });
+  expect(upload.status).toBe(200);
+  const gambar = (await upload.text()).trim();
+  const saved = (await ask(backend, 'saveKonten', {
+    token: session.token, kategori: '7', gambar, judul, deskripsi: 'Robot buatan siswa.', hp_penulis: '0812', nama_penulis: ARTICLE.nama,
+  })) as unknown as Json[];
+  expect(saved.at(-1)).toHaveProperty('review');
+}
+
+test('an article goes from the editor through review into the feed; a rejected one shows its reason', async ({ page, backend }) => {
+  const session = await signIn(page, backend);
+  await slowUploads(page);
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+
+  await chooseInSideMenu(feed, 'Upload Artikel');
+  const editor = screen(page, 'upload');
+  await editor.locator('ion-menu-button').waitFor();
+  const gambar = await pickCropAndUpload(page, editor);
+  await editor.locator('ion-button.gambar', { hasText: 'Ganti Gambar' }).waitFor();
+  const slot = editor.locator(`app-lazy-picture img[src$="/asset/murido/img/${gambar}"]`);
+  await expect.poll(() => pictureLoaded(slot)).toBe(true);
+
+  await fillForm(page, editor);
+  const saves: Json[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `${API_PATH}saveKonten`) saves.push(JSON.parse(request.postData() ?? 'null'));
+  });
+  await editor.locator('ion-button.review').tap();
+  const notice = alert(page);
+  await notice.locator('.alert-message').waitFor();
+  expect(await notice.locator('.alert-title').innerText()).toBe('Information');
+  await closeAlert(page, 'Ok');
+  expect(saves).toEqual([
+    {
+      token: session.token,
+      kategori: '3',
+      gambar,
+      judul: ARTICLE.judul,
+      deskripsi: ARTICLE.deskripsi.replace('\n', '<br>'),
+      hp_penulis: ARTICLE.hp,
+      nama_penulis: ARTICLE.nama,
+    },
+  ]);
+  await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+  expect(await tileTitles(screen(page, 'menu'))).not.toContain(ARTICLE.judul);
+
+  await chooseInSideMenu(screen(page, 'menu'), 'Artikel Saya');
+  const mine = screen(page, 'artikelku');
+  await mine.getByText('Artikel Saya', { exact: true }).waitFor();
+  await expect.poll(() => tileTitles(mine)).toEqual([`${ARTICLE.judul} 0`]);
+  expect(await tiles(mine).first().locator('.kategori').innerText()).toBe('Sedang Direview');
+  expect(await tiles(mine).first().locator('img').getAttribute('src')).toMatch(new RegExp(`/asset/murido/img/${gambar}$`));
+
+  const [written] = await ownArticles(backend, session);
+  await MODERATION.publish(backend.dataDir, Number(written.id_smaartikel));
+  const published = (await feedArticles(backend)).find((a) => a.id_smaartikel === written.id_smaartikel);
+  expect(published).toMatchObject({ judul: ARTICLE.judul, foto: gambar, nama_penulis: ARTICLE.nama });
+
+  await chooseWithMenuButton(mine, 'Home');
+  const home = screen(page, 'menu');
+  await expect.poll(() => tileTitles(home).then((titles) => titles[0])).toBe(ARTICLE.judul);
+  const view = nextAnswer(page, 'addview');
+  await tiles(home).first().tap();
+  expect((await view).view).toBe(1);
+  await closeAlert(page, 'Close');
+  const detail = screen(page, 'artikel');
+  await detail.getByText('Dilihat : 1', { exact: true }).waitFor();
+  expect((await detail.locator('.deskripsi').innerText()).split('\n')).toEqual(ARTICLE.deskripsi.split('\n'));
+
+  await writeDirectly(backend, session, 'Robot Sekolah');
+  const [second] = await ownArticles(backend, session);
+  await MODERATION.reject(backend.dataDir, Number(second.id_smaartikel), 'Gambar kurang jelas, silakan ganti.');
+  await detail.locator('ion-back-button').tap();
+  await chooseInSideMenu(screen(page, 'menu'), 'Artikel Saya');
+  const list = screen(page, 'artikelku');
+  await expect.poll(() => tileTitles(list)).toEqual(['Robot Sekolah 2', `${ARTICLE.judul} 1`]);
+  expect(await tiles(list).locator('.kategori').allInnerTexts()).toEqual(['Ditolak', 'Terpublikasi']);
+  await tiles(list).first().tap();
+  const own = screen(page, 'artikell');
+  await own.locator('.ditolak').waitFor();
+  expect((await own.locator('.ditolak').innerText()).split('\n').filter(Boolean)).toEqual([
+    'Artikel ini ditolak karena :',
+    'Gambar kurang jelas, silakan ganti.',
+  ]);
+  await own.locator('ion-back-button').tap();
+  await own.waitFor({ state: 'detached' });
+  await expect.poll(() => tileTitles(screen(page, 'artikelku'))).toEqual(['Robot Sekolah 2', `${ARTICLE.judul} 1`]);
+});

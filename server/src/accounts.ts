@@ -1,0 +1,267 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  isDigits,
+  isEmail,
+  isLettersDigits,
+  isName,
+  MAX,
+  newPasswordProblem,
+  TEXT,
+} from './account-rules.ts';
+import type { Settings } from './config.ts';
+import { mailerFor } from './mail.ts';
+import type { Account, ActivationCode, MembersStore } from './members-store.ts';
+import { passwordPage, RESET_PATH } from './password-page.ts';
+import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
+import { minutes, slowdown, subjects } from './slowdown.ts';
+import { isBelow, parseVersion, versioned } from './version.ts';
+import { BadRequest, operation, optionalTextField, type Fields, type Handler } from './wire.ts';
+
+const MINUTE_MS = 60_000;
+const CODE_LIFETIME_MS = 30 * MINUTE_MS;
+const RESET_LIFETIME_MS = 60 * MINUTE_MS;
+
+type AccountSettings = Pick<Settings, 'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock'>;
+
+type Records = Record<string, unknown>[];
+
+/** A text field; absent and null read as the empty text, other types are refused. */
+const text = (fields: Fields, name: string): string => optionalTextField(fields, name) ?? '';
+
+/** `alert` of a login: 1 once the member agreed to end the session elsewhere. */
+function confirmation(fields: Fields): boolean {
+  const value = fields.alert ?? 0;
+  if (value === 1 || value === '1') return true;
+  if (value === 0 || value === '0') return false;
+  throw new BadRequest('Isian alert harus berupa 0 atau 1');
+}
+
+/** Where this backend listens, for links when no address is set. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost:8100';
+  const host = ['0.0.0.0', '::'].includes(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** The seven account operations and the page that mailed reset links open. */
+export function accountOperations(app: FastifyInstance, store: MembersStore, settings: AccountSettings): void {
+  const { clock } = settings;
+  const mailer = mailerFor(settings, store, clock);
+  const linkBase = () => settings.linkBase || ownAddress(app);
+  // Made now, so that the first unknown address takes no longer than later ones.
+  void decoyHash();
+  const logins = slowdown(store, 'login', clock);
+  const codeAttempts = slowdown(store, 'code', clock);
+  const isoNow = () => new Date(clock()).toISOString();
+  const isoIn = (ms: number) => new Date(clock() + ms).toISOString();
+
+  async function mailed(send: () => Promise<void>): Promise<boolean> {
+    try {
+      await send();
+      return true;
+    } catch (error) {
+      // The message only: an SMTP error may quote the mail, which carries a code or link.
+      app.log.error(`account mail not sent: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  function sendCode(account: Pick<Account, 'nama' | 'email'>, code: string): Promise<boolean> {
+    return mailed(() =>
+      mailer.send({
+        recipient: account.email,
+        subject: 'Kode aktivasi akun Murido',
+        body: [
+          `Halo ${account.nama},`,
+          '',
+          `Kode aktivasi akun Murido Anda: ${code}`,
+          '',
+          'Masukkan kode ini bersama email Anda di layar Aktivasi Akun.',
+          `Kode berlaku ${CODE_LIFETIME_MS / MINUTE_MS} menit.`,
+          'Jika Anda tidak mendaftar di Murido, abaikan email ini.',
+        ].join('\n'),
+      }),
+    );
+  }
+
+  function freshCode(): { code: string; hash: ActivationCode } {
+    const code = newCode();
+    const salt = newSalt();
+    return { code, hash: { codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) } };
+  }
+
+  const doLogin: Handler = async (fields, request) => {
+    const email = text(fields, 'email');
+    const password = text(fields, 'password');
+    const confirmed = confirmation(fields);
+    if (email === '' || password === '') return [{ pesan: TEXT.loginMissing }];
+    if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
+    if (!isLettersDigits(password)) return [{ pesan: TEXT.loginPasswordChars }];
+
+    const address = email.toLowerCase();
+    const counted = subjects(address, request.ip);
+    const wait = await logins.begin(counted);
+    if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
+    const account = await store.account(address);
+    const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    if (!account || !right) return [{ pesan: TEXT.loginWrong }];
+    await logins.succeeded(counted);
+
+    if (!account.active) return [{ nonAktif: TEXT.notActive }];
+    if (!confirmed && (await store.hasSession(account.id))) return [{ alert: TEXT.signedInElsewhere }];
+    const token = newToken();
+    await store.startSession(account.id, token, isoNow());
+    return [{ token: token.token, id_murido: account.id, nama: account.nama, email: account.email }];
+  };
+
+  const logOut: Handler = async (fields) => {
+    const token = text(fields, 'token');
+    if (token !== '') await store.endSession(token);
+    return [{ success: TEXT.loggedOut }];
+  };
+
+  const daftar: Handler = async (fields) => {
+    const nama = text(fields, 'nama');
+    const email = text(fields, 'email');
+    const password = text(fields, 'password');
+    const noHp = optionalTextField(fields, 'no_hp');
+    if (nama === '' || email === '' || password === '' || noHp === null) return [{ pesan: TEXT.registerMissing }];
+    // Unlike the name, a password may not hold a space: the login refuses one.
+    if (!isName(nama) || !isLettersDigits(password)) return [{ pesan: TEXT.registerChars }];
+    if (nama.length > MAX.nama || password.length > MAX.password) return [{ pesan: TEXT.registerMissing }];
+    if (!isEmail(email) || email.length > MAX.email) return [{ pesan: TEXT.emailFormat }];
+    if (!isDigits(noHp) || noHp.length > MAX.noHp) return [{ pesan: TEXT.phoneFormat }];
+
+    const address = email.toLowerCase();
+    if (await store.account(address)) return [{ pesan: TEXT.emailTaken }];
+    const { code, hash } = freshCode();
+    const passwordHash = await hashPassword(password);
+    const memberId = await store.addMember({ nama, email: address, noHp, passwordHash }, hash, isoNow());
+    if (memberId === undefined) return [{ pesan: TEXT.emailTaken }];
+    if (!(await sendCode({ nama, email: address }, code))) {
+      // Without its code the account could never be activated: let the member register again.
+      await store.removeMember(memberId);
+      return [{ pesan: TEXT.mailFailed }];
+    }
+    return [{ success: TEXT.registered }];
+  };
+
+  const aktivasiAkun: Handler = async (fields, request) => {
+    const email = text(fields, 'email');
+    const code = text(fields, 'code');
+    if (email === '' || code === '') return [{ pesan: TEXT.activationMissing }];
+    if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
+    if (!isLettersDigits(code)) return [{ pesan: TEXT.codeChars }];
+
+    const address = email.toLowerCase();
+    const counted = subjects(address, request.ip);
+    const wait = await codeAttempts.begin(counted);
+    if (wait > 0) return [{ pesan: TEXT.codeSlow(minutes(wait)) }];
+    const account = await store.account(address);
+    if (!account) return [{ pesan: TEXT.codeWrong }];
+    if (account.active) {
+      await codeAttempts.succeeded(counted);
+      return [{ pesan: TEXT.alreadyActive }];
+    }
+    const stored = await store.activationCode(account.id);
+    if (stored && stored.expiresAt <= isoNow()) {
+      // Nothing is left to guess: only a new code helps.
+      await codeAttempts.succeeded(counted);
+      return [{ pesan: TEXT.codeExpired }];
+    }
+    if (!stored || !sameBytes(codeHash(code, stored.salt), stored.codeHash)) return [{ pesan: TEXT.codeWrong }];
+    await codeAttempts.succeeded(counted);
+    await store.activate(account.id, isoNow());
+    return [{ success: TEXT.activated }];
+  };
+
+  /** The account of a request's `email`, or the answer that refuses it. */
+  async function accountFor(fields: Fields): Promise<Account | Records> {
+    const email = text(fields, 'email');
+    if (email === '') return [{ pesan: TEXT.emailMissing }];
+    if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
+    return (await store.account(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
+  }
+
+  const reAktivasi: Handler = async (fields) => {
+    const account = await accountFor(fields);
+    if (Array.isArray(account)) return account;
+    if (account.active) return [{ pesan: TEXT.alreadyActive }];
+    const { code, hash } = freshCode();
+    await store.replaceActivationCode(account.id, hash);
+    if (!(await sendCode(account, code))) return [{ pesan: TEXT.mailFailed }];
+    return [{ success: TEXT.codeResent }];
+  };
+
+  const lupaPassword: Handler = async (fields) => {
+    const account = await accountFor(fields);
+    if (Array.isArray(account)) return account;
+    const token = newToken();
+    await store.replacePasswordReset(account.id, token, isoIn(RESET_LIFETIME_MS));
+    const link = `${linkBase()}${RESET_PATH}?token=${token.token}`;
+    const sent = await mailed(() =>
+      mailer.send({
+        recipient: account.email,
+        subject: 'Password baru untuk akun Murido',
+        body: [
+          `Halo ${account.nama},`,
+          '',
+          'Buka link berikut untuk membuat password baru akun Murido Anda:',
+          link,
+          '',
+          `Link berlaku ${RESET_LIFETIME_MS / MINUTE_MS} menit dan hanya dapat dipakai sekali.`,
+          'Jika Anda tidak meminta password baru, abaikan email ini: password Anda tetap sama.',
+        ].join('\n'),
+      }),
+    );
+    return sent ? [{ success: TEXT.resetSent }] : [{ pesan: TEXT.mailFailed }];
+  };
+
+  const updatePassword: Handler = async (fields, request) => {
+    const oldPass = text(fields, 'oldPass');
+    const token = text(fields, 'token');
+    const newPass = text(fields, 'newPass');
+    const member = token === '' ? undefined : await store.sessionMember(token);
+    if (!member) return [{ log_out: TEXT.signedOut }];
+    if (oldPass === '' || newPass === '') return [{ pesan: TEXT.passwordMissing }];
+    if (!isLettersDigits(oldPass)) return [{ pesan: TEXT.passwordChars }];
+    const problem = newPasswordProblem(newPass);
+    if (problem) return [{ pesan: problem }];
+
+    // Guessing the old password is guessing the login: the same count holds it back.
+    const counted = subjects(member.email, request.ip);
+    const wait = await logins.begin(counted);
+    if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
+    const stored = await store.passwordHash(member.id);
+    if (stored === undefined || !(await verifyPassword(oldPass, stored))) return [{ pesan: TEXT.oldPasswordWrong }];
+    await logins.succeeded(counted);
+    await store.changePassword(member.id, await hashPassword(newPass));
+    return [{ success: TEXT.passwordChanged }];
+  };
+
+  const min = parseVersion(settings.minVersion);
+  /**
+   * An app too old for the answer would show only the update screen: nothing
+   * is done for it (no account made, no session started or ended, no mail).
+   * `versioned` then answers `{update}` in place of the empty list.
+   */
+  const forCurrentApps =
+    (handler: Handler): Handler =>
+    async (fields, request) =>
+      min && isBelow(optionalTextField(fields, 'version'), min) ? [] : handler(fields, request);
+  const withVersion = (handler: Handler) => versioned(settings.minVersion, forCurrentApps(handler));
+
+  operation(app, 'doLogin', withVersion(doLogin));
+  operation(app, 'logOut', logOut);
+  operation(app, 'daftar', withVersion(daftar));
+  operation(app, 'aktivasiAkun', withVersion(aktivasiAkun));
+  operation(app, 'reAktivasi', withVersion(reAktivasi));
+  operation(app, 'lupaPassword', withVersion(lupaPassword));
+  operation(app, 'updatePassword', updatePassword);
+  passwordPage(app, store, clock);
+}

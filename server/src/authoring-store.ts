@@ -1,0 +1,175 @@
+import type { Db } from './db.ts';
+
+/** Review states of an article, as the `status` column holds them. */
+export type ReviewStatus = 'review' | 'published' | 'rejected' | 'disabled';
+
+export const REVIEW_STATUSES: readonly ReviewStatus[] = ['review', 'published', 'rejected', 'disabled'];
+
+/** An article as its writer submits it; `deskripsi` is the stored rich text. */
+export interface Draft {
+  memberId: number;
+  categoryId: number;
+  judul: string;
+  deskripsi: string;
+  searchText: string;
+  foto: string;
+  namaPenulis: string;
+  hpPenulis: string;
+}
+
+/** One of a member's own articles, whatever its review state. */
+export interface OwnArticle {
+  id: number;
+  judul: string;
+  namaKategori: string;
+  foto: string;
+  deskripsi: string;
+  namaPenulis: string | null;
+  status: ReviewStatus;
+  reviewNote: string | null;
+  /** ISO 8601 UTC: the publication time, or the writing time while never published. */
+  datedAt: string;
+}
+
+/** An article as the moderator sees it in a list. */
+export interface ModerationEntry {
+  id: number;
+  status: ReviewStatus;
+  judul: string;
+  namaKategori: string;
+  memberId: number | null;
+  namaPenulis: string | null;
+  hpPenulis: string | null;
+  foto: string;
+  createdAt: string;
+  reviewNote: string | null;
+}
+
+export type ModerationResult =
+  | { outcome: 'done' }
+  | { outcome: 'unknown' }
+  /** The article is in a state the step does not start from. */
+  | { outcome: 'refused'; status: ReviewStatus };
+
+export interface AuthoringStore {
+  /** Records a stored picture as uploaded by the member. */
+  addPicture(memberId: number, name: string): Promise<void>;
+  ownsPicture(memberId: number, name: string): Promise<boolean>;
+  /**
+   * Forgets the member's picture unless an article shows it; true when it was
+   * forgotten, so that its files can go.
+   */
+  releasePicture(memberId: number, name: string): Promise<boolean>;
+  /**
+   * Stores a submitted article, in review, and answers its id; undefined when
+   * its picture is not one the member uploaded (checked in the same statement,
+   * so a picture replaced meanwhile cannot slip in).
+   */
+  submit(draft: Draft): Promise<number | undefined>;
+  /** A page of the member's articles, newest written first. */
+  memberArticles(memberId: number, start: number, size: number): Promise<OwnArticle[]>;
+  /** Articles in `status` (all when undefined), oldest written first. */
+  moderationList(status: ReviewStatus | undefined): Promise<ModerationEntry[]>;
+  /** From review, rejected or disabled; a first publication dates the article now. */
+  publish(id: number): Promise<ModerationResult>;
+  /** From review only; the reason is shown to the writer. */
+  reject(id: number, reason: string): Promise<ModerationResult>;
+  /** From published only: the article leaves the feed, its writer sees it disabled. */
+  disable(id: number): Promise<ModerationResult>;
+}
+
+export function authoringStore(db: Db): AuthoringStore {
+  const insertPicture = db.prepare<[number, string]>('INSERT INTO member_pictures (member_id, name) VALUES (?, ?)');
+  const ownedPicture = db
+    .prepare<[number, string], number>('SELECT 1 FROM member_pictures WHERE member_id = ? AND name = ?')
+    .pluck();
+  const deletePicture = db
+    .prepare<{ member: number; name: string }, string>(
+      `DELETE FROM member_pictures
+       WHERE member_id = @member AND name = @name AND NOT EXISTS (SELECT 1 FROM articles WHERE foto = @name)
+       RETURNING name`,
+    )
+    .pluck();
+  const insertArticle = db
+    .prepare<Draft, number>(
+      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
+                             nama_penulis, hp_penulis, status)
+       SELECT @categoryId, @memberId, @judul, @deskripsi, @searchText, @foto, @namaPenulis, @hpPenulis, 'review'
+       WHERE EXISTS (SELECT 1 FROM member_pictures WHERE member_id = @memberId AND name = @foto)
+       RETURNING id`,
+    )
+    .pluck();
+  const ownPage = db.prepare<{ member: number; size: number; start: number }, OwnArticle>(
+    `SELECT a.id, a.judul, c.judul AS namaKategori, a.foto, a.deskripsi, a.nama_penulis AS namaPenulis, a.status,
+            a.review_note AS reviewNote, coalesce(a.published_at, a.created_at) AS datedAt
+     FROM articles a JOIN categories c ON c.id = a.category_id
+     WHERE a.member_id = @member
+     ORDER BY a.created_at DESC, a.id DESC LIMIT @size OFFSET @start`,
+  );
+  const listSql = (condition: string) =>
+    `SELECT a.id, a.status, a.judul, c.judul AS namaKategori, a.member_id AS memberId, a.nama_penulis AS namaPenulis,
+            a.hp_penulis AS hpPenulis, a.foto, a.created_at AS createdAt, a.review_note AS reviewNote
+     FROM articles a JOIN categories c ON c.id = a.category_id
+     ${condition}
+     ORDER BY a.created_at, a.id`;
+  const listAll = db.prepare<[], ModerationEntry>(listSql(''));
+  const listIn = db.prepare<[string], ModerationEntry>(listSql('WHERE a.status = ?'));
+  const currentStatus = db.prepare<[number], ReviewStatus>('SELECT status FROM articles WHERE id = ?').pluck();
+  // The review note belongs to a rejection; any other step clears it.
+  const toPublished = db
+    .prepare<[number], number>(
+      `UPDATE articles
+       SET status = 'published', review_note = NULL,
+           published_at = coalesce(published_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+       WHERE id = ? AND status IN ('review', 'rejected', 'disabled') RETURNING id`,
+    )
+    .pluck();
+  const toRejected = db
+    .prepare<[string, number], number>(
+      "UPDATE articles SET status = 'rejected', review_note = ? WHERE id = ? AND status = 'review' RETURNING id",
+    )
+    .pluck();
+  const toDisabled = db
+    .prepare<[number], number>(
+      "UPDATE articles SET status = 'disabled', review_note = NULL WHERE id = ? AND status = 'published' RETURNING id",
+    )
+    .pluck();
+
+  /** Runs one step; when no row moved, tells an unknown article from one in the wrong state. */
+  const step = (id: number, move: () => number | undefined): ModerationResult =>
+    db.transaction((): ModerationResult => {
+      if (move() !== undefined) return { outcome: 'done' };
+      const status = currentStatus.get(id);
+      return status === undefined ? { outcome: 'unknown' } : { outcome: 'refused', status };
+    })();
+
+  return {
+    async addPicture(memberId, name) {
+      insertPicture.run(memberId, name);
+    },
+    async ownsPicture(memberId, name) {
+      return ownedPicture.get(memberId, name) !== undefined;
+    },
+    async releasePicture(memberId, name) {
+      return deletePicture.get({ member: memberId, name }) !== undefined;
+    },
+    async submit(draft) {
+      return insertArticle.get(draft);
+    },
+    async memberArticles(memberId, start, size) {
+      return ownPage.all({ member: memberId, size, start });
+    },
+    async moderationList(status) {
+      return status === undefined ? listAll.all() : listIn.all(status);
+    },
+    async publish(id) {
+      return step(id, () => toPublished.get(id));
+    },
+    async reject(id, reason) {
+      return step(id, () => toRejected.get(reason, id));
+    },
+    async disable(id) {
+      return step(id, () => toDisabled.get(id));
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { settingsFromEnv } from './config.ts';
+import { membersStore, type KeptMail } from './members-store.ts';
+
+/** The mails as the command prints them: oldest first, so the newest ends up above the prompt. */
+export function formatMails(mails: readonly KeptMail[]): string {
+  if (mails.length === 0) return 'Kotak keluar kosong.\n';
+  return [...mails]
+    .reverse()
+    .map((mail) => `#${mail.id}  ${mail.createdAt}  kepada ${mail.recipient}\n${mail.subject}\n\n${mail.body}\n`)
+    .join(`${'-'.repeat(60)}\n`);
+}
+
+/** The latest `limit` mails of the outbox in `dataDir`'s database. */
+export async function latestMails(dataDir: string, limit: number): Promise<KeptMail[]> {
+  const file = join(dataDir, 'murido.sqlite');
+  if (!existsSync(file)) throw new Error(`Belum ada database di ${file}: jalankan server sekali dulu.`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return await membersStore(db).latestMails(limit);
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const limit = Number(process.argv[2] ?? 10);
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    console.error('Pemakaian: npm run mail [jumlah]   (jumlah mail terbaru, 10 bila tidak diisi)');
+    process.exit(2);
+  }
+  try {
+    process.stdout.write(formatMails(await latestMails(settingsFromEnv().dataDir, limit)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

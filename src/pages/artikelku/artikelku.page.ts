@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Nav } from '../../app/nav';
+import { field, present } from '../../service-client/answers';
+import { APP_VERSION } from '../../service-client/app-version';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { ArticleGrid } from '../shared/article-grid.component';
+import { LogoToolbar } from '../shared/logo-toolbar.component';
+import { PagedList } from '../shared/paged-list';
+import { PagingFooter } from '../shared/paging-footer.component';
+import { ArticleRecord } from '../shared/records';
+import { statusCaption } from './status';
+
+/** Shown instead of the backend's own text when it has ended the member's session. */
+export const SIGNED_OUT_TEXT = 'Maaf akun anda telah logout, Silahkan Log In kembali!';
+
+/** The signed-in member's own articles with their review status; paged like the home feed. */
+@Component({
+  selector: 'app-artikelku',
+  templateUrl: 'artikelku.page.html',
+  styleUrl: 'artikelku.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonContent, IonFab, IonFabButton, IonIcon, LogoToolbar, ArticleGrid, PagingFooter],
+})
+export class ArtikelkuPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(Nav);
+
+  readonly version = APP_VERSION;
+  token: SessionValue | undefined;
+  /** The list exists once the member is known to be signed in. */
+  readonly member = signal(false);
+  log_out: unknown;
+  readonly list = new PagedList(
+    {
+      request: (start) => JSON.stringify({ version: this.version, token: this.token, start }),
+      call: (body) => this.service.loadArtikelku(body),
+      overlayMs: 700,
+      firstPageLead: (answer) => this.respon(answer),
+    },
+    this.reactions,
+    inject(DestroyRef),
+  );
+
+  protected readonly pushed = this.nav.pushed();
+  protected readonly statusCaption = statusCaption;
+
+  constructor() {
+    addIcons({ add });
+    void this.cekMember();
+  }
+
+  async cekMember(): Promise<void> {
+    this.token = await this.session.get('token');
+    if (!isSignedIn(this.token)) return this.reactions.signInPrompt();
+    this.member.set(true);
+    this.list.artikel.set([]);
+    return this.list.loadData();
+  }
+
+  /**
+   * A first page whose session the backend has ended signs the member out with
+   * this screen's own text; the update check then does not apply. The page's
+   * articles or `pesan` are read either way.
+   */
+  respon(answer: OperationResult): boolean {
+    this.log_out = field(answer, 'log_out');
+    if (!present(this.log_out)) return false;
+    void this.reactions.forcedSignOut(SIGNED_OUT_TEXT, 'LoginPage');
+    return true;
+  }
+
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  add(): Promise<boolean> {
+    return this.nav.setRoot('UploadPage');
+  }
+
+  getDetail(artikel: ArticleRecord): Promise<boolean> {
+    return this.nav.push('ArtikellPage', { artikel });
+  }
+}

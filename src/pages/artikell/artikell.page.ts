@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Nav } from '../../app/nav';
+import { PhotoViewerAdapter } from '../../platform/photo-viewer';
+import { assetUrl } from '../../service-client/addresses';
+import { field, isObject, present } from '../../service-client/answers';
+import { ArticleRecord, pictureName, text } from '../shared/records';
+
+/** Lines of the description shown until "Show More". */
+export const COLLAPSED_LINES = 15;
+const EXPANDED_LINES = 9999;
+
+/** One of the member's own articles as My articles hands it over, with the reason of a rejection; it sends nothing. */
+@Component({
+  selector: 'app-artikell',
+  templateUrl: 'artikell.page.html',
+  styleUrl: 'artikell.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+})
+export class ArtikellPage {
+  private readonly photoViewer = inject(PhotoViewerAdapter);
+  private readonly artikel = inject(Nav).params()['artikel'];
+
+  readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
+  // Without an identifier the record is not shown.
+  readonly dataKonten: ArticleRecord | undefined =
+    isObject(this.artikel) && present(this.id_artikel) ? this.artikel : undefined;
+  readonly height = signal(COLLAPSED_LINES);
+
+  protected readonly text = text;
+  protected readonly present = present;
+  protected readonly pictureName = pictureName;
+  protected readonly assetUrl = assetUrl;
+  protected readonly collapsed = COLLAPSED_LINES;
+
+  showMore(): void {
+    this.height.set(EXPANDED_LINES);
+  }
+
+  hide(): void {
+    this.height.set(COLLAPSED_LINES);
+  }
+
+  zoomImage(foto: string, judul: string): Promise<void> {
+    return this.photoViewer.show(assetUrl('img', foto)!, `Murido App | ${judul}`);
+  }
+}

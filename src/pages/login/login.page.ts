@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { lockOpen, person } from 'ionicons/icons';
+import { Nav } from '../../app/nav';
+import { field, present, readRecords } from '../../service-client/answers';
+import { APP_VERSION } from '../../service-client/app-version';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, SessionValue } from '../../session/session-store';
+import { blank, isEmail, lettersAndDigits } from '../shared/checks';
+import { CheckMessage } from '../shared/check-message.component';
+import { FormSubmission } from '../shared/form-submission';
+import { text } from '../shared/records';
+
+const RECORD_FIELDS = ['token', 'id_murido', 'nama', 'email', 'pesan', 'nonAktif', 'alert'] as const;
+
+/** Sign-in with e-mail and password, and the way to registration, password reset and activation. */
+@Component({
+  selector: 'app-login',
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonIcon, IonButton, CheckMessage],
+})
+export class LoginPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(Nav);
+  // The overlay runs out by itself after 5000 ms; the screen never closes it on an answer.
+  private readonly submission = new FormSubmission(this.reactions, { overlayMs: 5000, closeOverlayAfterMs: undefined });
+
+  readonly email = signal<string | undefined>(undefined);
+  readonly password = signal<string | undefined>(undefined);
+  readonly alert = signal<string | undefined>(undefined);
+  readonly alertEmail = signal<string | undefined>(undefined);
+  readonly alertPassword = signal<string | undefined>(undefined);
+  readonly version = APP_VERSION;
+  /** Sent as `alert`: 1 once the member has confirmed signing in here, until a sign-in succeeds. */
+  alertLogin = 0;
+  token: SessionValue | undefined;
+
+  constructor() {
+    addIcons({ person, lockOpen });
+  }
+
+  submit(): void {
+    this.alert.set(undefined);
+    this.alertEmail.set(undefined);
+    this.alertPassword.set(undefined);
+    const email = this.email();
+    const password = this.password();
+    if (blank(email) || blank(password)) {
+      this.alert.set('Silahkan Lengkapi Email dan Password Anda!');
+    } else if (!isEmail(email!)) {
+      this.alertEmail.set('Silahkan masukkan Email dengan format yang benar!');
+    } else if (!lettersAndDigits(password!)) {
+      this.alertPassword.set('Dilarang menggunakan karakter pada Password!');
+    } else {
+      void this.upload();
+    }
+  }
+
+  upload(): Promise<void> {
+    const body = JSON.stringify({ email: this.email(), password: this.password(), version: this.version, alert: this.alertLogin });
+    return this.submission.send(() => this.service.login(body), (answer) => this.respon(answer));
+  }
+
+  respon(answer: OperationResult): void {
+    const update = field(answer, 'update');
+    const record = readRecords(answer, RECORD_FIELDS);
+    if (present(record.token)) {
+      void this.signIn(record);
+    } else if (present(record.alert)) {
+      void this.confirm(text(record.alert));
+    } else if (present(record.pesan)) {
+      void this.reactions.message(text(record.pesan));
+    } else if (present(record.nonAktif)) {
+      void this.reactions.ask(text(record.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
+    } else if (present(update)) {
+      this.reactions.updateRequired();
+    } else {
+      void this.reactions.genericError();
+    }
+  }
+
+  protected daftar(): Promise<boolean> {
+    return this.nav.push('DaftarPage');
+  }
+
+  protected lupa(): Promise<boolean> {
+    return this.nav.push('LupaPage');
+  }
+
+  protected aktivasi(): Promise<boolean> {
+    return this.nav.push('AktivasiPage');
+  }
+
+  /** The member's identity comes from the answer, not from what was typed. */
+  private async signIn(record: Record<(typeof RECORD_FIELDS)[number], unknown>): Promise<void> {
+    void this.session.set('id_murido', storable(record.id_murido));
+    void this.session.set('token', storable(record.token));
+    void this.session.set('nama', storable(record.nama));
+    void this.session.set('email', storable(record.email));
+    // The store applies operations in order: once this read is back, the writes are in.
+    this.token = await this.session.get('token');
+    this.alertLogin = 0;
+    await this.nav.setRoot('MenuPage');
+  }
+
+  /** The backend asks before it signs the member in here; "Ya" repeats the same request with consent. */
+  private async confirm(question: string): Promise<void> {
+    if ((await this.reactions.ask(question, ['Tidak', 'Ya'])) !== 'Ya') return;
+    this.alertLogin = 1;
+    await this.upload();
+  }
+}
+
+/** Texts and numbers are kept as they came; anything else is stored as null. */
+function storable(value: unknown): SessionValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}

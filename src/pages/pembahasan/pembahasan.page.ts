@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { document, person } from 'ionicons/icons';
+import { Nav } from '../../app/nav';
+import { APP_VERSION } from '../../service-client/app-version';
+import { field, present, readRecords } from '../../service-client/answers';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { FormSubmission } from '../shared/form-submission';
+import { text } from '../shared/records';
+import { TryoutToolbar } from '../shared/tryout-toolbar.component';
+
+export const EMPTY_CODE_TEXT = 'Silahkan masukkan Kode Anda!';
+export const CODES_DIFFER_TEXT = 'Kode yang Anda masukan berbeda!';
+
+/** A value of the answer as the store keeps it: texts and numbers as received, anything else as null. */
+function storable(value: unknown): SessionValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/** The door to the try-out discussion: the participant code, typed twice, opens a try-out session of its own. */
+@Component({
+  selector: 'app-pembahasan',
+  templateUrl: 'pembahasan.page.html',
+  styleUrl: 'pembahasan.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonHeader, IonContent, IonButton, IonItem, IonInput, IonIcon, TryoutToolbar],
+})
+export class PembahasanPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(Nav);
+  private readonly submission = new FormSubmission(this.reactions, { overlayMs: 5000, closeOverlayAfterMs: undefined });
+
+  readonly version = APP_VERSION;
+  token: SessionValue | undefined;
+  readonly soal = signal<string | undefined>(undefined);
+  readonly kodeperdana = signal<string | undefined>(undefined);
+  readonly alert = signal<string | undefined>(undefined);
+  dataMember: OperationResult | undefined;
+
+  constructor() {
+    addIcons({ document, person });
+    void this.cekMember();
+  }
+
+  /** A student signs in once: with a try-out token stored, the question groups open at once. */
+  async cekMember(): Promise<void> {
+    this.token = await this.session.get('token_ujiverso');
+    if (isSignedIn(this.token)) void this.nav.setRoot('PemgambarPage');
+  }
+
+  submit(): void {
+    this.alert.set(undefined);
+    const soal = this.soal();
+    const kode = this.kodeperdana();
+    if (!soal || !kode) return this.alert.set(EMPTY_CODE_TEXT);
+    // Letter case and blanks count; length and kind of characters are the service's to judge.
+    if (soal !== kode) return this.alert.set(CODES_DIFFER_TEXT);
+    void this.upload(soal, kode);
+  }
+
+  upload(soal: string, kode: string): Promise<void> {
+    const body = JSON.stringify({ soal, kode, version: this.version });
+    return this.submission.send(() => this.service.loginTO1(body), (answer) => this.respon(answer));
+  }
+
+  respon(answer: OperationResult): void {
+    this.dataMember = answer;
+    const record = readRecords(answer, ['token_ujiverso', 'id_ujiverso', 'ku', 'pesan'] as const);
+    const to_trial = field(answer, 'to_trial');
+    const update = field(answer, 'update');
+    if (present(record.token_ujiverso)) {
+      void this.keepSession(record.id_ujiverso, record.token_ujiverso, record.ku);
+    } else if (present(to_trial)) {
+      void this.reactions.message(text(to_trial));
+    } else if (present(record.pesan)) {
+      void this.reactions.message(text(record.pesan));
+    } else if (present(update)) {
+      this.reactions.updateRequired();
+    } else {
+      void this.reactions.genericError();
+    }
+  }
+
+  /**
+   * The question groups read the exam group and the token from the store, so they open
+   * once all three writes are done and the token reads back.
+   */
+  private async keepSession(idMember: unknown, newToken: unknown, kelompok_ujian: unknown): Promise<void> {
+    await Promise.all([
+      this.session.set('id_ujiverso', storable(idMember)),
+      this.session.set('token_ujiverso', storable(newToken)),
+      this.session.set('ku_perdana', storable(kelompok_ujian)),
+    ]);
+    await this.session.get('token_ujiverso');
+    await this.nav.setRoot('PemgambarPage');
+  }
+}

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Nav } from '../../app/nav';
+import { PhotoViewerAdapter } from '../../platform/photo-viewer';
+import { assetUrl } from '../../service-client/addresses';
+import { isObject, present, readRecords } from '../../service-client/answers';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore } from '../../session/session-store';
+import { pictureName, text } from '../shared/records';
+import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';
+
+const VIEWER_TITLE = 'Pembahasan Ujiverso';
+const OVERLAY_MS = 3750;
+/** The try-out whose discussions the app offers. */
+const ID_TO = 21;
+
+/**
+ * The numbers shown for a group: the social groups, known to the service from 81 on,
+ * carry the sheet's numbers 49 to 80 like the science groups.
+ */
+export function nomorLine(nomor_start: number): string {
+  const from = nomor_start <= 80 ? nomor_start : nomor_start - 32;
+  return `No. ${from} - ${from + 7}`;
+}
+
+/** The worked discussion of one question group: one picture per record of the answer, each zoomable. */
+@Component({
+  selector: 'app-pemhasil',
+  templateUrl: 'pemhasil.page.html',
+  styleUrl: 'pemhasil.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonContent, TryoutToolbar],
+})
+export class PemhasilPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+  private readonly session = inject(SessionStore);
+  private readonly photoViewer = inject(PhotoViewerAdapter);
+  private readonly params = inject(Nav).params();
+
+  readonly id_to = ID_TO;
+  readonly nomor_start: unknown = this.params['id_soal'];
+  readonly judul_soal = text(this.params['judul_soal']);
+  protected readonly nomor = typeof this.nomor_start === 'number' ? nomorLine(this.nomor_start) : '';
+  token: unknown;
+  dataJawaban: OperationResult | undefined;
+  /** The address of each record's picture, in order; a record without a picture name has none. */
+  readonly pictures = signal<string[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const overlay = this.reactions.loading(OVERLAY_MS);
+    this.token = await this.session.get('token_ujiverso');
+    const pending = this.service.getKunciJawaban(
+      JSON.stringify({ token: this.token, nomor_start: this.nomor_start, id_to: this.id_to }),
+    );
+    // The overlay closes when the answer arrives, before anything of it shows.
+    void pending.then(() => overlay.close());
+    const outcome = await this.reactions.answered(pending);
+    if (outcome.answered) this.respon(outcome.answer);
+  }
+
+  respon(answer: OperationResult): void {
+    this.dataJawaban = answer;
+    const records = Array.isArray(answer) ? answer : [];
+    this.pictures.set(
+      records.flatMap((record) => {
+        const url = assetUrl('pembahasan', isObject(record) ? pictureName(record['id_soal']) : undefined);
+        return url === undefined ? [] : [`${url}.jpg`];
+      }),
+    );
+    const { log_out } = readRecords(answer, ['log_out'] as const);
+    if (present(log_out)) void this.reactions.forcedTryoutSignOut(text(log_out));
+  }
+
+  zoomImage(url: string): Promise<void> {
+    return this.photoViewer.show(url, VIEWER_TITLE);
+  }
+
+  async logOutAkun(): Promise<void> {
+    if ((await this.reactions.ask(SIGN_OUT_QUESTION, ['Cancel', 'Ok'])) === 'Ok') await this.logOut();
+  }
+
+  logOut(): Promise<void> {
+    return this.reactions.tryoutSignOut();
+  }
+}

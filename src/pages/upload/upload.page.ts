@@ -1,0 +1,176 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { Nav } from '../../app/nav';
+import { assetUrl } from '../../service-client/addresses';
+import { asText, field, present, readRecords } from '../../service-client/answers';
+import { Reactions } from '../../service-client/reactions';
+import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { UPLOAD_PLACEHOLDER } from '../gambar/upload-wire';
+import { FormSubmission } from '../shared/form-submission';
+import { LazyPicture } from '../shared/lazy-picture.component';
+import { text } from '../shared/records';
+import { KATEGORI, MESSAGES, NO_CATEGORY, descriptionOk, phoneOk, replaceEnter, titleOrNameOk } from './checks';
+
+/** The description box is this much taller than its text area. */
+const BOX_MARGIN_PX = 16;
+
+/**
+ * The article editor: a signed-in member fills in the form, attaches one
+ * uploaded picture and sends the article for review. Nothing of the form is
+ * kept: leaving the screen drops it.
+ */
+@Component({
+  selector: 'app-upload',
+  templateUrl: 'upload.page.html',
+  styleUrl: 'upload.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonIcon, IonContent, IonButton,
+    IonSelect, IonSelectOption, IonInput, IonTextarea, LazyPicture,
+  ],
+})
+export class UploadPage {
+  private readonly service = inject(ServiceProvider);
+  private readonly reactions = inject(Reactions);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(Nav);
+  private readonly submission = new FormSubmission(this.reactions, { overlayMs: 37500, closeOverlayAfterMs: 5000 });
+  private readonly deskripsiArea = viewChild.required('deskripsiArea', { read: ElementRef<HTMLIonTextareaElement> });
+
+  token: SessionValue | undefined;
+  readonly kategori = signal(NO_CATEGORY);
+  readonly judul = signal('');
+  readonly deskripsi = signal('');
+  new_deskripsi: string | undefined;
+  readonly name = signal('');
+  readonly phone = signal('');
+  readonly gambarKonten = signal<string | undefined>(undefined);
+  readonly urlImage = signal(UPLOAD_PLACEHOLDER);
+  readonly defaultImage = 'assets/imgs/default_image.png';
+  readonly offset = 100;
+  readonly dataHeight = signal('196px');
+  dataKonten: OperationResult | undefined;
+  pesan: unknown;
+  log_out: unknown;
+  onReview: unknown;
+
+  protected readonly pushed = this.nav.pushed();
+  protected readonly categories = KATEGORI;
+  protected readonly placeholder = UPLOAD_PLACEHOLDER;
+  protected readonly busy = this.submission.busy;
+
+  constructor() {
+    addIcons({ informationCircle });
+    void this.cekMember();
+  }
+
+  async cekMember(): Promise<void> {
+    this.token = await this.session.get('token');
+    if (!isSignedIn(this.token)) await this.reactions.signInPrompt();
+  }
+
+  /** The picture slot and "Upload Gambar": only while the article has no picture yet. */
+  cekUrl(): Promise<void> {
+    if (this.urlImage() !== UPLOAD_PLACEHOLDER) return Promise.resolve();
+    return this.openGambar(undefined);
+  }
+
+  /** "Ganti Gambar": replaces the article's picture. */
+  gantiGambar(): Promise<void> {
+    if (this.urlImage() === UPLOAD_PLACEHOLDER) return Promise.resolve();
+    return this.openGambar(this.gambarKonten());
+  }
+
+  /**
+   * Grows the description box with its text; deleting text never shrinks it.
+   * Runs on every key release and on every change, so pasted text is never
+   * hidden in a box that does not scroll.
+   */
+  async resizeDeskripsi(): Promise<void> {
+    const area = await this.deskripsiArea().nativeElement.getInputElement();
+    const height = area.scrollHeight;
+    area.style.height = `${height}px`;
+    this.dataHeight.set(`${height + BOX_MARGIN_PX}px`);
+  }
+
+  review(): void {
+    this.validasi();
+  }
+
+  /** The checks in order; the first that fails names itself in a warning and ends the attempt. */
+  validasi(): void {
+    if (this.kategori() === NO_CATEGORY) return this.warningAlert(MESSAGES.kategori);
+    this.replaceEnter();
+    if (!titleOrNameOk(this.judul()) || !titleOrNameOk(this.name())) return this.warningAlert(MESSAGES.judulNama);
+    if (!descriptionOk(this.deskripsi())) return this.warningAlert(MESSAGES.deskripsi);
+    if (!phoneOk(this.phone())) return this.warningAlert(MESSAGES.phone);
+    if (!present(this.gambarKonten())) return this.warningAlert(MESSAGES.gambar);
+    void this.upload();
+  }
+
+  replaceEnter(): void {
+    this.new_deskripsi = replaceEnter(this.deskripsi());
+  }
+
+  /** One submission at a time: a tap while one is open sends nothing. */
+  upload(): Promise<void> {
+    const body = JSON.stringify({
+      token: this.token,
+      kategori: this.kategori(),
+      gambar: this.gambarKonten(),
+      judul: this.judul(),
+      deskripsi: this.new_deskripsi,
+      hp_penulis: this.phone(),
+      nama_penulis: this.name(),
+    });
+    return this.submission.send(
+      () => this.service.saveKonten(body),
+      (answer) => this.respon(answer),
+    );
+  }
+
+  respon(answer: OperationResult): void {
+    this.dataKonten = answer;
+    const records = readRecords(answer, ['pesan', 'log_out', 'review']);
+    this.pesan = records.pesan;
+    this.log_out = records.log_out;
+    this.onReview = records.review;
+    if (present(this.log_out)) {
+      void this.reactions.forcedSignOut(text(this.log_out), 'MenuPage');
+    } else if (present(this.onReview)) {
+      void this.reactions.ask(text(this.onReview), ['Ok']).then(() => this.nav.setRoot('MenuPage'));
+    } else if (present(this.pesan)) {
+      void this.reactions.message(text(this.pesan));
+    } else {
+      void this.reactions.genericError();
+    }
+  }
+
+  private warningAlert(message: string): void {
+    void this.reactions.warning(message);
+  }
+
+  private async openGambar(url: string | undefined): Promise<void> {
+    const result = await this.nav.openModal('GambarPage', { token: asText(this.token) ?? '', url });
+    const name = asText(field(result, 'url'));
+    if (name === undefined) return;
+    this.gambarKonten.set(name);
+    // An empty name points at no picture: the slot shows the upload placeholder again.
+    this.urlImage.set(assetUrl('img', name) ?? UPLOAD_PLACEHOLDER);
+  }
+}
