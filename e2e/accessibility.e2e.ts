@@ -61,7 +61,7 @@ test('in the accessibility tree every control of the feed, the side menu and the
   await alert(page).waitFor();
   await expect.poll(async () => named(await controls(page))).toEqual(['button: Close']);
   await closeAlert(page, 'Close');
-  expect(sorted(named(await controls(page)))).toEqual(['button: Kembali', 'button: Perbesar gambar']);
+  await expect.poll(async () => sorted(named(await controls(page)))).toEqual(['button: Kembali', 'button: Perbesar gambar']);
 });
 
 test('a check names the rule and the element that fail it', async ({ browser, backend }) => {

@@ -17,8 +17,8 @@ export interface Finding {
 }
 
 interface Checker {
-  /** Waits until the page is still, checks it, and resolves with what failed. */
-  check(moment: string): Promise<Finding[]>;
+  /** Waits until the page is still (an overlay: checks at once), checks it, and resolves with what failed. */
+  check(moment: string, overlay?: boolean): Promise<Finding[]>;
   /** What the automatic checks have found so far. */
   findings: Finding[];
 }
@@ -31,12 +31,13 @@ declare global {
 
 /**
  * Runs in every page of a test's context, before the app. It checks the page with axe
- * whenever something new shows: a screen entered, an alert, a modal or the loading
- * overlay presented, the overlay gone (a screen's answer is shown then), the side menu
- * opened, the photo viewer opened. Each check waits until the page has stopped changing
- * (no change to the document for a moment, no transition running) and is dropped and
- * tried again when the page changed while axe was reading it, so a screen is never judged
- * half-drawn.
+ * whenever something new shows: a screen entered, the loading overlay gone (a screen's
+ * answer is shown then), the photo viewer opened, and at once when an alert, a modal, the
+ * loading overlay or the side menu has finished opening. A screen check waits until the page
+ * has stopped changing (no change to the document for a moment, no transition running) and
+ * is dropped and tried again when the page changed while axe was reading it, so a screen is
+ * never judged half-drawn. An overlay is checked first and without waiting, as it stands once
+ * opened and a test may close it soon; the checks run in the page, so tests never wait for them.
  */
 function installChecker(tags: string[]): void {
   const QUIET_MS = 300;
@@ -67,11 +68,11 @@ function installChecker(tags: string[]): void {
   const axe = () => (window as unknown as { axe: Axe }).axe;
 
   const where = () => location.pathname;
-  const runOnce = async (moment: string, last: boolean): Promise<Finding[] | undefined> => {
-    await still();
+  const runOnce = async (moment: string, settle: boolean): Promise<Finding[] | undefined> => {
+    if (settle) await still();
     const before = lastChange;
     const result = await axe().run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    if (lastChange !== before && !last) return undefined;
+    if (settle && lastChange !== before) return undefined;
     return result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
         rule: violation.id,
@@ -82,25 +83,36 @@ function installChecker(tags: string[]): void {
       })),
     );
   };
-
-  // axe reads one document at a time: checks queue up behind each other.
-  let queue: Promise<unknown> = Promise.resolve();
-  const check = (moment: string): Promise<Finding[]> => {
-    const next = queue.then(async () => {
-      // A page that never stops changing is judged as the last attempt found it.
-      for (let attempt = 1; ; attempt++) {
-        const found = await runOnce(moment, attempt === 5);
-        if (found) return found;
-      }
-    });
-    queue = next.catch(() => undefined);
-    return next;
+  const attempts = async (moment: string, overlay: boolean): Promise<Finding[]> => {
+    if (overlay) return (await runOnce(moment, false)) ?? [];
+    for (let attempt = 1; attempt < 5; attempt++) {
+      const found = await runOnce(moment, true);
+      if (found) return found;
+    }
+    // A page that never stops changing is judged as it is.
+    return (await runOnce(moment, false)) ?? [];
   };
+
+  // axe reads one document at a time: checks wait in line, overlays ahead of screens.
+  const waiting: (() => Promise<void>)[] = [];
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    for (let next = waiting.shift(); next; next = waiting.shift()) await next();
+    draining = false;
+  };
+  const check = (moment: string, overlay = false): Promise<Finding[]> =>
+    new Promise((resolve, reject) => {
+      const task = () => attempts(moment, overlay).then(resolve, reject);
+      if (overlay) waiting.unshift(task);
+      else waiting.push(task);
+      if (!draining) void drain();
+    });
 
   const findings: Finding[] = [];
   const seen = new Set<string>();
-  const record = (moment: string) =>
-    void check(moment).then((found) => {
+  const record = (moment: string, overlay: boolean) =>
+    void check(moment, overlay).then((found) => {
       for (const finding of found) {
         const key = `${finding.rule} ${finding.target}`;
         if (seen.has(key)) continue;
@@ -110,20 +122,21 @@ function installChecker(tags: string[]): void {
     });
   window.muridoAccessibility = { check, findings };
 
-  const moments: Record<string, string> = {
-    ionViewDidEnter: 'screen shown',
-    ionAlertDidPresent: 'alert open',
-    ionModalDidPresent: 'modal open',
-    ionLoadingDidPresent: 'loading overlay open',
-    ionLoadingDidDismiss: 'loading overlay closed',
-    ionDidOpen: 'side menu open',
+  const moments: Record<string, [moment: string, overlay: boolean]> = {
+    ionViewDidEnter: ['screen shown', false],
+    ionLoadingDidDismiss: ['loading overlay closed', false],
+    ionAlertDidPresent: ['alert open', true],
+    ionModalDidPresent: ['modal open', true],
+    ionLoadingDidPresent: ['loading overlay open', true],
+    ionDidOpen: ['side menu open', true],
   };
-  for (const [event, moment] of Object.entries(moments)) {
-    document.addEventListener(event, () => record(moment), { capture: true });
+  for (const [event, [moment, overlay]] of Object.entries(moments)) {
+    document.addEventListener(event, () => record(moment, overlay), { capture: true });
   }
+  // The viewer draws itself after it has been added: checked once the page is still.
   new MutationObserver((changes) => {
     const opened = changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'JEEP-PHOTOVIEWER'));
-    if (opened) record('photo viewer open');
+    if (opened) record('photo viewer open', false);
   }).observe(document, { subtree: true, childList: true });
 }
 

@@ -136,11 +136,9 @@ export function alert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
-/** Checks the open alert with axe, taps one of its buttons and waits until it has gone. */
+/** Taps an alert button and waits until the alert has gone. */
 export async function closeAlert(page: Page, button: string): Promise<void> {
   const shown = alert(page);
-  await shown.waitFor();
-  await expectAccessible(page, 'alert open');
   await shown.locator('.alert-button').getByText(button, { exact: true }).tap();
   await shown.waitFor({ state: 'detached' });
 }
@@ -162,12 +160,11 @@ export async function swipeUp(page: Page): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Opens the side menu with the screen's floating menu button and checks it with axe. */
+/** Opens the side menu with the screen's floating menu button. */
 export async function openSideMenu(scope: Locator): Promise<Locator> {
   await scope.locator('app-menu-fab ion-fab-button').tap();
   const menu = scope.page().locator('ion-menu.show-menu');
   await menu.locator('.menu-entry').first().waitFor();
-  await expectAccessible(scope.page(), 'side menu open');
   return menu;
 }
 
