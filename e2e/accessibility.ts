@@ -133,6 +133,8 @@ function installChecker(tags: string[]): void {
   for (const [event, [moment, overlay]] of Object.entries(moments)) {
     document.addEventListener(event, () => record(moment, overlay), { capture: true });
   }
+  // A modal builds its content once open (the cropper): checked again once the page is still.
+  document.addEventListener('ionModalDidPresent', () => record('modal drawn', false), { capture: true });
   // The viewer draws itself after it has been added: checked once the page is still.
   new MutationObserver((changes) => {
     const opened = changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'JEEP-PHOTOVIEWER'));

@@ -1,8 +1,10 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newMember, PASSWORD } from './member.ts';
 import { appTest, nextAnswer, screen, tileTitles, tiles, type Json } from './support.ts';
 
 const test = appTest();
+const ROAD = { timeout: 120_000 };
 
 interface Focus {
   /** What the focused control says: its own or its Ionic host's label, else its text as shown. */
@@ -45,22 +47,57 @@ async function tabTo(page: Page, name: string, key = 'Tab'): Promise<Focus[]> {
   throw new Error(`no control named "${name}" after 40 presses of ${key}; stops: ${stops.map((s) => s.name).join(' | ')}`);
 }
 
-async function expectFocus(page: Page, name: string): Promise<void> {
-  await expect.poll(async () => (await focused(page))?.name).toBe(name);
+/** Waits until no loading overlay shows (a sign-in leaves several closing one after the other). */
+async function overlaysGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
-test('by keyboard alone: the feed in reading order, an article with its advertisement and zoomed picture, the side menu, a search', async ({ page }) => {
-  const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
+async function expectFocus(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await focused(page))?.name, { timeout: 5000 }).toBe(name);
+}
+
+test('by keyboard alone: sign in, the feed in reading order, an article with its advertisement and zoomed picture, the side menu, a search', ROAD, async ({ page, backend }) => {
+  // Signed in elsewhere already, so the login asks before it signs in here.
+  const member = await newMember(backend.url, backend.dataDir);
   await page.goto('/');
-  const answer = await home;
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await overlaysGone(page);
+
+  // The profile needs a sign-in: its prompt takes the focus on Ok, which leads to the login form.
+  await tabTo(page, 'Buka menu');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Menu');
+  await tabTo(page, 'Profil');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Ok');
+  await page.keyboard.press('Enter');
+  const login = screen(page, 'login');
+  await login.locator('ion-input').first().waitFor();
+  await overlaysGone(page);
+  await tabTo(page, 'Email');
+  await page.keyboard.type(String(member.email));
+  await tabTo(page, 'Password');
+  await page.keyboard.type(PASSWORD);
+  const signIn = await tabTo(page, 'Log In');
+  expect(signIn.filter((stop) => !stop.ringed)).toEqual([]);
+  await page.keyboard.press('Enter');
+  // The question's buttons take the focus, the first one first; Tab leads to the second.
+  await expectFocus(page, 'Tidak');
+  await tabTo(page, 'Ya');
+  const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
+  await page.keyboard.press('Enter');
+  const answer = await home;
+  await login.waitFor({ state: 'detached' });
+  // Signed in here: the session store holds this member.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBe(JSON.stringify(member.email));
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await overlaysGone(page);
 
   // Title bar, search row, categories, then the tiles: the order they are read in, each stop ringed.
   const first = answer.artikel as Json[];
   const firstTile = `${first[0].judul} ${first[0].nama_kategori}`;
-  const stops = await tabTo(page, firstTile);
+  const stops = [(await tabTo(page, 'Buka menu')).at(-1)!, ...(await tabTo(page, firstTile))];
   const categories = (answer.kategori as Json[]).map((kategori) => String(kategori.judul));
   expect(stops.map((stop) => stop.name)).toEqual(['Buka menu', 'Muat ulang', 'Kata kunci', 'Search', ...categories, firstTile]);
   expect(stops.filter((stop) => !stop.ringed)).toEqual([]);

@@ -19,11 +19,13 @@ interface AlertOptions {
 /** An alert that stays open until the test closes it with a role; it renders its message and buttons as Ionic's does. */
 class FakeAlert {
   presented = false;
-  focusedItself = false;
   private readonly rendered = document.createElement('div');
   private close!: (value: { role?: string }) => void;
   private readonly dismissed = new Promise<{ role?: string }>((resolve) => (this.close = resolve));
   constructor(readonly options: AlertOptions) {
+    this.rendered.className = 'alert-wrapper';
+    this.rendered.tabIndex = 0;
+    this.rendered.setAttribute('role', options.buttons.length > 0 ? 'alertdialog' : 'alert');
     this.rendered.innerHTML = `<div class="alert-message">${options.message}</div>`;
     for (const { text } of options.buttons) {
       const button = this.rendered.appendChild(document.createElement('button'));
@@ -32,8 +34,7 @@ class FakeAlert {
     }
     document.body.append(this.rendered);
   }
-  querySelector(selector: string) { return this.rendered.querySelector(selector); }
-  focus() { this.focusedItself = true; }
+  querySelector(selector: string) { return this.rendered.matches(selector) ? this.rendered : this.rendered.querySelector(selector); }
   async present() { this.presented = true; }
   onDidDismiss() { return this.dismissed; }
   async finishClosing(role?: string) { this.close({ role }); await flush(); }
@@ -125,9 +126,10 @@ describe('Reactions', () => {
       buttons: buttons.map((text) => ({ text, role: text })),
     });
     expect(alert.presented).toBe(true);
-    // The focus lands on the first button, or on the alert itself when it has none.
-    if (buttons.length > 0) expect(document.activeElement?.textContent).toBe(buttons[0]);
-    expect(alert.focusedItself).toBe(buttons.length === 0);
+    // The focus lands on the first button, or on the alert's dialog when it has none; either way a dialog.
+    const wrapper = alert.querySelector('.alert-wrapper');
+    expect(document.activeElement).toBe(buttons.length > 0 ? alert.querySelector('.alert-button') : wrapper);
+    expect(wrapper?.getAttribute('role')).toBe('alertdialog');
   });
 
   it('shows answer texts as written, not as markup', async () => {

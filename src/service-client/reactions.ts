@@ -201,12 +201,15 @@ export class Reactions {
     if (form.pictureText !== undefined) alert.querySelector('.alert-message img')?.setAttribute('alt', form.pictureText);
     // A long message (or large text) scrolls inside the alert: the keyboard can reach it to scroll it.
     alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
+    // Ionic marks an alert without buttons as a modal `alert`, a role that cannot be modal: it is a dialog.
+    const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
+    if (form.buttons.length === 0) wrapper?.setAttribute('role', 'alertdialog');
     await alert.present();
     // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
     // screen-reader users land on what they answer. An overlay below that is still presenting would take
     // the focus when it is done: focus once it is.
     await this.overlayPresented;
-    (alert.querySelector<HTMLElement>('.alert-button') ?? alert).focus();
+    (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
