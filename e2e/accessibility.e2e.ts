@@ -2,7 +2,8 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { watchAccessibility } from './accessibility.ts';
 import { PHONE } from './chromium.ts';
-import { alert, API_PATH, appTest, closeAlert, expectAccessible, nextAnswer, screen, tiles, type Json } from './support.ts';
+import { newMember, sessionScript } from './member.ts';
+import { alert, API_PATH, appTest, chooseInSideMenu, closeAlert, expectAccessible, nextAnswer, screen, tiles, type Json } from './support.ts';
 
 const test = appTest();
 
@@ -62,6 +63,49 @@ test('in the accessibility tree every control of the feed, the side menu and the
   await expect.poll(async () => named(await controls(page))).toEqual(['button: Close']);
   await closeAlert(page, 'Close');
   await expect.poll(async () => sorted(named(await controls(page)))).toEqual(['button: Kembali', 'button: Perbesar gambar']);
+});
+
+test('in the accessibility tree every control of the login and of the editor says what it does', async ({ page, backend }) => {
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await chooseInSideMenu(feed, 'Upload Artikel');
+  await closeAlert(page, 'Ok');
+  const login = screen(page, 'login');
+  await login.locator('ion-input').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await expect.poll(async () => named(await controls(page)).sort()).toEqual(
+    [
+      'button: Buka menu',
+      'textbox: Email',
+      'textbox: Password',
+      'button: Log In',
+      'button: Lupa Password?',
+      'button: disini.',
+      'button: Aktivasi Akun disini.',
+    ].sort(),
+  );
+
+  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+  await page.goto('/');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await chooseInSideMenu(feed, 'Upload Artikel');
+  const editor = screen(page, 'upload');
+  await editor.locator('ion-textarea').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await expect.poll(async () => named(await controls(page)).sort()).toEqual(
+    [
+      'button: Buka menu',
+      'button: Upload Gambar',
+      'button: Kategori, Pilih Kategori',
+      'button: Upload Gambar',
+      'textbox: Judul',
+      'textbox: Deskripsi',
+      'textbox: Nama Penulis',
+      'textbox: No Hp/Tlp',
+      'button: Review Artikel',
+    ].sort(),
+  );
 });
 
 test('a check names the rule and the element that fail it', async ({ browser, backend }) => {
