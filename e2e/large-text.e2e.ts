@@ -1,6 +1,8 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
+import { newMember, sessionScript } from './member.ts';
 import { alert, appTest, chooseInSideMenu, closeAlert, screen, tiles } from './support.ts';
 
 const test = appTest();
@@ -11,6 +13,11 @@ const outdated = appTest({ minVersion: 'android_9.0.0' });
 async function expectWorksAtDoubleText(page: Page, part: Locator): Promise<void> {
   await doubleText(page);
   expect(await layoutProblems(part)).toEqual([]);
+}
+
+/** Waits until no loading overlay shows. */
+async function overlaysGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function feedShown(page: Page): Promise<Locator> {
@@ -75,4 +82,91 @@ outdated('with text at 200 % the update screen shows every text whole and its bu
   await update.getByText('Infromasi Penting', { exact: true }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await expectWorksAtDoubleText(page, update);
+});
+
+test('with text at 200 % the login, registration, activation, code resend and password reset show every text whole and every control in reach', async ({ page }) => {
+  const feed = await feedShown(page);
+  await chooseInSideMenu(feed, 'Profil');
+  await closeAlert(page, 'Ok');
+  const login = screen(page, 'login');
+  await login.locator('ion-input').first().waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, login);
+
+  for (const [link, segment] of [['disini.', 'daftar'], ['Lupa Password?', 'lupa'], ['Aktivasi Akun disini.', 'aktivasi']] as const) {
+    await login.getByRole('button', { name: link, exact: true }).tap();
+    const opened = screen(page, segment);
+    await opened.locator('ion-input').first().waitFor();
+    await expectWorksAtDoubleText(page, opened);
+    if (segment === 'aktivasi') {
+      await opened.getByRole('button', { name: 'disini', exact: true }).tap();
+      const resend = screen(page, 'email');
+      await resend.locator('ion-input').first().waitFor();
+      await expectWorksAtDoubleText(page, resend);
+      await resend.locator('ion-back-button').tap();
+      await resend.waitFor({ state: 'detached' });
+    }
+    await opened.locator('ion-back-button').tap();
+    await opened.waitFor({ state: 'detached' });
+  }
+});
+
+test('with text at 200 % the profile, password change, editor, picture modal and own articles show every text whole and every control in reach', async ({ page, backend }) => {
+  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+  const feed = await feedShown(page);
+  await chooseInSideMenu(feed, 'Profil');
+  const profil = screen(page, 'profil');
+  await profil.getByText('Ganti Password', { exact: true }).waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, profil);
+
+  await profil.getByText('Ganti Password', { exact: true }).tap();
+  const ganti = screen(page, 'ganti');
+  await ganti.locator('ion-input').first().waitFor();
+  await expectWorksAtDoubleText(page, ganti);
+  await ganti.locator('ion-back-button').tap();
+  await ganti.waitFor({ state: 'detached' });
+
+  await profil.getByText('Artikel Saya', { exact: true }).tap();
+  const own = screen(page, 'artikelku');
+  await own.getByText('Artikel Saya', { exact: true }).first().waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, own);
+  await own.locator('ion-back-button').tap();
+  await own.waitFor({ state: 'detached' });
+
+  await profil.getByText('Tambah Artikel', { exact: true }).tap();
+  const editor = screen(page, 'upload');
+  await editor.locator('ion-textarea').first().waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, editor);
+  await editor.locator('ion-button.gambar').tap();
+  const modal = page.locator('ion-modal app-gambar');
+  await modal.getByText('Pilih Gambar', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await expectWorksAtDoubleText(page, modal);
+});
+
+test('with text at 200 % the try-out sign-in, its question groups and a discussion show every text whole and every control in reach', async ({ page }) => {
+  const participant = DEMO_PARTICIPANTS.find((p) => p.examGroup === 1)!;
+  const feed = await feedShown(page);
+  await chooseInSideMenu(feed, 'Pembahasan "Ujiverso"');
+  const door = screen(page, 'pembahasan');
+  await door.locator('ion-input.soal').waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, door);
+
+  await door.locator('ion-input.soal input').fill(participant.code);
+  await door.locator('ion-input.kodeperdana input').fill(participant.code);
+  await door.locator('ion-button.login').tap();
+  const groups = screen(page, 'pemgambar');
+  await groups.locator('button.tile').first().waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, groups);
+
+  await groups.locator('button.tile').first().tap();
+  const discussion = screen(page, 'pemhasil');
+  await discussion.locator('button.pembahasan img').first().waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, discussion);
 });

@@ -54,7 +54,7 @@ interface Box {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Potong Gambar</ion-title>
+        <ion-title><span class="title-text">Potong Gambar</span></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Batal" (click)="cancel()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
