@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newMember, PASSWORD } from './member.ts';
-import { appTest, nextAnswer, screen, tileTitles, tiles, type Json } from './support.ts';
+import { newMember, PASSWORD, sessionScript } from './member.ts';
+import { writePhoto } from './pictures.ts';
+import { appTest, chooseInSideMenu, nextAnswer, screen, tileTitles, tiles, type Json } from './support.ts';
 
 const test = appTest();
 const ROAD = { timeout: 120_000 };
@@ -145,4 +149,49 @@ test('by keyboard alone: sign in, the feed in reading order, an article with its
   const matches = ((await found).artikel as Json[]).map((record) => String(record.judul));
   expect(matches.length).toBeGreaterThan(0);
   await expect.poll(() => tileTitles(search)).toEqual(matches);
+});
+
+test('by keyboard alone the cropper moves its square, keeps it on Delete and uses it', ROAD, async ({ page, backend }) => {
+  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-keyboard-')), 1200, 900);
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await chooseInSideMenu(feed, 'Upload Artikel');
+  await screen(page, 'upload').locator('ion-textarea').first().waitFor();
+  await overlaysGone(page);
+  await tabTo(page, 'Upload Gambar');
+  await page.keyboard.press('Enter');
+  const modal = page.locator('app-gambar');
+  await modal.getByText('Pilih Gambar', { exact: true }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, 'Pilih Gambar');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles(photo);
+
+  const cropper = page.locator('app-cropper-modal');
+  const selection = cropper.locator('cropper-selection');
+  await cropper.locator('.cropper-use:not(.button-disabled)').waitFor();
+  const box = () => selection.evaluate((s) => {
+    const { x, y, width, height } = s as unknown as { x: number; y: number; width: number; height: number };
+    return { x, y, width, height };
+  });
+  await expectFocus(page, 'Batal');
+  await tabTo(page, 'Pilihan gambar');
+  // The square is as high as the picture and centred: it moves sideways, never off the picture.
+  const start = await box();
+  for (let press = 0; press < 5; press++) await page.keyboard.press('ArrowLeft');
+  const moved = await box();
+  expect(moved).toEqual({ ...start, x: moved.x });
+  expect(moved.x).toBeCloseTo(start.x - 5, 0);
+  for (let press = 0; press < 5; press++) await page.keyboard.press('ArrowUp');
+  expect(await box()).toEqual(moved);
+  await page.keyboard.press('Delete');
+  expect(await selection.isVisible()).toBe(true);
+  expect(await box()).toEqual(moved);
+
+  await tabTo(page, 'Gunakan');
+  await page.keyboard.press('Enter');
+  await cropper.waitFor({ state: 'detached' });
+  await modal.locator('app-lazy-picture img').first().waitFor();
 });

@@ -1,8 +1,12 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
 import { newMember, sessionScript } from './member.ts';
+import { writePhoto } from './pictures.ts';
 import { alert, appTest, chooseInSideMenu, closeAlert, screen, tiles } from './support.ts';
 
 const test = appTest();
@@ -111,7 +115,7 @@ test('with text at 200 % the login, registration, activation, code resend and pa
   }
 });
 
-test('with text at 200 % the profile, password change, editor, picture modal and own articles show every text whole and every control in reach', async ({ page, backend }) => {
+test('with text at 200 % the profile, password change, own articles, editor, picture modal and cropper show every text whole and every control in reach', async ({ page, backend }) => {
   await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Profil');
@@ -145,6 +149,15 @@ test('with text at 200 % the profile, password change, editor, picture modal and
   await modal.getByText('Pilih Gambar', { exact: true }).waitFor();
   await page.waitForTimeout(400);
   await expectWorksAtDoubleText(page, modal);
+
+  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
+  const chooser = page.waitForEvent('filechooser');
+  await modal.locator('ion-button.pilih').tap();
+  await (await chooser).setFiles(photo);
+  const cropper = page.locator('app-cropper-modal');
+  await cropper.locator('cropper-selection').waitFor();
+  await page.waitForTimeout(400);
+  await expectWorksAtDoubleText(page, cropper);
 });
 
 test('with text at 200 % the try-out sign-in, its question groups and a discussion show every text whole and every control in reach', async ({ page }) => {
