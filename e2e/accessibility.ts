@@ -137,7 +137,7 @@ function installChecker(tags: string[]): void {
   document.addEventListener('ionModalDidPresent', () => record('modal drawn', false), { capture: true });
   // The viewer draws itself after it has been added: checked once the page is still.
   new MutationObserver((changes) => {
-    const opened = changes.some((change) => [...change.addedNodes].some((node) => node.nodeName === 'JEEP-PHOTOVIEWER'));
+    const opened = changes.some((change) => Array.from(change.addedNodes).some((node) => node.nodeName === 'JEEP-PHOTOVIEWER'));
     if (opened) record('photo viewer open', false);
   }).observe(document, { subtree: true, childList: true });
 }
@@ -161,7 +161,7 @@ export async function accessibilityFindings(page: Page, moment: string): Promise
   await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 3000 }).catch(() => undefined);
   return page.evaluate(async (now) => {
     const checker = window.muridoAccessibility;
-    if (!checker) return [];
+    if (!checker) throw new Error(`no accessibility check in ${location.href}: the page was not opened through watchAccessibility`);
     const current = await checker.check(now);
     const known = new Set(checker.findings.map((f) => `${f.rule} ${f.target}`));
     return [...checker.findings, ...current.filter((f) => !known.has(`${f.rule} ${f.target}`))];

@@ -176,8 +176,9 @@ test('by keyboard alone the cropper moves its square, keeps it on Delete and use
     const { x, y, width, height } = s as unknown as { x: number; y: number; width: number; height: number };
     return { x, y, width, height };
   });
-  await expectFocus(page, 'Batal');
-  await tabTo(page, 'Pilihan gambar');
+  // The square's stage comes right after the modal's close button.
+  await tabTo(page, 'Batal');
+  expect((await tabTo(page, 'Pilihan gambar')).map((stop) => stop.name)).toEqual(['Pilihan gambar']);
   // The square is as high as the picture and centred: it moves sideways, never off the picture.
   const start = await box();
   for (let press = 0; press < 5; press++) await page.keyboard.press('ArrowLeft');

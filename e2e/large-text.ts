@@ -9,7 +9,7 @@ export async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
     const elements: HTMLElement[] = [];
     const collect = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
         elements.push(element);
         if (element.shadowRoot) collect(element.shadowRoot);
       }
@@ -59,10 +59,13 @@ export async function layoutProblems(scope: Locator): Promise<string[]> {
       for (const { node, owner } of texts) {
         const range = document.createRange();
         range.selectNodeContents(node);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
         if (rects.length === 0) continue;
         const style = getComputedStyle(owner);
         if (style.visibility === 'hidden' || parseFloat(style.opacity) === 0) continue;
+        // A text for screen readers only sits in a box of one pixel on purpose.
+        const ownerBox = owner.getBoundingClientRect();
+        if (ownerBox.width <= 1 || ownerBox.height <= 1) continue;
         // The visible part of the text: inside every box that clips it and inside the screen.
         let left = 0;
         let right = innerWidth;
@@ -117,7 +120,7 @@ export async function layoutProblems(scope: Locator): Promise<string[]> {
   const unreachable = await scope.evaluate((root) => {
     const out: string[] = [];
     const selector = 'button, a[href], input, textarea, select, ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-select, [role="button"]';
-    const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+    const controls = Array.from(root.querySelectorAll<HTMLElement>(selector)).filter(
       (control) => !control.parentElement?.closest(selector) && control.getClientRects().length > 0,
     );
     for (const control of controls) {
