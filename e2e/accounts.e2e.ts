@@ -36,9 +36,12 @@ async function resetLink(backend: Backend, recipient: string): Promise<string> {
 }
 
 /** A registered and activated member, made through the backend as the app would. */
-async function member(backend: Backend, password = 'Rahasia1'): Promise<{ email: string; password: string }> {
-  const email = freshEmail();
-  await ask(backend, 'daftar', { nama: 'Budi Santoso', email, password, version: VERSION, no_hp: '081234567890' });
+async function member(
+  backend: Backend,
+  password = 'Rahasia1',
+  { nama = 'Budi Santoso', email = freshEmail() } = {},
+): Promise<{ email: string; password: string }> {
+  await ask(backend, 'daftar', { nama, email, password, version: VERSION, no_hp: '081234567890' });
   await ask(backend, 'aktivasiAkun', { email, code: await activationCode(backend, email), version: VERSION });
   return { email, password };
 }
@@ -203,6 +206,23 @@ test('signing in on a second phone asks first; after "Ya" the first phone is sig
   await screen(page, 'login').waitFor();
   expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
+});
+
+test('the profile shows a name and an address as long as registration allows whole, within the screen', async ({ page, backend }) => {
+  // 50 characters each: the longest the registration inputs take.
+  const nama = 'Muhammad Rizky Ramadhan Putra Pratama Wijayakusuma';
+  const email = `muhammad.rizky.ramadhan.${++serial}@smanegeri1.sch.id`.padStart(50, 'x');
+  const { password } = await member(backend, 'Rahasia1', { nama, email });
+  await openLogin(page);
+  await signIn(page, email, password);
+  const profil = await openProfile(page, screen(page, 'menu'));
+  const width = page.viewportSize()!.width;
+  for (const [shown, text] of [[profil.locator('.nama'), nama], [profil.locator('.email'), email]] as const) {
+    expect((await shown.innerText()).replace(/\s+/g, ' ')).toBe(text);
+    const box = (await shown.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(await shown.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  }
 });
 
 test('a forgotten password is reset through the mailed link, and the new one signs in', async ({ page, backend }) => {

@@ -65,16 +65,22 @@ async function slowUploads(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 150_000 });
 }
 
-async function pickCropAndUpload(page: Page, editor: Locator): Promise<string> {
+/** Opens the picture modal from the editor and picks the photo; resolves once the cropper is ready. */
+async function pickPhoto(page: Page, editor: Locator): Promise<Locator> {
   await editor.locator('ion-button.gambar', { hasText: 'Upload Gambar' }).tap();
   const modal = page.locator('app-gambar');
   await modal.locator('ion-title', { hasText: 'Upload Foto' }).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await modal.locator('ion-button.pilih').tap();
   await (await chooser).setFiles(photo);
-
   const cropper = page.locator('app-cropper-modal');
-  await cropper.locator('cropper-selection').waitFor();
+  await cropper.locator('.cropper-use:not(.button-disabled)').waitFor();
+  return cropper;
+}
+
+async function pickCropAndUpload(page: Page, editor: Locator): Promise<string> {
+  const modal = page.locator('app-gambar');
+  const cropper = await pickPhoto(page, editor);
   await cropper.locator('.cropper-use:not(.button-disabled)').tap();
   await cropper.waitFor({ state: 'detached' });
 
@@ -204,4 +210,39 @@ test('an article goes from the editor through review into the feed; a rejected o
   await own.locator('ion-back-button').tap();
   await own.waitFor({ state: 'detached' });
   await expect.poll(() => tileTitles(screen(page, 'artikelku'))).toEqual(['Robot Sekolah 2', `${ARTICLE.judul} 1`]);
+});
+
+/** Drags with one finger from the middle of `target` by (dx, dy), in ten steps. */
+async function dragWithFinger(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test('the crop square follows a finger that drifts past the edge of the picture, and stops at the edge', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await page.goto('/');
+  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+  const cropper = await pickPhoto(page, screen(page, 'upload'));
+  const selection = cropper.locator('cropper-selection');
+  const picture = (await cropper.locator('cropper-image').boundingBox())!;
+  const before = (await selection.boundingBox())!;
+  // A landscape photo: the largest square fills its height, so any downward drift leaves the picture.
+  expect(before.height).toBeCloseTo(picture.height, 0);
+
+  await dragWithFinger(page, selection, -40, 12);
+  const moved = (await selection.boundingBox())!;
+  expect(moved.x).toBeCloseTo(before.x - 40, 0);
+  expect(moved.y).toBeCloseTo(before.y, 0);
+
+  await dragWithFinger(page, selection, picture.width, -12);
+  const atEdge = (await selection.boundingBox())!;
+  expect(atEdge.x + atEdge.width).toBeCloseTo(picture.x + picture.width, 0);
+  expect(atEdge.y).toBeCloseTo(before.y, 0);
 });

@@ -106,7 +106,17 @@ export class CropperModal implements OnDestroy {
     const selection = this.cropper.getCropperSelection()!;
     image.setAttribute('alt', 'Gambar yang dipotong');
     selection.addEventListener('change', (event) => {
-      if (!inside((event as CustomEvent<Box>).detail, this.imageBox())) event.preventDefault();
+      const box = (event as CustomEvent<Box>).detail;
+      const bounds = this.imageBox();
+      if (inside(box, bounds)) return;
+      event.preventDefault();
+      // A finger never drags along one axis only: a move past an edge slides the
+      // square along that edge instead of refusing the whole step.
+      if (box.width === selection.width && box.height === selection.height) {
+        const slid = { ...box, ...clampedInto(box, bounds) };
+        // Only a square that fits is slid, so the change it makes is accepted and ends here.
+        if (inside(slid, bounds)) selection.$change(slid.x, slid.y);
+      }
     });
     await image.$ready();
     this.ready.set(true);
@@ -157,6 +167,14 @@ function inside(box: Box, bounds: Box): boolean {
     box.x + box.width <= bounds.x + bounds.width + slack &&
     box.y + box.height <= bounds.y + bounds.height + slack
   );
+}
+
+/** The position that keeps a box of the same size within the bounds, as near as it gets to where it was asked. */
+function clampedInto(box: Box, bounds: Box): Pick<Box, 'x' | 'y'> {
+  return {
+    x: Math.min(Math.max(box.x, bounds.x), bounds.x + bounds.width - box.width),
+    y: Math.min(Math.max(box.y, bounds.y), bounds.y + bounds.height - box.height),
+  };
 }
 
 function keepSelection(event: KeyboardEvent): void {
