@@ -163,6 +163,15 @@ describe('Reactions', () => {
     expect(message).not.toMatch(/<script|onerror|href="javascript:/);
   });
 
+  it('keeps a loading overlay that still runs behind the alert inert until the alert has closed', async () => {
+    const running = document.body.appendChild(document.createElement('ion-loading'));
+    void reactions.message('Data tidak ditemukan');
+    const alert = await opened();
+    expect(running.inert).toBe(true);
+    await alert.finishClosing('backdrop');
+    expect(running.inert).toBe(false);
+  });
+
   it('names the advertisement picture once the alert has rendered it, as the sanitizer drops alt', async () => {
     void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan.jpg', '<b>Diskon</b>', ['Close']);
     const alert = await opened();

@@ -204,6 +204,9 @@ export class Reactions {
     // Ionic marks an alert without buttons as a modal `alert`, a role that cannot be modal: it is a dialog.
     const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
     if (form.buttons.length === 0) wrapper?.setAttribute('role', 'alertdialog');
+    // A loading overlay still running lies dimmed behind the alert: out of reach of keyboard and screen readers meanwhile.
+    const below = Array.from(document.querySelectorAll<HTMLElement>('ion-loading'));
+    for (const overlay of below) overlay.inert = true;
     await alert.present();
     // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
     // screen-reader users land on what they answer. An overlay below that is still presenting would take
@@ -211,6 +214,7 @@ export class Reactions {
     await this.overlayPresented;
     (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
+    for (const overlay of below) overlay.inert = false;
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
 }
