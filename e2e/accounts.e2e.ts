@@ -205,7 +205,8 @@ test('signing in on a second phone asks first; after "Ya" the first phone is sig
   expect(await alertText(page)).toBe('Sesi login Anda telah berakhir. Silahkan login kembali!');
   await closeAlert(page, 'Ok');
   await screen(page, 'login').waitFor();
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  // The screens below leave once the login's transition has ended.
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
 });
 
