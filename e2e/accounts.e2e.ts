@@ -165,7 +165,8 @@ test('a new member registers, activates with the mailed code, signs in, changes 
   await type(screen(page, 'login'), 'Password', 'Rahasia1');
   await screen(page, 'login').locator('ion-button.kirim').tap();
   expect(await alertText(page)).toBe('Email atau Password yang Anda masukkan salah!');
-  await page.mouse.click(5, 5);
+  // A tap outside, once the alert takes taps: Ionic keeps it inert until it has finished opening.
+  await alert(page).locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
   await alert(page).waitFor({ state: 'detached' });
   await signIn(page, email, 'Baru2026');
   profil = await openProfile(page, screen(page, 'menu'));
@@ -204,7 +205,8 @@ test('signing in on a second phone asks first; after "Ya" the first phone is sig
   expect(await alertText(page)).toBe('Sesi login Anda telah berakhir. Silahkan login kembali!');
   await closeAlert(page, 'Ok');
   await screen(page, 'login').waitFor();
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  // The screens below leave once the login's transition has ended.
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
 });
 

@@ -45,7 +45,7 @@ test('a refresh while the previous one is still on its way shows each article an
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   const titles = await tileTitles(feed);
-  const refresh = feed.locator('app-logo-toolbar').getByRole('button', { name: 'Refresh' });
+  const refresh = feed.locator('app-logo-toolbar').getByRole('button', { name: 'Muat ulang' });
   const overlay = page.locator('ion-loading');
 
   await overlay.waitFor({ state: 'detached' });

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { membersStore } from '../server/src/members-store.ts';
 
 const VERSION = 'android_1.0.6';
-const PASSWORD = 'Rahasia2024';
+/** The password of every member that `newMember` makes. */
+export const PASSWORD = 'Rahasia2024';
 
 /** The member keys the login screen stores, as it got them from the backend. */
 export interface MemberSession {

@@ -6,7 +6,10 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { test as base } from 'vitest';
 import { startServer } from '../server/src/app.ts';
 import type { Settings } from '../server/src/config.ts';
+import { expectAccessible, watchAccessibility } from './accessibility.ts';
 import { launchChromium, PHONE } from './chromium.ts';
+
+export { expectAccessible } from './accessibility.ts';
 
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS_DIR = join(REPO_DIR, 'test-results');
@@ -39,8 +42,10 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
 
 /**
  * Tests of one file share a backend and a browser; every test gets a fresh
- * browser context (empty store, cold cache) on a phone. A failing test leaves
- * a screenshot under test-results/.
+ * browser context (empty store, cold cache) on a phone. Every screen and overlay
+ * the test shows is checked against WCAG 2.1 A and AA with axe, and so is the last
+ * state: a violation fails the test, naming the rule and the element. A failing
+ * test leaves a screenshot under test-results/.
  */
 export function appTest(settings: Partial<Settings> = {}) {
   return base
@@ -56,14 +61,18 @@ export function appTest(settings: Partial<Settings> = {}) {
     })
     .extend('page', async ({ browser, backend, task }, { onCleanup }) => {
       const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+      await watchAccessibility(context);
       const page = await context.newPage();
       onCleanup(async () => {
-        if (task.result?.state === 'fail') {
+        const accessible = task.result?.state === 'fail' ? undefined : expectAccessible(page, 'at the end of the test');
+        const failure = await accessible?.then(() => undefined, (error: unknown) => error);
+        if (task.result?.state === 'fail' || failure) {
           mkdirSync(RESULTS_DIR, { recursive: true });
           const name = `${task.file.name}-${task.name}`.replace(/[^\w.-]+/g, '_');
           await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) }).catch(() => undefined);
         }
         await context.close();
+        if (failure) throw failure;
       });
       return page;
     });

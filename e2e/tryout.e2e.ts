@@ -147,8 +147,8 @@ test('an ended session shows the log_out alert and returns to the form; only the
   expect(await shown.locator('.alert-message').innerText()).toBe(
     'Sesi pembahasan try out kamu sudah berakhir. Silakan masuk lagi dengan kode peserta.',
   );
-  // Only its Ok leads on: a tap outside leaves it open.
-  await page.mouse.click(5, 5);
+  // Only its Ok leads on: a tap outside (once the alert takes taps, Ionic keeps it inert while it opens) leaves it open.
+  await shown.locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
   await page.waitForTimeout(300);
   expect(await shown.isVisible()).toBe(true);
   await closeAlert(page, 'Ok');

@@ -15,12 +15,25 @@ interface AlertOptions {
   cssClass: string;
 }
 
-/** An alert that stays open until the test closes it with a role. */
+/** An alert that stays open until the test closes it with a role; it renders its message and buttons as Ionic's does. */
 class FakeAlert {
   presented = false;
+  private readonly rendered = document.createElement('div');
   private close!: (value: { role?: string }) => void;
   private readonly dismissed = new Promise<{ role?: string }>((resolve) => (this.close = resolve));
-  constructor(readonly options: AlertOptions) {}
+  constructor(readonly options: AlertOptions) {
+    this.rendered.className = 'alert-wrapper';
+    this.rendered.tabIndex = 0;
+    this.rendered.setAttribute('role', options.buttons.length > 0 ? 'alertdialog' : 'alert');
+    this.rendered.innerHTML = `<div class="alert-message">${options.message}</div>`;
+    for (const { text } of options.buttons) {
+      const button = this.rendered.appendChild(document.createElement('button'));
+      button.className = 'alert-button';
+      button.textContent = text;
+    }
+    document.body.append(this.rendered);
+  }
+  querySelector(selector: string) { return this.rendered.matches(selector) ? this.rendered : this.rendered.querySelector(selector); }
   async present() { this.presented = true; }
   onDidDismiss() { return this.dismissed; }
   async finishClosing(role?: string) { this.close({ role }); await flush(); }
@@ -70,7 +83,10 @@ describe('Reactions', () => {
     reactions = TestBed.inject(Reactions);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
 
   describe('loading overlay', () => {
     it('shows the waiting text and closes itself when its duration from opening has run out', async () => {
@@ -109,6 +125,10 @@ describe('Reactions', () => {
       buttons: buttons.map((text) => ({ text, role: text })),
     });
     expect(alert.presented).toBe(true);
+    // The focus lands on the first button, or on the alert's dialog when it has none; either way a dialog.
+    const wrapper = alert.querySelector('.alert-wrapper');
+    expect(document.activeElement).toBe(buttons.length > 0 ? alert.querySelector('.alert-button') : wrapper);
+    expect(wrapper?.getAttribute('role')).toBe('alertdialog');
   });
 
   it('shows answer texts as written, not as markup', async () => {
@@ -138,8 +158,24 @@ describe('Reactions', () => {
     void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan"1.jpg', text, ['Close']);
     const { message, backdropDismiss } = (await opened()).options;
     expect(backdropDismiss).toBe(true);
-    expect(message.startsWith('<img class="iklan-picture" alt="" src="http://h/asset/murido/img/sistem/iklan&quot;1.jpg"><br><b>Diskon</b>')).toBe(true);
+    expect(message.startsWith('<img class="iklan-picture" src="http://h/asset/murido/img/sistem/iklan&quot;1.jpg"><br><b>Diskon</b>')).toBe(true);
     expect(message).not.toMatch(/<script|onerror|href="javascript:/);
+  });
+
+  it('keeps a loading overlay that still runs behind the alert inert until the alert has closed', async () => {
+    const running = document.body.appendChild(document.createElement('ion-loading'));
+    void reactions.message('Data tidak ditemukan');
+    const alert = await opened();
+    expect(running.inert).toBe(true);
+    await alert.finishClosing('backdrop');
+    expect(running.inert).toBe(false);
+  });
+
+  it('names the advertisement picture once the alert has rendered it, as the sanitizer drops alt', async () => {
+    void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan.jpg', '<b>Diskon</b>', ['Close']);
+    const alert = await opened();
+    expect(alert.querySelector('img')?.getAttribute('alt')).toBe('Iklan');
+    expect(document.activeElement?.textContent).toBe('Close');
   });
 
   it('without a picture address the picture message holds the text alone', async () => {

@@ -34,6 +34,9 @@ export interface Overlay {
   close(): void;
 }
 
+/** What a screen reader says for the advertisement picture of the article detail. */
+export const ADVERTISEMENT_PICTURE_TEXT = 'Iklan';
+
 interface AlertForm {
   header: string;
   subHeader?: string;
@@ -41,6 +44,8 @@ interface AlertForm {
   html: string;
   buttons: string[];
   backdropDismiss: boolean;
+  /** The alternative text of the message's picture. */
+  pictureText?: string;
 }
 
 /**
@@ -57,6 +62,8 @@ export class Reactions {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
+  /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it). */
+  private overlayPresented: Promise<unknown> = Promise.resolve();
 
   /** Opens the overlay at once; it closes itself `durationMs` after this call. */
   loading(durationMs: number): Overlay {
@@ -64,6 +71,7 @@ export class Reactions {
       await loading.present();
       return loading;
     });
+    this.overlayPresented = shown.catch(() => undefined);
     let closed = false;
     const close = () => {
       if (closed) return;
@@ -116,9 +124,9 @@ export class Reactions {
    */
   async pictureMessage(pictureUrl: string | undefined, text: string, buttons: string[]): Promise<string | undefined> {
     const safeText = this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '';
-    const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" alt="" src="${escapeHtml(pictureUrl)}"><br>`;
+    const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" src="${escapeHtml(pictureUrl)}"><br>`;
     const html = picture + safeText;
-    return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true });
+    return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true, pictureText: ADVERTISEMENT_PICTURE_TEXT });
   }
 
   updateRequired(): void {
@@ -188,8 +196,24 @@ export class Reactions {
       backdropDismiss: form.backdropDismiss,
       cssClass: 'murido-alert',
     });
+    // Ionic's sanitizer keeps no `alt` in a message: the picture gets its text once rendered.
+    if (form.pictureText !== undefined) alert.querySelector('.alert-message img')?.setAttribute('alt', form.pictureText);
+    // A long message (or large text) scrolls inside the alert: the keyboard can reach it to scroll it.
+    alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
+    // Ionic marks an alert without buttons as a modal `alert`, a role that cannot be modal: it is a dialog.
+    const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
+    if (form.buttons.length === 0) wrapper?.setAttribute('role', 'alertdialog');
+    // A loading overlay still running lies dimmed behind the alert: out of reach of keyboard and screen readers meanwhile.
+    const below = Array.from(document.querySelectorAll<HTMLElement>('ion-loading'));
+    for (const overlay of below) overlay.inert = true;
     await alert.present();
+    // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
+    // screen-reader users land on what they answer. An overlay below that is still presenting would take
+    // the focus when it is done: focus once it is.
+    await this.overlayPresented;
+    (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
+    for (const overlay of below) overlay.inert = false;
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
 }

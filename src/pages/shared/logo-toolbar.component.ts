@@ -18,14 +18,14 @@ import { refresh } from 'ionicons/icons';
     <ion-toolbar>
       <ion-buttons slot="start">
         @if (pushed()) {
-          <ion-back-button text=""></ion-back-button>
+          <ion-back-button text="" aria-label="Kembali"></ion-back-button>
         } @else {
-          <ion-menu-button></ion-menu-button>
+          <ion-menu-button aria-label="Buka menu"></ion-menu-button>
         }
       </ion-buttons>
       <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido"></ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Refresh" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon></ion-button>
+        <ion-button aria-label="Muat ulang" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon></ion-button>
       </ion-buttons>
     </ion-toolbar>
   `,

@@ -15,14 +15,15 @@ import { menu } from 'ionicons/icons';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-menu-toggle [autoHide]="false">
-        <ion-fab-button size="small" aria-label="Menu"><ion-icon name="menu"></ion-icon></ion-fab-button>
+        <ion-fab-button size="small" aria-label="Buka menu"><ion-icon name="menu" aria-hidden="true"></ion-icon></ion-fab-button>
       </ion-menu-toggle>
     </ion-fab>
   `,
-  // The content slots this host as its fixed layer: let it span the content so the fab sits at its corner.
+  // The content slots this host as its fixed layer. The host draws no box of its own, so the fab
+  // sits at the content's corner and nothing lies over the screen's text (which axe would take
+  // for a background it cannot see through).
   styles: `
-    :host { inset: 0; pointer-events: none; }
-    ion-fab { pointer-events: auto; }
+    :host { display: contents; }
   `,
 })
 export class MenuFab {

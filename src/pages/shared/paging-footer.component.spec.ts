@@ -51,4 +51,14 @@ describe('PagingFooter', () => {
   ])('%s', async (_, count, scrollHeight, clientHeight, starts) => {
     expect(await render(count, scrollHeight, clientHeight)).toEqual(starts);
   });
+
+  it('names the spinner that the scroll loader draws, for screen readers', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const footer = fixture.nativeElement.querySelector('app-paging-footer') as HTMLElement;
+    // Ionic draws the spinner inside its loader after Angular has rendered the footer.
+    const spinner = footer.querySelector('ion-infinite-scroll')!.appendChild(document.createElement('ion-spinner'));
+    await flush();
+    expect(spinner.getAttribute('aria-label')).toBe('Memuat');
+  });
 });

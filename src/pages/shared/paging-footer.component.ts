@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, input, viewChild } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { environment } from '../../environments/environment';
@@ -26,6 +26,12 @@ export class PagingFooter {
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;
+    // Ionic's scroll loader draws its spinner without a name beside the text: screen readers get one.
+    const spinners = new MutationObserver(() => {
+      for (const spinner of host.querySelectorAll('ion-spinner:not([aria-label])')) spinner.setAttribute('aria-label', 'Memuat');
+    });
+    spinners.observe(host, { childList: true, subtree: true });
+    inject(DestroyRef).onDestroy(() => spinners.disconnect());
     // The scroll loader fires only on scrolling: a page that does not fill the screen leaves the
     // user nothing to scroll, so after each page that grew the list, ask for the next one as a scroll would.
     afterRenderEffect(() => {
@@ -39,3 +45,4 @@ export class PagingFooter {
     });
   }
 }
+

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-toolbar class="search-row">
       <div class="row">
-        <ion-input class="field" placeholder="Cari Konten . . . " [value]="keyword() ?? ''" (ionInput)="keyword.set($event.detail.value ?? '')"></ion-input>
+        <ion-input class="field" aria-label="Kata kunci" placeholder="Cari Konten . . . " [value]="keyword() ?? ''" (ionInput)="keyword.set($event.detail.value ?? '')"></ion-input>
         <ion-button class="go" fill="solid" color="light" (click)="search.emit()">Search</ion-button>
       </div>
     </ion-toolbar>

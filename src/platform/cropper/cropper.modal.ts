@@ -21,13 +21,13 @@ import { jpegAddress } from '../picture-file';
  */
 export const CROP_MAX_SIDE = 800;
 
-// The largest centred square, movable and resizable by its corners, kept on the picture.
-// The grid only draws thirds: it is hidden from screen readers.
+// The largest centred square, movable and resizable by its corners, kept on the picture; with the
+// keyboard the arrows move it. The grid only draws thirds: it is hidden from screen readers.
 const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
-  '<cropper-selection initial-coverage="1" aspect-ratio="1" movable resizable outlined precise>' +
+  '<cropper-selection initial-coverage="1" aspect-ratio="1" movable resizable outlined precise keyboard>' +
   '<cropper-grid bordered covered aria-hidden="true"></cropper-grid>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
   '<cropper-handle action="ne-resize"></cropper-handle>' +
@@ -54,7 +54,7 @@ interface Box {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Potong Gambar</ion-title>
+        <ion-title><span class="title-text">Potong Gambar</span></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Batal" (click)="cancel()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
@@ -62,7 +62,8 @@ interface Box {
     </ion-header>
     <ion-content>
       <p class="cropper-hint" id="cropper-hint">Geser kotak atau sudutnya untuk memilih bagian gambar.</p>
-      <div class="cropper-stage" #stage aria-describedby="cropper-hint">
+      <p class="cropper-keys" id="cropper-keys">Dengan papan ketik: tombol panah menggeser kotak.</p>
+      <div class="cropper-stage" #stage tabindex="0" role="group" aria-label="Pilihan gambar" aria-describedby="cropper-hint cropper-keys">
         <img #source [src]="address" alt="Gambar yang dipotong">
       </div>
     </ion-content>
@@ -74,6 +75,8 @@ interface Box {
   `,
   styles: `
     .cropper-hint { margin: 8px 16px; font-size: 0.85em; color: #545454; }
+    /* Read by screen readers only: the keys that move the selection. */
+    .cropper-keys { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
     .cropper-stage { height: calc(100% - 48px); }
     .cropper-stage cropper-canvas { height: 100%; }
     .cropper-use { font-weight: bold; }
@@ -92,6 +95,8 @@ export class CropperModal implements OnDestroy {
 
   constructor() {
     addIcons({ close });
+    // The cropper's keyboard mode would drop the selection on Delete or Backspace, leaving nothing to use.
+    document.addEventListener('keydown', keepSelection, { capture: true });
   }
 
   /** Built once the modal shows: before that it has no size, and the cropper would fit a 0 × 0 box. */
@@ -141,6 +146,7 @@ export class CropperModal implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('keydown', keepSelection, { capture: true });
     this.cropper?.destroy();
   }
 
@@ -169,4 +175,9 @@ function clampedInto(box: Box, bounds: Box): Pick<Box, 'x' | 'y'> {
     x: Math.min(Math.max(box.x, bounds.x), bounds.x + bounds.width - box.width),
     y: Math.min(Math.max(box.y, bounds.y), bounds.y + bounds.height - box.height),
   };
+}
+
+function keepSelection(event: KeyboardEvent): void {
+  const typing = event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
+  if (!typing && (event.key === 'Delete' || event.key === 'Backspace')) event.preventDefault();
 }
