@@ -83,8 +83,25 @@ function installChecker(tags: string[]): void {
       })),
     );
   };
+  const animationsDone = async (): Promise<void> => {
+    const start = performance.now();
+    while (moving() && performance.now() - start < GIVE_UP_MS) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  // An overlay is checked without waiting for the page to be quiet (it may close soon), but never while
+  // something fades in or out: half-transparent text would read as too little contrast.
+  const overlayAttempts = async (moment: string): Promise<Finding[]> => {
+    for (let attempt = 1; attempt < 5; attempt++) {
+      await animationsDone();
+      let moved = false;
+      const watch = setInterval(() => (moved ||= moving()), 20);
+      const found = await runOnce(moment, false);
+      clearInterval(watch);
+      if (!moved && !moving()) return found ?? [];
+    }
+    return (await runOnce(moment, false)) ?? [];
+  };
   const attempts = async (moment: string, overlay: boolean): Promise<Finding[]> => {
-    if (overlay) return (await runOnce(moment, false)) ?? [];
+    if (overlay) return overlayAttempts(moment);
     for (let attempt = 1; attempt < 5; attempt++) {
       const found = await runOnce(moment, true);
       if (found) return found;
