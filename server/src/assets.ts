@@ -15,7 +15,7 @@ export const PICTURE_DIRS = {
 } as const;
 
 /** Angular names its bundles `main-4F2KQ3ZP.js`, `styles-…css`: their content never changes. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 export function contactOperations(app: FastifyInstance, store: PicturesStore, minVersion: string): void {
   operation(app, 'image', versioned(minVersion, async () => ({ kontak: await store.systemPicture('kontak') })));

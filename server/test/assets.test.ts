@@ -72,6 +72,8 @@ describe('the built app', () => {
     await mkdir(join(appDir, 'assets/imgs'), { recursive: true });
     await writeFile(join(appDir, 'index.html'), INDEX);
     await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("murido")');
+    // Merged chunks carry mixed-case hashes.
+    await writeFile(join(appDir, 'chunk-aB_3-xYz.js'), 'console.log("chunk")');
     await writeFile(join(appDir, 'assets/imgs/logoputih.png'), await readFile(new URL('../seed/kontak-murido.png', import.meta.url)));
     const app = await buildServer({ dataDir, appDir });
     try {
@@ -84,6 +86,8 @@ describe('the built app', () => {
       const bundle = await app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
       expect(bundle.headers['content-type']).toMatch(/javascript/);
       expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const chunk = await app.inject({ method: 'GET', url: '/chunk-aB_3-xYz.js' });
+      expect(chunk.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       const logo = await app.inject({ method: 'GET', url: '/assets/imgs/logoputih.png' });
       expect(logo.headers['content-type']).toBe('image/png');
 

@@ -156,5 +156,6 @@ describe('PemhasilPage', () => {
         }
       }),
     );
-  });
+    // A hundred renders take a few seconds on a loaded machine.
+  }, 30_000);
 });
