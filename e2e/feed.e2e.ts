@@ -56,6 +56,22 @@ test('a first start with an empty store shows the feed and the side menu', async
   await expect.poll(() => pictureLoaded(footer.locator('img'))).toBe(true);
 });
 
+test('a first start asks for the first page once, from the page before the app has booted, and shows its answer', async ({ page, backend }) => {
+  const [first] = await feedArticles(backend);
+  const requests = recordRequests(page, 'getHome');
+  // The page's own script sends it with fetch; the app's HTTP client would use XHR.
+  const senders: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/getHome')) senders.push(request.resourceType());
+  });
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  expect((await tileTitles(feed))[0]).toBe(String(first.judul));
+  expect(requests).toEqual([{ version: 'android_1.0.6', start: 0 }]);
+  expect(senders).toEqual(['fetch']);
+});
+
 test('scrolling appends the further pages until the end-of-list notice replaces the loader', async ({ page, backend }) => {
   const articles = await feedArticles(backend);
   const total = articles.length;

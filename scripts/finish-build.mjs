@@ -1,12 +1,19 @@
 // Finishes the production build in www/ (npm run build runs it after ng build):
 // 1. Angular hints at most ten of the files main imports; on a slow network the
 //    rest are then discovered one round trip later. Every static import of main
-//    gets a modulepreload hint. The chunks the start-up loads on demand (the
-//    home feed and all it imports, the store and splash-screen plugins) are
-//    hinted by a small script that runs right after main: hinted up front they
-//    would take bandwidth from the files that must run first, and left alone
-//    they are discovered one after another. (Measured with npm run bench.)
-// 2. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
+//    gets a modulepreload hint, followed by hints for the chunks the start loads
+//    on demand (the home feed and all it imports, the store and splash-screen
+//    plugins), and last the alert and toast components, loaded on first use; those
+//    at low priority, so main's own files go first: the link stays busy from
+//    the first byte on. (Measured with npm run bench: faster than hinting the
+//    home feed's chunks only once main runs, which left the link idle, and than
+//    hinting them at the same priority as main.) npm run build has Angular merge
+//    small chunks (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
+// 2. The page's early script (src/early-home.ts: the home feed's first request,
+//    sent before the app boots) is bundled with the build's own settings and
+//    put into index.html in place of its <script src="early-home.js"> tag, so
+//    it costs no round trip of its own.
+// 3. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
 // .angular/build-stats.json, where the benchmark reads it.
@@ -14,6 +21,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const www = join(repo, 'www');
@@ -23,40 +31,68 @@ mkdirSync(join(repo, '.angular'), { recursive: true });
 renameSync(join(www, 'stats.json'), statsFile);
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
-/** Every chunk whose entry point matches, with all it imports statically. */
-const closure = (entries) => {
+/**
+ * Every chunk holding a module that matches, with all it imports statically.
+ * Chunks are found by the modules in them: merged chunks keep no entry point.
+ */
+const closure = (modules) => {
   const files = new Set();
   const visit = (file) => {
     if (files.has(file)) return;
     files.add(file);
     for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
   };
-  for (const [file, { entryPoint }] of Object.entries(outputs)) {
-    if (file.endsWith('.js') && entries.some((entry) => entry.test(entryPoint ?? ''))) visit(file);
+  for (const [file, { inputs }] of Object.entries(outputs)) {
+    if (file.endsWith('.js') && Object.keys(inputs ?? {}).some((input) => modules.some((module) => module.test(input)))) visit(file);
   }
   return files;
 };
 const initial = closure([/^src\/main\.ts$/]);
-const onDemand = [
+const start = [
   ...closure([
     /^src\/pages\/menu\/menu\.page\.ts$/,
     /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
   ]),
 ].filter((file) => !initial.has(file));
+// The alert and toast controllers are loaded on first use; an answer may bring an alert at any time, also offline.
+const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
+  (file) => !initial.has(file) && !start.includes(file),
+);
+const onDemand = [...start.sort(), ...alerts.sort()];
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
-const hints = [...initial]
-  .filter((file) => !file.startsWith('main-') && !index.includes(`"${file}"`))
-  .sort()
-  .map((file) => `<link rel="modulepreload" href="${file}">`)
-  .join('');
-const later =
-  '<script type="module">' +
-  `for (const href of ${JSON.stringify(onDemand.sort())}) ` +
-  "document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }));" +
-  '</script>';
-writeFileSync(indexFile, index.replace('</head>', `${hints}</head>`).replace('</body>', `${later}</body>`));
+const fresh = (file) => !file.startsWith('main-') && !index.includes(`"${file}"`);
+const hints = [
+  ...[...initial].sort().filter(fresh).map((file) => `<link rel="modulepreload" href="${file}">`),
+  // At low priority, so they take the link only as main's own files leave it free.
+  ...onDemand.filter(fresh).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
+].join('');
+
+const EARLY_TAG = '<script src="early-home.js"></script>';
+if (!index.includes(EARLY_TAG)) throw new Error(`src/index.html lost its ${EARLY_TAG}`);
+// The production build's file replacements (build settings) apply to the early script too.
+const angular = JSON.parse(readFileSync(join(repo, 'angular.json'), 'utf8'));
+const replacements = angular.projects.app.architect.build.configurations.production.fileReplacements ?? [];
+const early = (await build({
+  entryPoints: [join(repo, 'src', 'early-home.ts')],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2022',
+  write: false,
+  plugins: [{
+    name: 'file-replacements',
+    setup(esbuild) {
+      esbuild.onLoad({ filter: /\.ts$/ }, ({ path }) => {
+        const replaced = replacements.find(({ replace }) => join(repo, replace) === path);
+        return replaced ? { contents: readFileSync(join(repo, replaced.with), 'utf8'), loader: 'ts' } : undefined;
+      });
+    },
+  }],
+})).outputFiles[0].text.trim();
+
+writeFileSync(indexFile, index.replace(EARLY_TAG, () => `<script>${early}</script>`).replace('</head>', `${hints}</head>`));
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
@@ -70,4 +106,7 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
   compressed++;
 }
-console.log(`Build finished: ${hints.split('<link').length - 1} more preload hints, ${onDemand.length} after main, ${compressed} files compressed.`);
+console.log(
+  `Build finished: early script ${early.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
+    `${onDemand.length} of them for chunks loaded on demand, ${compressed} files compressed.`,
+);

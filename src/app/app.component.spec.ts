@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonic } from './ionic';
 import { Device } from '../platform/device';
@@ -20,7 +20,7 @@ describe('MyApp', () => {
     return fixture;
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     log = [];
     nav = new FakeNav();
     const device = {
@@ -35,6 +35,7 @@ describe('MyApp', () => {
       imports: [MyApp],
       providers: [provideRouter([]), provideIonic({}), { provide: Device, useValue: device }, { provide: SessionStore, useValue: session }, { provide: Nav, useValue: nav }],
     });
+    await TestBed.compileComponents();
   });
 
   it('waits for the platform, asks for the token without waiting, styles the status bar, hides the splash', async () => {
@@ -68,8 +69,20 @@ describe('MyApp', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
   });
 
-  it('has the six menu entries in order, each making its screen root, and the footer', () => {
-    const host: HTMLElement = create().nativeElement;
+  it('builds the side menu only once the start has left the browser idle, not before the first screen', async () => {
+    const fixture = create();
+    const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelector('ion-menu')).not.toBeNull();
+    expect(host.querySelector('ion-menu .menu-entry')).toBeNull();
+    const [menu] = await fixture.getDeferBlocks();
+    await menu.render(DeferBlockState.Complete);
+    expect(host.querySelectorAll('ion-menu .menu-entry')).toHaveLength(6);
+  });
+
+  it('has the six menu entries in order, each making its screen root, and the footer', async () => {
+    const fixture = create();
+    await (await fixture.getDeferBlocks())[0].render(DeferBlockState.Complete);
+    const host: HTMLElement = fixture.nativeElement;
     const items = [...host.querySelectorAll('ion-menu .menu-entry')];
     expect(items.map((i) => i.textContent!.trim())).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
     items.forEach((item) => (item as HTMLElement).click());

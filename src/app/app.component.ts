@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -29,6 +29,7 @@ export class MyApp {
 
   rootPage: ScreenName | undefined;
   token: unknown;
+  protected readonly menuOpening = signal(false);
 
   constructor() {
     addIcons({ home, person, list, create, newspaper });

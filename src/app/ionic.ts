@@ -1,7 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, InjectionToken, createEnvironmentInjector, inject, makeEnvironmentProviders, provideAppInitializer, EnvironmentInjector } from '@angular/core';
+import { EnvironmentProviders, InjectionToken, Type, createEnvironmentInjector, inject, makeEnvironmentProviders, provideAppInitializer, EnvironmentInjector } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 
@@ -23,15 +25,32 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+/** A controller made on first use, from code that is fetched only then. */
+function onFirstUse<T>(load: () => Promise<Type<T>>): () => () => Promise<T> {
+  return () => {
+    const parent = inject(EnvironmentInjector);
+    let controller: Promise<T> | undefined;
+    return () => (controller ??= load().then((type) => createEnvironmentInjector([type], parent).get(type)));
+  };
+}
+
 /** Loads the modal controller on first use. */
 export const MODAL_CONTROLLER = new InjectionToken<() => Promise<ModalController>>('modal controller', {
   providedIn: 'root',
-  factory: () => {
-    const parent = inject(EnvironmentInjector);
-    let controller: Promise<ModalController> | undefined;
-    return () =>
-      (controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-        createEnvironmentInjector([ModalController], parent).get(ModalController),
-      ));
-  },
+  factory: onFirstUse(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController)),
+});
+
+/**
+ * Load the alert and toast controllers on first use: the alert component is
+ * large, and neither shows before the first screen. The build hints their code,
+ * so it is at hand when an answer brings an alert.
+ */
+export const ALERT_CONTROLLER = new InjectionToken<() => Promise<AlertController>>('alert controller', {
+  providedIn: 'root',
+  factory: onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
+});
+
+export const TOAST_CONTROLLER = new InjectionToken<() => Promise<ToastController>>('toast controller', {
+  providedIn: 'root',
+  factory: onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
 });

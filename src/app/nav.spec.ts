@@ -10,10 +10,12 @@ describe('Nav', () => {
   let currentState: Record<string, unknown> | undefined;
   let nav: Nav;
   let modalProps: unknown;
+  let navigated: boolean;
 
   beforeEach(() => {
     calls = [];
     currentState = undefined;
+    navigated = true;
     const navController = {
       navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
       navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
@@ -29,7 +31,13 @@ describe('Nav', () => {
       providers: [
         { provide: NavController, useValue: navController },
         { provide: MODAL_CONTROLLER, useValue: async () => modals },
-        { provide: Router, useValue: { currentNavigation: () => (currentState ? { extras: { state: currentState } } : null) } },
+        {
+          provide: Router,
+          useValue: {
+            currentNavigation: () => (currentState ? { extras: { state: currentState } } : null),
+            get navigated() { return navigated; },
+          },
+        },
       ],
     });
     nav = TestBed.inject(Nav);
@@ -44,6 +52,12 @@ describe('Nav', () => {
       ['root', '/blank', { skipLocationChange: true, animated: false }],
       ['root', '/menu', { state: { params: {} } }],
     ]);
+  });
+
+  it('shows the first root screen of the app directly: there is no screen yet to replace', async () => {
+    navigated = false;
+    await nav.setRoot('MenuPage');
+    expect(calls).toEqual([['root', '/menu', { state: { params: {} } }]]);
   });
 
   it('opens a screen on top of the stack with its parameter record, marked as pushed', async () => {

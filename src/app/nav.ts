@@ -19,7 +19,11 @@ export class Nav {
   /** Empties the stack and shows a fresh instance of the screen, also when it is already root. */
   async setRoot(name: ScreenName, params: Params = {}): Promise<boolean> {
     if (!SCREENS[name]) return false;
-    await this.navController.navigateRoot(`/${BLANK_SEGMENT}`, { skipLocationChange: true, animated: false });
+    // The first root screen has no screen to replace: the empty stop would only cost a navigation
+    // and a page transition before the start shows anything.
+    if (this.router.navigated) {
+      await this.navController.navigateRoot(`/${BLANK_SEGMENT}`, { skipLocationChange: true, animated: false });
+    }
     return this.navController.navigateRoot(`/${SEGMENTS[name]}`, { state: { params } });
   }
 

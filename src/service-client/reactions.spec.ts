@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
@@ -65,17 +64,17 @@ describe('Reactions', () => {
     session = new FakeSession();
     TestBed.configureTestingModule({
       providers: [
-        { provide: AlertController, useValue: { create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } } },
+        { provide: ALERT_CONTROLLER, useValue: async () => ({ create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } }) },
         { provide: LoadingController, useValue: { create: async (o: FakeLoading['options']) => { const l = new FakeLoading(o); loadings.push(l); return l; } } },
         {
-          provide: ToastController,
-          useValue: {
+          provide: TOAST_CONTROLLER,
+          useValue: async () => ({
             create: async (options: unknown) => {
               const toast = { options, presented: false, present: async () => { toast.presented = true; } };
               toasts.push(toast);
               return toast;
             },
-          },
+          }),
         },
         { provide: Nav, useValue: nav },
         { provide: SessionStore, useValue: session },

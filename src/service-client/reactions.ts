@@ -1,8 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -57,9 +56,9 @@ interface AlertForm {
  */
 @Injectable({ providedIn: 'root' })
 export class Reactions {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERT_CONTROLLER);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(TOAST_CONTROLLER);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
@@ -184,12 +183,12 @@ export class Reactions {
 
   /** A check's message at the bottom of the screen for three seconds, without buttons; read out as it shows. */
   async warning(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: WARNING_MS, position: 'bottom' });
+    const toast = await (await this.toasts()).create({ message: text, duration: WARNING_MS, position: 'bottom' });
     await toast.present();
   }
 
   private async show(form: AlertForm): Promise<string | undefined> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: form.header,
       subHeader: form.subHeader,
       message: form.html,

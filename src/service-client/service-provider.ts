@@ -1,6 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { serviceBase } from './addresses';
+import { EarlyAnswer } from './early-answer';
+import { failureText, successResult } from './outcome';
+
+export { INVALID_ANSWER, UNKNOWN_ERROR } from './outcome';
 
 /** A value as JSON.parse gives it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -14,15 +18,6 @@ export type FailureText = string;
 /** What every operation resolves with: the parsed JSON answer, or a failure text. */
 export type OperationResult = JsonValue | FailureText;
 
-/** The result of a request that got no answer at all (no connection, host unreachable). */
-export const UNKNOWN_ERROR = 'Unknown Error';
-
-/**
- * The result of a success status whose body is empty or not JSON. Screens read it
- * like any other failure text: an answer without fields.
- */
-export const INVALID_ANSWER = 'Invalid Answer';
-
 /**
  * The one client of the backend: one method per operation, each posting the
  * request's JSON text as the raw body. It never fails towards its caller: every
@@ -32,6 +27,7 @@ export const INVALID_ANSWER = 'Invalid Answer';
 export class ServiceProvider {
   private readonly http = inject(HttpClient);
   private readonly base = serviceBase();
+  private readonly early = inject(EarlyAnswer);
 
   login(data_member: string) { return this.post('doLogin', data_member); }
   logout(data_member: string) { return this.post('logOut', data_member); }
@@ -40,7 +36,7 @@ export class ServiceProvider {
   kirimEmail(data_member: string) { return this.post('reAktivasi', data_member); }
   gantiPassword(password: string) { return this.post('updatePassword', password); }
   kirimLupa(data_member: string) { return this.post('lupaPassword', data_member); }
-  loadHome(data_member: string) { return this.post('getHome', data_member); }
+  loadHome(data_member: string) { return this.early.take('getHome', data_member) ?? this.post('getHome', data_member); }
   loadFoto(data_member: string) { return this.post('image', data_member); }
   loadPem(data_member: string) { return this.post('getHome1', data_member); }
   loadSearch(data_member: string) { return this.post('getHome2', data_member); }
@@ -54,25 +50,9 @@ export class ServiceProvider {
   private post(path: string, body: string): Promise<OperationResult> {
     return new Promise((resolve) => {
       this.http.post(this.base + path, body, { responseType: 'text' }).subscribe({
-        next: (text) => resolve(parseAnswer(text)),
-        error: (error: HttpErrorResponse) => resolve(failureText(error)),
+        next: (text) => resolve(successResult(text)),
+        error: (error: HttpErrorResponse) => resolve(failureText(error.status, error.statusText)),
       });
     });
   }
-}
-
-function parseAnswer(text: string): OperationResult {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch {
-    return INVALID_ANSWER;
-  }
-}
-
-function failureText(error: HttpErrorResponse): FailureText {
-  if (error.status === 0) return UNKNOWN_ERROR;
-  // Without a reason phrase (HTTP/2) the HTTP client fills in "OK" or "Unknown Error";
-  // an answer that did arrive must never read as a missing connection.
-  const phrase = error.statusText;
-  return phrase && phrase !== 'OK' && phrase !== UNKNOWN_ERROR ? phrase : `HTTP ${error.status}`;
 }

@@ -1,0 +1,159 @@
+// Time to the first article tile of the home feed, next to a bare baseline page
+// that posts the same getHome and renders the same tiles (the least a page can
+// do: one round trip, then the thumbnails). Both pages load in the same run,
+// alternating, on a throttled phone in two network profiles:
+// - web: every request crosses the mobile network, as when the backend serves the app;
+// - packaged: only the backend's operations and pictures cross it, the app's own
+//   files come from the phone, as in the installed app.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, CDPSession } from 'playwright-core';
+import { PHONE } from '../e2e/chromium.ts';
+
+// A mid-range phone on a slow mobile network, as the DevTools presets put it.
+const CPU_SLOWDOWN = 4;
+const MOBILE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+/** What crosses the network in the packaged app: the backend's operations and its picture folders. */
+const BACKEND_PATHS = ['*://*:*/index.php/*', '*://*:*/asset/*'];
+
+type Network = 'web' | 'packaged' | 'none';
+
+interface Profile {
+  name: string;
+  network: Network;
+  /** The app's first tile may take at most this many times the baseline's (medians). */
+  ratioTarget?: number;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'web', network: 'web', ratioTarget: 2.0 },
+  { name: 'packaged', network: 'packaged', ratioTarget: 1.5 },
+  { name: 'no throttling', network: 'none' },
+];
+
+interface Load {
+  /** Navigation start to the first article tile with its picture on screen. */
+  firstTile: number;
+  /** Navigation start to the moment the first getHome request was started. */
+  getHomeLeaves: number;
+  /** Main-thread task time until the first tile (throttled CPU time). */
+  cpu: number;
+}
+
+/** Serves bench/baseline.html, which fetches the feed from the backend named in its address. */
+export function startBaseline(): Promise<Server> {
+  const page = readFileSync(new URL('baseline.html', import.meta.url));
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(page);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Kept as text: functions handed to the page must not carry the helpers tsx adds to named functions.
+const FIRST_TILE = `
+  window.firstTile = new Promise((resolve) => {
+    const check = () => {
+      for (const img of document.querySelectorAll('.tile img')) {
+        const box = img.getBoundingClientRect();
+        const shown = box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
+          img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        if (img.complete && img.naturalWidth > 0 && shown) return resolve(performance.now());
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+`;
+const GET_HOME_LEAVES = `
+  performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith('/getHome'))?.startTime ?? NaN
+`;
+
+async function emulateNetwork(cdp: CDPSession, network: Network): Promise<void> {
+  if (network === 'none') return;
+  await cdp.send('Network.enable');
+  if (network === 'web') {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE });
+  } else {
+    // Chromium throttles each rule as a link of its own (its URL patterns take no alternatives),
+    // so operations and pictures do not share their bandwidth here: alike for the app and the baseline.
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: BACKEND_PATHS.map((urlPattern) => ({ urlPattern, ...MOBILE })),
+    });
+  }
+}
+
+/** One cold start on a fresh phone: empty store, empty cache. */
+async function load(browser: Browser, url: string, network: Network): Promise<Load> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (network !== 'none') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await emulateNetwork(cdp, network);
+    await cdp.send('Performance.enable');
+    await page.addInitScript(FIRST_TILE);
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    const firstTile = await page.evaluate<number>('window.firstTile');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const cpu = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    const getHomeLeaves = await page.evaluate<number>(GET_HOME_LEAVES);
+    return { firstTile, getHomeLeaves, cpu };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => value.toFixed(0);
+const spread = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+/**
+ * Prints the timings of every profile and returns a line for each target that
+ * the medians miss.
+ */
+export async function firstTileTimings(browser: Browser, appUrl: string, baselineUrl: string, runs: number): Promise<string[]> {
+  const missed: string[] = [];
+  console.log(`\nFirst article tile visible on the home feed, ms from navigation start (median of ${runs} cold starts each)`);
+  console.log(`  CPU ${CPU_SLOWDOWN}× slower when throttled; network ${MOBILE.latency} ms round trip, 1.6 Mbps down, 750 kbps up`);
+  console.log('  getHome: when the first getHome request left; CPU: main-thread task time until the first tile');
+  console.log(
+    `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)}` +
+      `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)}`,
+  );
+  for (const profile of PROFILES) {
+    const app: Load[] = [];
+    const baseline: Load[] = [];
+    // Alternating keeps a drift of the machine from favouring either page.
+    for (let run = 0; run < runs; run++) {
+      app.push(await load(browser, appUrl, profile.network));
+      baseline.push(await load(browser, baselineUrl, profile.network));
+    }
+    const of = (loads: Load[], key: keyof Load) => loads.map((one) => one[key]);
+    const appTile = median(of(app, 'firstTile'));
+    const baseTile = median(of(baseline, 'firstTile'));
+    const ratio = appTile / baseTile;
+    const met = profile.ratioTarget === undefined || ratio <= profile.ratioTarget;
+    const target = profile.ratioTarget === undefined ? '' : `   target ratio ≤ ${profile.ratioTarget}: ${met ? 'met' : 'NOT met'}`;
+    console.log(
+      `  ${profile.name.padEnd(14)} ${ms(appTile).padStart(6)} ${ms(baseTile).padStart(9)} ${ratio.toFixed(2).padStart(6)}` +
+        `   ${`${ms(median(of(app, 'getHomeLeaves')))}/${ms(median(of(baseline, 'getHomeLeaves')))}`.padStart(16)}` +
+        `   ${`${ms(median(of(app, 'cpu')))}/${ms(median(of(baseline, 'cpu')))}`.padStart(12)}${target}`,
+    );
+    console.log(
+      `    spread: app ${spread(of(app, 'firstTile'))}, baseline ${spread(of(baseline, 'firstTile'))}; ` +
+        `runs: app ${of(app, 'firstTile').map(ms).join(', ')}; baseline ${of(baseline, 'firstTile').map(ms).join(', ')}`,
+    );
+    if (!met) missed.push(`${profile.name} profile: first tile ratio ${ratio.toFixed(2)} is above the target ${profile.ratioTarget}`);
+  }
+  return missed;
+}
+
+export function baselineAddress(server: Server): string {
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}

@@ -1,0 +1,195 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuPage } from '../pages/menu/menu.page';
+import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
+import { Reactions } from './reactions';
+import { FakeReactions } from '../testing/fakes';
+import { sendEarly, takeEarly } from './early-request';
+import { INVALID_ANSWER, OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
+
+const BASE = `${location.origin}/index.php/api/murido/`;
+const HOME = EARLY_HOME_BODY;
+
+/** A transport outcome, as the wire would give it to either client. */
+type Outcome =
+  | { kind: 'answer'; status: number; statusText: string; body: string }
+  | { kind: 'no answer' }
+  | { kind: 'broken body' };
+
+/** fetch as the page's early script sees it, giving one outcome. */
+function fakeFetch(outcome: Outcome): typeof fetch {
+  return async () => {
+    if (outcome.kind === 'no answer') throw new TypeError('Failed to fetch');
+    const status = outcome.kind === 'answer' ? outcome.status : 200;
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      statusText: outcome.kind === 'answer' ? outcome.statusText : 'OK',
+      text: async () => {
+        if (outcome.kind === 'broken body') throw new TypeError('network error');
+        return outcome.body;
+      },
+    } as Response;
+  };
+}
+
+describe('the early getHome and its hand-over', () => {
+  let http: HttpTestingController;
+  let posted: { url: string; init: RequestInit }[];
+  let answer: (outcome: Outcome) => void;
+
+  /** Sends the page's early request, as index.html does, and gives its outcome once the test answers. */
+  function pageSendsEarly(path = 'getHome', body = HOME): void {
+    const pending = new Promise<Outcome>((resolve) => (answer = resolve));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      posted.push({ url, init });
+      return fakeFetch(await pending)(url, init);
+    });
+    sendEarly(path, body);
+  }
+
+  function boot(): ServiceProvider {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    return TestBed.inject(ServiceProvider);
+  }
+
+  beforeEach(() => {
+    posted = [];
+    takeEarly();
+  });
+
+  afterEach(() => {
+    http?.verify();
+    vi.unstubAllGlobals();
+    takeEarly();
+  });
+
+  it('posts the raw JSON text to the service address, as ServiceProvider does', () => {
+    pageSendsEarly();
+    expect(posted).toHaveLength(1);
+    expect(posted[0].url).toBe(BASE + 'getHome');
+    expect(posted[0].init.method).toBe('POST');
+    expect(posted[0].init.body).toBe(HOME);
+  });
+
+  it('is the body the home feed sends for its first page', async () => {
+    TestBed.configureTestingModule({
+      imports: [MenuPage],
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: Reactions, useValue: new FakeReactions() }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.createComponent(MenuPage);
+    const request = http.expectOne(BASE + 'getHome');
+    expect(request.request.body).toBe(HOME);
+    request.flush('{"pesan":"kosong"}');
+  });
+
+  it('answers the first getHome with the same body, sending nothing more', async () => {
+    pageSendsEarly();
+    const service = boot();
+    const result = service.loadHome(HOME);
+    http.expectNone(BASE + 'getHome');
+    answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"artikel":[{"judul":"a"}]}' });
+    await expect(result).resolves.toEqual({ artikel: [{ judul: 'a' }] });
+    expect(posted).toHaveLength(1);
+  });
+
+  it('is used once: a later getHome with the same body goes over the wire', async () => {
+    pageSendsEarly();
+    const service = boot();
+    void service.loadHome(HOME);
+    const second = service.loadHome(HOME);
+    http.expectOne(BASE + 'getHome').flush('{"banner":"b.jpg"}');
+    await expect(second).resolves.toEqual({ banner: 'b.jpg' });
+  });
+
+  it('is only for a first getHome with the same body: one with another body uses it up and goes over the wire', async () => {
+    pageSendsEarly();
+    const service = boot();
+    const other = service.loadHome('{"version":"android_1.0.6","start":10}');
+    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === '{"version":"android_1.0.6","start":10}').flush('{"n":10}');
+    await expect(other).resolves.toEqual({ n: 10 });
+    const later = service.loadHome(HOME);
+    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === HOME).flush('{"n":0}');
+    await expect(later).resolves.toEqual({ n: 0 });
+  });
+
+  it('leaves other operations on the wire and keeps the answer for the first getHome', async () => {
+    pageSendsEarly();
+    const service = boot();
+    const foto = service.loadFoto(HOME);
+    http.expectOne(BASE + 'image').flush('{"kontak":"k.png"}');
+    await expect(foto).resolves.toEqual({ kontak: 'k.png' });
+    const home = service.loadHome(HOME);
+    http.expectNone(BASE + 'getHome');
+    answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"n":0}' });
+    await expect(home).resolves.toEqual({ n: 0 });
+  });
+
+  it('without an early request every getHome goes over the wire', async () => {
+    const service = boot();
+    const result = service.loadHome(HOME);
+    http.expectOne(BASE + 'getHome').flush('{"n":0}');
+    await expect(result).resolves.toEqual({ n: 0 });
+  });
+
+  /** The same outcome through ServiceProvider's own request. */
+  async function overTheWire(outcome: Outcome): Promise<OperationResult> {
+    const result = boot().loadHome(HOME);
+    const request = http.expectOne(BASE + 'getHome');
+    if (outcome.kind === 'answer') request.flush(outcome.body, { status: outcome.status, statusText: outcome.statusText });
+    else request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    return result;
+  }
+
+  it.each<[string, Outcome, OperationResult]>([
+    ['a JSON answer', { kind: 'answer', status: 200, statusText: 'OK', body: '{"update":1}' }, { update: 1 }],
+    ['an empty answer', { kind: 'answer', status: 200, statusText: 'OK', body: '' }, INVALID_ANSWER],
+    ['an answer that is not JSON', { kind: 'answer', status: 200, statusText: 'OK', body: '<html>' }, INVALID_ANSWER],
+    ['an error status', { kind: 'answer', status: 500, statusText: 'Internal Server Error', body: '{}' }, 'Internal Server Error'],
+    ['an error status without a reason phrase', { kind: 'answer', status: 502, statusText: '', body: '' }, 'HTTP 502'],
+    ['no answer at all', { kind: 'no answer' }, UNKNOWN_ERROR],
+  ])('reads %s as ServiceProvider does', async (_, outcome, expected) => {
+    await expect(overTheWire(outcome)).resolves.toEqual(expected);
+    TestBed.resetTestingModule();
+    http.verify();
+    pageSendsEarly();
+    const result = boot().loadHome(HOME);
+    answer(outcome);
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('reads an answer whose body breaks off as no answer at all', async () => {
+    pageSendsEarly();
+    const result = boot().loadHome(HOME);
+    answer({ kind: 'broken body' });
+    await expect(result).resolves.toBe(UNKNOWN_ERROR);
+  });
+
+  describe('thumbnails of the first screen', () => {
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.href);
+
+    afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove()));
+
+    async function start(body: string): Promise<void> {
+      vi.stubGlobal('fetch', fakeFetch({ kind: 'answer', status: 200, statusText: 'OK', body }));
+      startEarlyHome();
+      await takeEarly()!.result;
+      await Promise.resolve();
+    }
+
+    it('are fetched as soon as the answer is in, from the thumbnail folder, for the first four tiles', async () => {
+      const artikel = [1, 2, 3, 4, 5, 6].map((n) => ({ judul: `a${n}`, foto: `t${n}.jpg` }));
+      await start(JSON.stringify({ artikel: [{ judul: 'no picture' }, ...artikel] }));
+      expect(preloads()).toEqual([1, 2, 3].map((n) => `${location.origin}/asset/murido/thumb/t${n}.jpg`));
+    });
+
+    it('are not fetched for an answer with pesan, whose articles the feed does not show', async () => {
+      await start(JSON.stringify({ pesan: 'kosong', artikel: [{ foto: 't1.jpg' }] }));
+      expect(preloads()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,35 @@
+import { serviceBase } from './addresses';
+import { UNKNOWN_ERROR, failureText, successResult } from './outcome';
+import type { OperationResult } from './service-provider';
+
+/** A request the page sent before the app booted, waiting for the app's first call of it. */
+export interface EarlyRequest {
+  path: string;
+  body: string;
+  result: Promise<OperationResult>;
+}
+
+/** Where the page leaves its early request for the app. */
+const SLOT = 'muridoEarlyRequest';
+type Slot = { [SLOT]?: EarlyRequest };
+
+/**
+ * Posts the request's JSON text to the operation's address as ServiceProvider
+ * does, reads the outcome with the same rules, and leaves the request for the app.
+ */
+export function sendEarly(path: string, body: string): EarlyRequest {
+  const result = fetch(serviceBase() + path, { method: 'POST', body, priority: 'high' }).then(
+    async (response) => (response.ok ? successResult(await response.text()) : failureText(response.status, response.statusText)),
+  ).catch(() => UNKNOWN_ERROR);
+  const early = { path, body, result };
+  (globalThis as Slot)[SLOT] = early;
+  return early;
+}
+
+/** Takes the page's early request, if it sent one; from then on there is none. */
+export function takeEarly(): EarlyRequest | undefined {
+  const slot = globalThis as Slot;
+  const early = slot[SLOT];
+  delete slot[SLOT];
+  return early;
+}

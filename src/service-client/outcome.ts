@@ -1,0 +1,31 @@
+import type { FailureText, JsonValue, OperationResult } from './service-provider';
+
+/** The result of a request that got no answer at all (no connection, host unreachable). */
+export const UNKNOWN_ERROR = 'Unknown Error';
+
+/**
+ * The result of a success status whose body is empty or not JSON. Screens read it
+ * like any other failure text: an answer without fields.
+ */
+export const INVALID_ANSWER = 'Invalid Answer';
+
+/**
+ * How the outcome of one request reads as an operation result. Kept free of
+ * Angular: ServiceProvider and the page's early request (sent before the app
+ * boots) both read their outcomes here, so they cannot disagree.
+ */
+export function successResult(text: string): OperationResult {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return INVALID_ANSWER;
+  }
+}
+
+/** An error status (or status 0: no answer at all) as its failure text. */
+export function failureText(status: number, statusText: string): FailureText {
+  if (status === 0) return UNKNOWN_ERROR;
+  // Without a reason phrase (HTTP/2) the HTTP client fills in "OK" or "Unknown Error";
+  // an answer that did arrive must never read as a missing connection.
+  return statusText && statusText !== 'OK' && statusText !== UNKNOWN_ERROR ? statusText : `HTTP ${status}`;
+}
