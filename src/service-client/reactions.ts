@@ -62,7 +62,7 @@ export class Reactions {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = inject(Nav);
   private readonly session = inject(SessionStore);
-  /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it). */
+  /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it and clears its `inert`). */
   private overlayPresented: Promise<unknown> = Promise.resolve();
 
   /** Opens the overlay at once; it closes itself `durationMs` after this call. */
@@ -203,14 +203,14 @@ export class Reactions {
     // Ionic marks an alert without buttons as a modal `alert`, a role that cannot be modal: it is a dialog.
     const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
     if (form.buttons.length === 0) wrapper?.setAttribute('role', 'alertdialog');
-    // A loading overlay still running lies dimmed behind the alert: out of reach of keyboard and screen readers meanwhile.
+    // A loading overlay still opening finishes first: Ionic then focuses it and makes it reachable again. From
+    // there on it lies dimmed behind the alert, out of reach of keyboard and screen readers while the alert shows.
+    await this.overlayPresented;
     const below = Array.from(document.querySelectorAll<HTMLElement>('ion-loading'));
     for (const overlay of below) overlay.inert = true;
     await alert.present();
     // The focus moves to the alert's first button (to the alert itself when it has none), so keyboard and
-    // screen-reader users land on what they answer. An overlay below that is still presenting would take
-    // the focus when it is done: focus once it is.
-    await this.overlayPresented;
+    // screen-reader users land on what they answer.
     (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     for (const overlay of below) overlay.inert = false;
