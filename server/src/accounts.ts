@@ -14,7 +14,7 @@ import type { Account, ActivationCode, MembersStore } from './members-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
 import { minutes, slowdown, subjects } from './slowdown.ts';
-import { isBelow, parseVersion, versioned } from './version.ts';
+import { versionedAction } from './version.ts';
 import { BadRequest, operation, optionalTextField, type Fields, type Handler } from './wire.ts';
 
 const MINUTE_MS = 60_000;
@@ -244,17 +244,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return [{ success: TEXT.passwordChanged }];
   };
 
-  const min = parseVersion(settings.minVersion);
-  /**
-   * An app too old for the answer would show only the update screen: nothing
-   * is done for it (no account made, no session started or ended, no mail).
-   * `versioned` then answers `{update}` in place of the empty list.
-   */
-  const forCurrentApps =
-    (handler: Handler): Handler =>
-    async (fields, request) =>
-      min && isBelow(optionalTextField(fields, 'version'), min) ? [] : handler(fields, request);
-  const withVersion = (handler: Handler) => versioned(settings.minVersion, forCurrentApps(handler));
+  const withVersion = (handler: Handler) => versionedAction(settings.minVersion, handler);
 
   operation(app, 'doLogin', withVersion(doLogin));
   operation(app, 'logOut', logOut);

@@ -10,6 +10,7 @@ import { PAGE_SIZE, searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from './assets.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
+import { escapeMarkup } from './markup.ts';
 import type { MembersStore } from './members-store.ts';
 import { versioned } from './version.ts';
 import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, sendAnswer, type Fields } from './wire.ts';
@@ -52,13 +53,11 @@ const PHONE = /^[0-9]+$/;
 /** Wire codes of the review states, as My articles shows them. */
 const STATUS_CODES: Record<ReviewStatus, number> = { review: 0, published: 1, rejected: 2, disabled: 3 };
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** The description as typed (line feeds) to stored rich text: `<br>` is the only markup. */
 function richText(typed: string): string {
   return typed
     .split('\n')
-    .map((line) => line.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]))
+    .map(escapeMarkup)
     .join('<br>');
 }
 

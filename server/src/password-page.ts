@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX, newPasswordProblem, TEXT } from './account-rules.ts';
+import { escapeMarkup } from './markup.ts';
 import type { MembersStore } from './members-store.ts';
 import { hashPassword, sameBytes } from './secrets.ts';
 
@@ -11,16 +12,13 @@ export const RESET_PATH = '/index.php/akun/password';
 const FORM_COOKIE = 'murido_form';
 const FORM_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} - Murido</title>
+<title>${escapeMarkup(title)} - Murido</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; background: #f4f5f8; color: #222; }
 main { max-width: 24rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 8px; }
@@ -32,7 +30,7 @@ button { width: 100%; margin-top: 1.5rem; padding: 0.7rem; font-size: 1rem; back
 </style>
 </head>
 <body><main>
-<h1>${escapeHtml(title)}</h1>
+<h1>${escapeMarkup(title)}</h1>
 ${content}
 </main></body>
 </html>
@@ -42,10 +40,10 @@ ${content}
 function formPage(token: string, formKey: string, problem?: string): string {
   return page(
     'Password Baru',
-    `${problem ? `<p class="pesan" role="alert">${escapeHtml(problem)}</p>\n` : ''}<p>Password hanya boleh berisi huruf dan angka, paling banyak ${MAX.password} karakter.</p>
+    `${problem ? `<p class="pesan" role="alert">${escapeMarkup(problem)}</p>\n` : ''}<p>Password hanya boleh berisi huruf dan angka, paling banyak ${MAX.password} karakter.</p>
 <form method="post" action="${RESET_PATH}">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<input type="hidden" name="form" value="${escapeHtml(formKey)}">
+<input type="hidden" name="token" value="${escapeMarkup(token)}">
+<input type="hidden" name="form" value="${escapeMarkup(formKey)}">
 <label for="password">Password Baru</label>
 <input id="password" name="password" type="password" maxlength="${MAX.password}" autocomplete="new-password" required>
 <label for="confirm_password">Konfirmasi Password Baru</label>

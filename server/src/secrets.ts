@@ -76,7 +76,8 @@ export function sameBytes(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function sha256(text: string): Buffer {
+/** The digest a token or code is kept and looked up by. */
+export function sha256(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 

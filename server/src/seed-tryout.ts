@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_DIRS } from './assets.ts';
 import type { Db } from './db.ts';
+import { escapeMarkup } from './markup.ts';
 import { codeDigest } from './tryout-store.ts';
 import { DISCUSSIONS, GROUP_SIZE, GROUPS, SECTION_TITLES, TRYOUT_ID, type Discussion, type QuestionGroup } from './tryout-discussions.ts';
 
@@ -32,8 +33,6 @@ const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 /** DejaVu Sans averages a little over half an em per character; wrap with room to spare. */
 const CHARS_PER_LINE = (size: number, indent = 0) => Math.floor((WIDTH - 2 * MARGIN - indent) / (size * 0.6));
 
-const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
-const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
 
 /** Greedy word wrap; SVG text does not wrap by itself. */
 function wrap(text: string, width: number): string[] {
@@ -61,7 +60,7 @@ function discussionCard(number: number, group: QuestionGroup, discussion: Discus
   let y = 0;
   const text = (line: string, x: number, size: number, attrs = '') => {
     y += size * 1.35;
-    parts.push(`<text x="${x}" y="${y.toFixed(0)}" font-size="${size}" ${attrs}>${escapeXml(line)}</text>`);
+    parts.push(`<text x="${x}" y="${y.toFixed(0)}" font-size="${size}" ${attrs}>${escapeMarkup(line)}</text>`);
   };
 
   parts.push(`<rect width="${WIDTH}" height="132" fill="${accent}"/>`);

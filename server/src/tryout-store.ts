@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
+import { sha256 } from './secrets.ts';
 
 /**
  * Wrong codes one client address may try: a bucket of `burst` tries that
@@ -42,9 +42,7 @@ export interface TryoutStore {
 }
 
 /** What a participant code is looked up by. */
-export function codeDigest(code: string): Buffer {
-  return createHash('sha256').update(code, 'utf8').digest();
-}
+export const codeDigest = sha256;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 

@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sha256 } from './secrets.ts';
 import type { TryoutStore } from './tryout-store.ts';
 import { isBelow, parseVersion, versioned } from './version.ts';
 import { BadRequest, idField, operation, optionalTextField, type Answer, type Fields } from './wire.ts';
@@ -18,9 +19,7 @@ export interface TryoutSettings {
 }
 
 /** Tokens are handed out once and kept only as this digest. */
-function tokenDigest(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
-}
+const tokenDigest = sha256;
 
 /** A participant code as typed: any text (the app sends it unchecked), never another type. */
 function codeField(fields: Fields, name: string): string {

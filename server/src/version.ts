@@ -22,6 +22,13 @@ export function isBelow(tag: unknown, min: number[]): boolean {
   return false;
 }
 
+function minimum(minVersion: string): number[] {
+  const min = parseVersion(minVersion);
+  // A typo in MIN_VERSION would otherwise silently ask every app to update.
+  if (!min) throw new Error(`minVersion "${minVersion}" is not like "android_1.0.6"`);
+  return min;
+}
+
 /**
  * Wraps an operation whose request carries `version`: old apps get `update`.
  * An object answer gets it as one more field. The screens of a list answer
@@ -29,13 +36,22 @@ export function isBelow(tag: unknown, min: number[]): boolean {
  * of the list.
  */
 export function versioned(minVersion: string, handler: Handler): Handler {
-  const min = parseVersion(minVersion);
-  // A typo in MIN_VERSION would otherwise silently ask every app to update.
-  if (!min) throw new Error(`minVersion "${minVersion}" is not like "android_1.0.6"`);
+  const min = minimum(minVersion);
   return async (fields, request) => {
     const version = optionalTextField(fields, 'version');
     const answer = await handler(fields, request);
     if (!isBelow(version, min)) return answer;
     return Array.isArray(answer) ? { update: UPDATE_TEXT } : withFields(answer, { update: UPDATE_TEXT });
   };
+}
+
+/**
+ * For an operation that acts (makes an account, starts or ends a session, sends
+ * mail) and answers a record list: an app too old for the answer would show only
+ * the update screen, so nothing is done for it and it gets `{update}`.
+ */
+export function versionedAction(minVersion: string, handler: Handler): Handler {
+  const min = minimum(minVersion);
+  return async (fields, request) =>
+    isBelow(optionalTextField(fields, 'version'), min) ? { update: UPDATE_TEXT } : handler(fields, request);
 }
