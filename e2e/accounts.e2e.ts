@@ -132,7 +132,7 @@ test('a new member registers, activates with the mailed code, signs in, changes 
   expect(await alertText(page)).toBe('Akun Anda berhasil diaktivasi, silahkan login.');
   await closeAlert(page, 'Login');
   await screen(page, 'login').waitFor();
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
   await signIn(page, email, 'Rahasia1');
   expect(JSON.parse((await memberKeys(page)).email!)).toBe(email);
@@ -149,7 +149,7 @@ test('a new member registers, activates with the mailed code, signs in, changes 
   expect(await alertText(page)).toBe('Password Anda berhasil diubah.');
   await closeAlert(page, 'Ok');
   await screen(page, 'menu').waitFor();
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
   profil = await openProfile(page, screen(page, 'menu'));
   await profil.getByText('Log Out', { exact: true }).tap();
