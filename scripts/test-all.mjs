@@ -52,10 +52,16 @@ function run(args) {
 function readReport(file) {
   try {
     const report = JSON.parse(readFileSync(file, 'utf8'));
+    const failures = (report.testResults ?? []).flatMap((file) =>
+      (file.assertionResults ?? [])
+        .filter((test) => test.status === 'failed')
+        .map((test) => ({ name: `${file.name.replace(repo, '')} > ${test.fullName}`, message: test.failureMessages?.[0] ?? '' })),
+    );
     return {
       passed: report.numPassedTests ?? 0,
       failed: report.numFailedTests ?? 0,
       skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+      failures,
     };
   } catch {
     return undefined;
@@ -72,7 +78,7 @@ async function runLayer(layer) {
   const counts = readReport(layer.report);
   if (!counts) {
     console.error(`${layer.name}: no test report was written (exit code ${code})`);
-    return { passed: 0, failed: 1, skipped: 0 };
+    return { passed: 0, failed: 1, skipped: 0, failures: [] };
   }
   // A runner that fails outside any test (an unhandled error, no test files) still fails the layer.
   if (code !== 0 && counts.failed === 0) {
@@ -90,6 +96,17 @@ const total = results.reduce(
   (sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }),
   { passed: 0, failed: 0, skipped: 0 },
 );
+
+// Failed tests again at the end, where a log cut to its last lines still shows them.
+const failures = results.flatMap((r) => r.failures.map((failure) => ({ layer: r.name, ...failure })));
+if (failures.length > 0) {
+  console.log('\nFailed tests');
+  for (const failure of failures) {
+    console.log(`  [${failure.layer}] ${failure.name}`);
+    const firstLines = failure.message.split('\n').slice(0, 6).map((line) => `      ${line}`);
+    console.log(firstLines.join('\n'));
+  }
+}
 
 console.log('\nSummary');
 for (const r of results) {

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { Params } from '../../app/screens';
 import { anyAnswer } from '../../testing/arbitraries';
 import { Fakes, fakes, flush } from '../../testing/fakes';
+import { isObject } from '../../service-client/answers';
 import { OperationResult } from '../../service-client/service-provider';
 import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemhasilPage, nomorLine } from './pemhasil.page';
@@ -144,16 +145,25 @@ describe('PemhasilPage', () => {
     expect(f.reactions.tryoutSignOuts).toBe(signOuts);
   });
 
-  it('reads any answer without throwing and never asks for a picture without a name', async () => {
+  it('reads any answer without throwing: one picture per record that names one, its name appended unchanged', async () => {
     await open();
+    const named = (record: unknown): string[] => {
+      const id = isObject(record) ? record['id_soal'] : undefined;
+      if (typeof id === 'number' && Number.isFinite(id)) return [String(id)];
+      return typeof id === 'string' && id !== '' ? [id] : [];
+    };
     fc.assert(
       fc.property(fc.oneof(anyAnswer('id_soal', 'log_out'), fc.array(anyAnswer('id_soal', 'log_out'))), (answer) => {
         screen.respon(answer);
         render();
-        for (const img of pictures()) {
-          expect(img.src).toMatch(FOLDER);
-          expect(img.src).not.toMatch(/\/(undefined|null|)\.jpg$/);
-        }
+        const names = Array.isArray(answer) ? answer.flatMap(named) : [];
+        // The bound address as the screen set it, before the browser resolves dot segments in it.
+        const addresses = pictures().map((img) => img.getAttribute('src'));
+        expect(addresses).toHaveLength(names.length);
+        addresses.forEach((address, i) => {
+          expect(address).toMatch(FOLDER);
+          expect(address!.endsWith(`/Pembahasan/${names[i]}.jpg`)).toBe(true);
+        });
       }),
     );
     // A hundred renders take a few seconds on a loaded machine.
