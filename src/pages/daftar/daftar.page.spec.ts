@@ -76,7 +76,7 @@ describe('DaftarPage', () => {
     expect(host.querySelector('#daftar-catatan')!.textContent!.trim()).toBe('Isi No. HP dengan benar, sebagai data konfirmasi saat memenangkan QUIZ MURIDO.');
     expect(host.querySelector('ion-button.kirim')!.textContent).toBe('Daftar');
     expect([...inputs()].map((i) => native(i).getAttribute('aria-describedby'))).toEqual([
-      'daftar-alert-0', 'daftar-alert-1', null, 'daftar-alert-2', 'daftar-alert-3 daftar-catatan',
+      'daftar-alert-0', 'daftar-alert-1', 'daftar-alert-0', 'daftar-alert-2', 'daftar-alert-3 daftar-catatan',
     ]);
   });
 

@@ -43,7 +43,7 @@ describe('GantiPage', () => {
 
   it('shows its title bar, the logo, three hidden inputs with their icons and the button', () => {
     expect(host.querySelector('ion-title')!.textContent).toBe('Ganti Password');
-    expect(host.querySelector('ion-back-button')).not.toBeNull();
+    expect(host.querySelector('ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
     expect(host.querySelector('ion-buttons[slot="end"] ion-icon')!.getAttribute('name')).toBe('information-circle');
     expect(host.querySelector('img.logo-small')!.getAttribute('src')).toBe('assets/imgs/murido.jpg');
     expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), i.querySelector('ion-icon')!.getAttribute('name'), native(i).getAttribute('aria-label')])).toEqual([
