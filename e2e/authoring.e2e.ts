@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { ownArticles, writeArticle } from './articles.ts';
 import { newMember, sessionScript, type MemberSession } from './member.ts';
 import { writePhoto } from './pictures.ts';
 import { MODERATION } from './moderation.ts';
@@ -10,7 +11,6 @@ import {
   alert,
   API_PATH,
   appTest,
-  ask,
   chooseInSideMenu,
   closeAlert,
   feedArticles,
@@ -109,27 +109,6 @@ async function fillForm(page: Page, editor: Locator): Promise<void> {
   await editor.getByLabel('No Hp/Tlp').fill(ARTICLE.hp);
 }
 
-/** The member's own articles as the backend lists them, newest first. */
-async function ownArticles(backend: Backend, session: MemberSession): Promise<Json[]> {
-  const answer = await ask(backend, 'getArtikelku', { version: 'android_1.0.6', token: session.token, start: 0 });
-  return (answer.artikel as Json[] | undefined) ?? [];
-}
-
-/** A second article written straight against the backend, as the editor would send it. */
-async function writeDirectly(backend: Backend, session: MemberSession, judul: string): Promise<void> {
-  const form = new FormData();
-  form.append('file', new Blob([readFileSync(photo)], { type: 'image/jpeg' }), 'murido.jpg');
-  form.append('fileName', 'murido.jpg');
-  const query = `token=${encodeURIComponent(String(session.token))}&proses=insert&url=null`;
-  const upload = await fetch(`${backend.url}${API_PATH}uploadGambar?${query}`, { method: 'POST', body: form });
-  expect(upload.status).toBe(200);
-  const gambar = (await upload.text()).trim();
-  const saved = (await ask(backend, 'saveKonten', {
-    token: session.token, kategori: '7', gambar, judul, deskripsi: 'Robot buatan siswa.', hp_penulis: '0812', nama_penulis: ARTICLE.nama,
-  })) as unknown as Json[];
-  expect(saved.at(-1)).toHaveProperty('review');
-}
-
 test('an article goes from the editor through review into the feed; a rejected one shows its reason', async ({ page, backend }) => {
   const session = await signIn(page, backend);
   await slowUploads(page);
@@ -192,7 +171,7 @@ test('an article goes from the editor through review into the feed; a rejected o
   await detail.getByText('Dilihat : 1', { exact: true }).waitFor();
   expect((await detail.locator('.deskripsi').innerText()).split('\n')).toEqual(ARTICLE.deskripsi.split('\n'));
 
-  await writeDirectly(backend, session, 'Robot Sekolah');
+  await writeArticle(backend, session, photo, 'Robot Sekolah', ARTICLE.nama);
   const [second] = await ownArticles(backend, session);
   await MODERATION.reject(backend.dataDir, Number(second.id_smaartikel), 'Gambar kurang jelas, silakan ganti.');
   await detail.locator('ion-back-button').tap();

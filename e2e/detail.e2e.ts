@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alert, appTest, closeAlert, nextAnswer, pictureLoaded, recordRequests, screen, tiles, type Json } from './support.ts';
+import { alert, appTest, closeAlert, expectAccessible, nextAnswer, pictureLoaded, recordRequests, screen, tiles, type Json } from './support.ts';
 
 const test = appTest();
 
@@ -83,6 +83,7 @@ test('the detail shows the article, counts a view per opening, shows the adverti
   expect(await title.innerText()).toBe(`Murido App | ${record.judul}`);
   expect(await viewer.locator('.carousel-image').getAttribute('src')).toMatch(new RegExp(`/asset/murido/img/${record.foto}$`));
   expect(await viewer.locator('.share-button').count()).toBe(0);
+  await expectAccessible(page, 'photo viewer shown');
   await viewer.locator('.close-button').tap();
   await title.waitFor({ state: 'detached' });
 

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
+import { ownArticles, writeArticle } from './articles.ts';
 import { newMember, sessionScript } from './member.ts';
+import { MODERATION } from './moderation.ts';
 import { writePhoto } from './pictures.ts';
 import { alert, appTest, chooseInSideMenu, closeAlert, screen, tiles } from './support.ts';
 
@@ -115,8 +117,13 @@ test('with text at 200 % the login, registration, activation, code resend and pa
   }
 });
 
-test('with text at 200 % the profile, password change, own articles, editor, picture modal and cropper show every text whole and every control in reach', async ({ page, backend }) => {
-  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+test('with text at 200 % the profile, password change, own articles and one of them, editor, picture modal and cropper show every text whole and every control in reach', async ({ page, backend }) => {
+  const session = await newMember(backend.url, backend.dataDir);
+  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
+  await writeArticle(backend, session, photo, 'Robot Sekolah dari Kelas XI IPA', 'Penulis Uji');
+  const [written] = await ownArticles(backend, session);
+  await MODERATION.reject(backend.dataDir, Number(written.id_smaartikel), 'Gambar kurang jelas dan judul terlalu umum, silakan ganti keduanya.');
+  await page.context().addInitScript(sessionScript(session));
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Profil');
   const profil = screen(page, 'profil');
@@ -128,14 +135,23 @@ test('with text at 200 % the profile, password change, own articles, editor, pic
   const ganti = screen(page, 'ganti');
   await ganti.locator('ion-input').first().waitFor();
   await expectWorksAtDoubleText(page, ganti);
-  await ganti.locator('ion-back-button').tap();
+  // Its title bar has the menu button: the back step is the system's.
+  await page.goBack();
   await ganti.waitFor({ state: 'detached' });
 
   await profil.getByText('Artikel Saya', { exact: true }).tap();
   const own = screen(page, 'artikelku');
   await own.getByText('Artikel Saya', { exact: true }).first().waitFor();
+  await expect.poll(() => tiles(own).count()).toBe(1);
   await overlaysGone(page);
   await expectWorksAtDoubleText(page, own);
+  await tiles(own).first().tap();
+  const rejected = screen(page, 'artikell');
+  await rejected.locator('.ditolak').waitFor();
+  await overlaysGone(page);
+  await expectWorksAtDoubleText(page, rejected);
+  await rejected.locator('ion-back-button').tap();
+  await rejected.waitFor({ state: 'detached' });
   await own.locator('ion-back-button').tap();
   await own.waitFor({ state: 'detached' });
 
@@ -150,7 +166,6 @@ test('with text at 200 % the profile, password change, own articles, editor, pic
   await page.waitForTimeout(400);
   await expectWorksAtDoubleText(page, modal);
 
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
   const chooser = page.waitForEvent('filechooser');
   await modal.locator('ion-button.pilih').tap();
   await (await chooser).setFiles(photo);

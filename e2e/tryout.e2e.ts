@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
-import { alert, appTest, ask, chooseInSideMenu, closeAlert, pictureLoaded, recordRequests, screen, tiles, type Backend } from './support.ts';
+import { alert, appTest, ask, chooseInSideMenu, closeAlert, expectAccessible, pictureLoaded, recordRequests, screen, tiles, type Backend } from './support.ts';
 
 const test = appTest();
 
@@ -99,6 +99,7 @@ test('a group-1 student signs in, opens "Matematika", zooms a discussion, goes b
   expect(await title.innerText()).toBe('Pembahasan Ujiverso');
   expect(await zoomed.locator('.carousel-image').getAttribute('src')).toMatch(/\/asset\/data_TO\/TOTRIAL\/Mobile\/Pembahasan\/49\.jpg$/);
   expect(await zoomed.locator('.share-button').count()).toBe(0);
+  await expectAccessible(page, 'photo viewer shown');
   await zoomed.locator('.close-button').tap();
   await title.waitFor({ state: 'detached' });
 
