@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ArticlePage, ArticlesStore, HomePage } from './articles-store.ts';
+import type { Ad, ArticlePage, ArticlesStore, HomePage } from './articles-store.ts';
 import { versioned } from './version.ts';
 import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from './wire.ts';
 
@@ -44,9 +44,8 @@ function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
  * Every app start and refresh asks for the first feed pages: their answers
  * are kept, the same objects, until the store's feed version moves.
  */
-function rememberedHome(store: ArticlesStore, capacity = 64): (start: number) => Promise<Answer> {
+function rememberedHome(store: ArticlesStore, feedVersion: () => Promise<number>, capacity = 64): (start: number) => Promise<Answer> {
   const remembered = new Map<number, Promise<Answer>>();
-  const feedVersion = sharedRead(() => store.feedVersion());
   let seen = -1;
   return async (start) => {
     const version = await feedVersion();
@@ -67,8 +66,26 @@ function rememberedHome(store: ArticlesStore, capacity = 64): (start: number) =>
   };
 }
 
+/** The advertisements shown with a counted view; they are part of the feed version too. */
+function rememberedAds(store: ArticlesStore, feedVersion: () => Promise<number>): () => Promise<Ad[]> {
+  let remembered: Promise<Ad[]> | undefined;
+  let seen = -1;
+  return async () => {
+    const version = await feedVersion();
+    if (version !== seen || remembered === undefined) {
+      seen = version;
+      const reading = store.activeAds();
+      reading.catch(() => remembered === reading && (remembered = undefined));
+      remembered = reading;
+    }
+    return remembered;
+  };
+}
+
 export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string): void {
-  const home = rememberedHome(store);
+  const feedVersion = sharedRead(() => store.feedVersion());
+  const home = rememberedHome(store, feedVersion);
+  const activeAds = rememberedAds(store, feedVersion);
   let adTurn = 0;
 
   operation(app, 'getHome', versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))));
@@ -97,7 +114,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
   operation(app, 'addview', async (fields) => {
     const view = await store.countView(idField(fields, 'id_artikel'));
     if (view === undefined) return { pesan: NOT_FOUND };
-    const ads = await store.activeAds();
+    const ads = await activeAds();
     const ad = ads.length > 0 ? ads[adTurn++ % ads.length] : undefined;
     return { view, iklan: ad?.picture ?? null, keterangan: ad?.keterangan ?? null };
   });

@@ -101,14 +101,20 @@ export interface MembersStore {
   resetPassword(token: string, passwordHash: string, now: string): Promise<Member | undefined>;
   /**
    * Counts an attempt as failed before it is checked, so that parallel
-   * attempts cannot slip past the count; `attemptSucceeded` takes it back.
+   * attempts cannot slip past the count; `takeBackAttempt` takes it back.
    * Answers 0 when the attempt may go ahead, otherwise the milliseconds to
    * wait for the subject held back longest; an attempt refused so is not
    * counted for any subject.
    */
   countAttempt(kind: FailureKind, subjects: readonly Subject[], nowMs: number): Promise<number>;
-  /** Forgets the subject's failures, or with `forgetAll` false only the attempt just counted. */
-  attemptSucceeded(kind: FailureKind, subject: string, forgetAll: boolean): Promise<void>;
+  /** Forgets the subject's failures. */
+  forgetFailures(kind: FailureKind, subject: string): Promise<void>;
+  /**
+   * Takes back the attempt just counted, which was right: the count drops by
+   * one, and a wait that count no longer reaches is lifted, so a right attempt
+   * never holds the subject back.
+   */
+  takeBackAttempt(kind: FailureKind, subject: Subject): Promise<void>;
   keepMail(mail: Mail, at: string): Promise<void>;
   /** The newest mails first. */
   latestMails(limit: number): Promise<KeptMail[]>;
@@ -211,9 +217,10 @@ export function membersStore(db: Db): MembersStore {
     VALUES (@kind, @subject, @count, @lastMs, @blockedUntil)
     ON CONFLICT (kind, subject) DO UPDATE
     SET count = excluded.count, last_ms = excluded.last_ms, blocked_until = excluded.blocked_until`);
-  const takeBackFailure = db.prepare<[string, string]>(
-    'UPDATE failures SET count = max(count - 1, 0) WHERE kind = ? AND subject = ?',
-  );
+  const takeBackFailure = db.prepare<[number, string, string]>(`
+    UPDATE failures
+    SET count = max(count - 1, 0), blocked_until = CASE WHEN count - 1 < ? THEN 0 ELSE blocked_until END
+    WHERE kind = ? AND subject = ?`);
   const deleteFailures = db.prepare<[string, string]>('DELETE FROM failures WHERE kind = ? AND subject = ?');
   const insertMail = db.prepare<[string, string, string, string]>(
     'INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
@@ -337,8 +344,11 @@ export function membersStore(db: Db): MembersStore {
     async countAttempt(kind, subjects, nowMs) {
       return countAttempt(kind, subjects, nowMs);
     },
-    async attemptSucceeded(kind, subject, forgetAll) {
-      (forgetAll ? deleteFailures : takeBackFailure).run(kind, subject);
+    async forgetFailures(kind, subject) {
+      deleteFailures.run(kind, subject);
+    },
+    async takeBackAttempt(kind, { subject, rule }) {
+      takeBackFailure.run(rule.free, kind, subject);
     },
     async keepMail(mail, at) {
       insertMail.run(mail.recipient, mail.subject, mail.body, at);

@@ -128,7 +128,7 @@ export function passwordPage(app: FastifyInstance, store: MembersStore, clock: (
     const member = await store.resetPassword(token, await hashPassword(password), isoNow());
     if (!member) return send(reply, 410, LINK_ENDED);
     // Whoever holds the mailbox owns the account: earlier failed logins no longer hold it back.
-    await store.attemptSucceeded('login', `email:${member.email}`, true);
+    await store.forgetFailures('login', `email:${member.email}`);
     return send(reply, 200, DONE);
   });
 }

@@ -36,7 +36,10 @@ export function slowdown(store: MembersStore, kind: FailureKind, clock: () => nu
   return {
     begin: (list) => store.countAttempt(kind, list, clock()),
     async succeeded(list) {
-      for (const { subject } of list) await store.attemptSucceeded(kind, subject, subject.startsWith('email:'));
+      for (const counted of list) {
+        if (counted.subject.startsWith('email:')) await store.forgetFailures(kind, counted.subject);
+        else await store.takeBackAttempt(kind, counted);
+      }
     },
   };
 }

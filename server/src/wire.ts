@@ -189,14 +189,15 @@ export function optionalTextField(fields: Fields, name: string): string | null {
 export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs for every request, and most carry no origin.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return;
+    if (origin === undefined || !allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return done();
     const headers = request.headers['access-control-request-headers'];
     if (headers) reply.header('access-control-allow-headers', headers);
     reply.header('access-control-allow-methods', 'GET, POST').header('access-control-max-age', '86400');
-    await reply.code(204).send();
+    reply.code(204).send();
   });
 }

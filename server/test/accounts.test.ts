@@ -282,6 +282,15 @@ describe('slowing down failed logins', () => {
     expect(await api.login(email, password, 0, freshIp())).toHaveProperty('token');
   });
 
+  it('holds nobody back for a right login that was an address\'s twentieth attempt', async () => {
+    const [first, second] = [await api.member(), await api.member()];
+    for (let i = 0; i < 19; i++) expect(await api.login(freshEmail(), 'salah123')).toEqual({ pesan: TEXT.loginWrong });
+    expect(await api.login(first.email, first.password)).toHaveProperty('token');
+    expect(await api.login(second.email, second.password)).toHaveProperty('token');
+    expect(await api.login(freshEmail(), 'salah123')).toEqual({ pesan: TEXT.loginWrong });
+    expect(await api.login(second.email, second.password)).toEqual({ pesan: TEXT.loginSlow(1) });
+  });
+
   it('counts attempts sent all at once before any of them is checked', async () => {
     const { email } = await api.member();
     const answers = await Promise.all(

@@ -161,17 +161,46 @@ describe('remembered feed pages', () => {
     const db = await openDatabase(dir);
     const store = articlesStore(db);
     const reads = { count: 0 };
+    const adReads = { count: 0 };
     const homePage: typeof store.homePage = (...args) => {
       reads.count++;
       return store.homePage(...args);
     };
+    const activeAds: typeof store.activeAds = () => {
+      adReads.count++;
+      return store.activeAds();
+    };
     const app = Fastify({ logger: false });
     acceptRawBodies(app);
     answerErrors(app);
-    articleOperations(app, { ...store, homePage }, VERSION);
+    articleOperations(app, { ...store, homePage, activeAds }, VERSION);
     app.addHook('onClose', async () => db.close());
-    return { app, reads };
+    return { app, reads, adReads };
   }
+
+  it('keep the advertisements across views; one switched off by another process is not shown again', async () => {
+    const dir = await dataDir();
+    const { app, adReads } = await countingServer(dir);
+    const other = new Database(join(dir, 'murido.sqlite'));
+    const shown = async () => {
+      const pictures = new Set<unknown>();
+      for (let i = 0; i < ADS.length * 2; i++) pictures.add((await post(app, 'addview', { id_artikel: 1 })).body.iklan);
+      return pictures;
+    };
+    try {
+      expect((await shown()).size).toBe(ADS.length);
+      expect(adReads.count).toBe(1);
+      const off = other.prepare<[], { picture: string }>('SELECT picture FROM ads WHERE active = 1 ORDER BY id LIMIT 1').get()!;
+      other.prepare('UPDATE ads SET active = 0 WHERE picture = ?').run(off.picture);
+      const after = await shown();
+      expect(after.size).toBe(ADS.length - 1);
+      expect(after.has(off.picture)).toBe(false);
+      expect(adReads.count).toBe(2);
+    } finally {
+      other.close();
+      await app.close();
+    }
+  });
 
   it('are read once however many views are counted, by this process or another', async () => {
     const dir = await dataDir();
