@@ -54,12 +54,16 @@ export type ModerationResult =
 export interface AuthoringStore {
   /** Records a stored picture as uploaded by the member. */
   addPicture(memberId: number, name: string): Promise<void>;
-  ownsPicture(memberId: number, name: string): Promise<boolean>;
   /**
-   * Forgets the member's picture unless an article shows it; true when it was
-   * forgotten, so that its files can go.
+   * The member's own picture that `name` is, or that replaced it (however
+   * often it was replaced since); undefined when there is none.
    */
-  releasePicture(memberId: number, name: string): Promise<boolean>;
+  currentPicture(memberId: number, name: string): Promise<string | undefined>;
+  /**
+   * Forgets the member's picture, replaced by `successor`, unless an article
+   * shows it; true when it was forgotten, so that its files can go.
+   */
+  releasePicture(memberId: number, name: string, successor: string): Promise<boolean>;
   /**
    * Stores a submitted article, in review, and answers its id; undefined when
    * its picture is not one the member uploaded (checked in the same statement,
@@ -80,9 +84,19 @@ export interface AuthoringStore {
 
 export function authoringStore(db: Db): AuthoringStore {
   const insertPicture = db.prepare<[number, string]>('INSERT INTO member_pictures (member_id, name) VALUES (?, ?)');
-  const ownedPicture = db
-    .prepare<[number, string], number>('SELECT 1 FROM member_pictures WHERE member_id = ? AND name = ?')
+  const currentPicture = db
+    .prepare<{ member: number; name: string }, string>(
+      `SELECT name FROM member_pictures
+       WHERE member_id = @member
+         AND name = coalesce((SELECT successor FROM picture_replacements WHERE member_id = @member AND name = @name), @name)`,
+    )
     .pluck();
+  const extendReplacements = db.prepare<{ member: number; name: string; successor: string }>(
+    'UPDATE picture_replacements SET successor = @successor WHERE member_id = @member AND successor = @name',
+  );
+  const insertReplacement = db.prepare<{ member: number; name: string; successor: string }>(
+    'INSERT INTO picture_replacements (name, member_id, successor) VALUES (@name, @member, @successor)',
+  );
   const deletePicture = db
     .prepare<{ member: number; name: string }, string>(
       `DELETE FROM member_pictures
@@ -90,6 +104,12 @@ export function authoringStore(db: Db): AuthoringStore {
        RETURNING name`,
     )
     .pluck();
+  const releasePicture = db.transaction((replacement: { member: number; name: string; successor: string }) => {
+    if (deletePicture.get(replacement) === undefined) return false;
+    extendReplacements.run(replacement);
+    insertReplacement.run(replacement);
+    return true;
+  });
   const insertArticle = db
     .prepare<Draft, number>(
       `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
@@ -147,11 +167,11 @@ export function authoringStore(db: Db): AuthoringStore {
     async addPicture(memberId, name) {
       insertPicture.run(memberId, name);
     },
-    async ownsPicture(memberId, name) {
-      return ownedPicture.get(memberId, name) !== undefined;
+    async currentPicture(memberId, name) {
+      return currentPicture.get({ member: memberId, name });
     },
-    async releasePicture(memberId, name) {
-      return deletePicture.get({ member: memberId, name }) !== undefined;
+    async releasePicture(memberId, name, successor) {
+      return releasePicture({ member: memberId, name, successor });
     },
     async submit(draft) {
       return insertArticle.get(draft);

@@ -280,9 +280,10 @@ async function pictureUpload(
     if (!member) return refuse(request, reply, 'session');
     if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');
     // Only a picture this member uploaded can be replaced; `url` is looked up, never used as a path.
-    const replaced = query.proses === 'update' ? query.url : undefined;
-    const ownPicture = typeof replaced === 'string' && (await store.ownsPicture(member.id, replaced));
-    if (query.proses === 'update' && !ownPicture) return refuse(request, reply, 'notOwn');
+    // A try again after a lost answer names the picture that answer replaced: the newest one goes.
+    const replaced =
+      query.proses === 'update' && typeof query.url === 'string' ? await store.currentPicture(member.id, query.url) : undefined;
+    if (query.proses === 'update' && replaced === undefined) return refuse(request, reply, 'notOwn');
     const data = await readPicture(request);
     if (typeof data === 'string') return refuse(request, reply, data);
     const picture = await encodePicture(data);
@@ -298,7 +299,7 @@ async function pictureUpload(
       await Promise.all(files.map((file) => rm(file, { force: true })));
       throw error;
     }
-    if (typeof replaced === 'string' && (await store.releasePicture(member.id, replaced))) {
+    if (replaced !== undefined && (await store.releasePicture(member.id, replaced, name))) {
       await Promise.all([rm(join(img, replaced), { force: true }), rm(join(thumb, replaced), { force: true })]);
     }
     return reply.type('text/plain; charset=utf-8').send(name);

@@ -279,6 +279,24 @@ describe('uploadGambar', () => {
     expect(stored(server, 'img', replacement.body)).toBe(true);
   });
 
+  it('a try again that still names the replaced picture (its answer was lost) replaces the newest one, for its member only', async () => {
+    const { token } = await signIn(server);
+    const other = await signIn(server);
+    const first = await uploaded(server, token);
+    const lost = await upload(server, token, await jpeg(), 'update', first);
+    expect(lost.status).toBe(200);
+    const again = await upload(server, token, await jpeg(), 'update', first);
+    expect(again.status).toBe(200);
+    expect(stored(server, 'img', lost.body) || stored(server, 'thumb', lost.body)).toBe(false);
+    expect(stored(server, 'img', again.body) && stored(server, 'thumb', again.body)).toBe(true);
+    expect((await upload(server, other.token, await jpeg(), 'update', first)).status).toBe(403);
+    expect(stored(server, 'img', again.body)).toBe(true);
+
+    const third = await upload(server, token, await jpeg(), 'update', first);
+    expect(stored(server, 'img', again.body)).toBe(false);
+    expect((await server.post('saveKonten', article(token, third.body))).body).toEqual([{ review: expect.any(String) }]);
+  });
+
   it('over HTTP, a refused body gets a readable answer, and the server can close its connections', async () => {
     const { token } = await signIn(server);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
