@@ -113,6 +113,8 @@ test('by keyboard alone: sign in, the feed in reading order, an article with its
   await expectFocus(page, 'Close');
   await page.keyboard.press('Enter');
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+  // The view count's overlay runs out by itself, a second after the detail opened: a user waits for it.
+  await overlaysGone(page);
 
   // The zoom opens the viewer with the focus on its close button; Escape closes it and gives the focus back.
   expect((await tabTo(page, 'Perbesar gambar')).every((stop) => stop.ringed)).toBe(true);
