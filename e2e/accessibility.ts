@@ -33,7 +33,7 @@ declare global {
  * Runs in every page of a test's context, before the app. It checks the page with axe
  * whenever something new shows: a screen entered, the loading overlay gone (a screen's
  * answer is shown then), the photo viewer opened, and at once when an alert, a modal, an action
- * sheet, the loading overlay or the side menu has finished opening. A screen check waits until the page
+ * sheet, a toast, the loading overlay or the side menu has finished opening. A screen check waits until the page
  * has stopped changing (no change to the document for a moment, no transition running) and
  * is dropped and tried again when the page changed while axe was reading it, so a screen is
  * never judged half-drawn. An overlay is checked first and without waiting, as it stands once
@@ -145,6 +145,7 @@ function installChecker(tags: string[]): void {
     ionAlertDidPresent: ['alert open', true],
     ionModalDidPresent: ['modal open', true],
     ionActionSheetDidPresent: ['action sheet open', true],
+    ionToastDidPresent: ['toast open', true],
     ionLoadingDidPresent: ['loading overlay open', true],
     ionDidOpen: ['side menu open', true],
   };

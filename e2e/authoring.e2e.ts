@@ -119,6 +119,9 @@ test('an article goes from the editor through review into the feed; a rejected o
   await chooseInSideMenu(feed, 'Upload Artikel');
   const editor = screen(page, 'upload');
   await editor.locator('ion-menu-button').waitFor();
+  // An empty form sends nothing: the first check's warning shows at the bottom.
+  await editor.locator('ion-button.review').tap();
+  await page.locator('ion-toast', { hasText: 'Silahkan pilih kategori anda!' }).waitFor();
   const gambar = await pickCropAndUpload(page, editor);
   await editor.locator('ion-button.gambar', { hasText: 'Ganti Gambar' }).waitFor();
   const slot = editor.locator(`app-lazy-picture img[src$="/asset/murido/img/${gambar}"]`);
@@ -129,10 +132,12 @@ test('an article goes from the editor through review into the feed; a rejected o
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === `${API_PATH}saveKonten`) saves.push(JSON.parse(request.postData() ?? 'null'));
   });
+  const saved = nextAnswer(page, 'saveKonten');
   await editor.locator('ion-button.review').tap();
   const notice = alert(page);
   await notice.locator('.alert-message').waitFor();
   expect(await notice.locator('.alert-title').innerText()).toBe('Information');
+  expect(await notice.locator('.alert-message').innerText()).toBe(((await saved) as unknown as Json[])[0].review);
   await closeAlert(page, 'Ok');
   expect(saves).toEqual([
     {
