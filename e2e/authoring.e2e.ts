@@ -14,6 +14,7 @@ import {
   chooseInSideMenu,
   closeAlert,
   feedArticles,
+  MENU_BUTTON,
   nextAnswer,
   pictureLoaded,
   screen,
@@ -48,14 +49,6 @@ async function signIn(page: Page, backend: Backend): Promise<MemberSession> {
   const session = await newMember(backend.url, backend.dataDir, ARTICLE.nama);
   await page.context().addInitScript(sessionScript(session));
   return session;
-}
-
-/** Opens the side menu with the title bar's menu button and taps an entry. */
-async function chooseWithMenuButton(scope: Locator, label: string): Promise<void> {
-  await scope.locator('ion-menu-button').tap();
-  const menu = scope.page().locator('ion-menu.show-menu');
-  await menu.getByText(label, { exact: true }).tap();
-  await menu.waitFor({ state: 'hidden' });
 }
 
 /** Slows the uploads down, as a phone's network would, so the bar has time to show. */
@@ -165,7 +158,7 @@ test('an article goes from the editor through review into the feed; a rejected o
   const published = (await feedArticles(backend)).find((a) => a.id_smaartikel === written.id_smaartikel);
   expect(published).toMatchObject({ judul: ARTICLE.judul, foto: gambar, nama_penulis: ARTICLE.nama });
 
-  await chooseWithMenuButton(mine, 'Home');
+  await chooseInSideMenu(mine, 'Home', MENU_BUTTON);
   const home = screen(page, 'menu');
   await expect.poll(() => tileTitles(home).then((titles) => titles[0])).toBe(ARTICLE.judul);
   const view = nextAnswer(page, 'addview');

@@ -3,58 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { focused, tabTo } from './focus.ts';
 import { newMember, PASSWORD, sessionScript } from './member.ts';
 import { writePhoto } from './pictures.ts';
-import { appTest, chooseInSideMenu, nextAnswer, screen, tileTitles, tiles, type Json } from './support.ts';
+import { appTest, chooseInSideMenu, nextAnswer, overlaysGone, screen, tileTitles, tiles, type Json } from './support.ts';
 
 const test = appTest();
 const ROAD = { timeout: 120_000 };
-
-interface Focus {
-  /** What the focused control says: its own or its Ionic host's label, else its text as shown. */
-  name: string;
-  /** Whether the control, or the Ionic element around it (host or input field), draws a focus outline. */
-  ringed: boolean;
-}
-
-/** The control that holds the focus, looked up through shadow roots. */
-function focused(page: Page): Promise<Focus | null> {
-  return page.evaluate(() => {
-    let element = document.activeElement;
-    let host: Element | null = null;
-    while (element?.shadowRoot?.activeElement) {
-      host = element;
-      element = element.shadowRoot.activeElement;
-    }
-    if (!element || element === document.body) return null;
-    const ringed = (e: Element | null) => {
-      if (!e) return false;
-      const style = getComputedStyle(e);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
-    };
-    const text = (e: Element | null) => (e instanceof HTMLElement ? e.innerText : '');
-    const name = element.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? (text(element) || text(host));
-    const field = element.closest('ion-input, ion-textarea');
-    return { name: name.replace(/\s+/g, ' ').trim(), ringed: ringed(element) || ringed(host) || ringed(field) };
-  });
-}
-
-/** Presses Tab until a control named `name` holds the focus; resolves with every stop on the way, that one included. */
-async function tabTo(page: Page, name: string, key = 'Tab'): Promise<Focus[]> {
-  const stops: Focus[] = [];
-  for (let presses = 0; presses < 40; presses++) {
-    await page.keyboard.press(key);
-    const now = await focused(page);
-    if (now) stops.push(now);
-    if (now?.name === name) return stops;
-  }
-  throw new Error(`no control named "${name}" after 40 presses of ${key}; stops: ${stops.map((s) => s.name).join(' | ')}`);
-}
-
-/** Waits until no loading overlay shows (a sign-in leaves several closing one after the other). */
-async function overlaysGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
-}
 
 async function expectFocus(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await focused(page))?.name, { timeout: 5000 }).toBe(name);

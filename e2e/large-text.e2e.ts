@@ -9,7 +9,7 @@ import { ownArticles, writeArticle } from './articles.ts';
 import { newMember, sessionScript } from './member.ts';
 import { MODERATION } from './moderation.ts';
 import { writePhoto } from './pictures.ts';
-import { alert, appTest, chooseInSideMenu, closeAlert, screen, tiles } from './support.ts';
+import { alert, appTest, chooseInSideMenu, closeAlert, overlaysGone, screen, tiles } from './support.ts';
 
 const test = appTest();
 // This backend asks every app older than 9.0.0 to update.
@@ -19,11 +19,6 @@ const outdated = appTest({ minVersion: 'android_9.0.0' });
 async function expectWorksAtDoubleText(page: Page, part: Locator): Promise<void> {
   await doubleText(page);
   expect(await layoutProblems(part)).toEqual([]);
-}
-
-/** Waits until no loading overlay shows. */
-async function overlaysGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function feedShown(page: Page): Promise<Locator> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { test as base } from 'vitest';
+import { test as base, expect } from 'vitest';
 import { startServer } from '../server/src/app.ts';
 import type { Settings } from '../server/src/config.ts';
 import { expectAccessible, watchAccessibility } from './accessibility.ts';
@@ -136,6 +136,11 @@ export function alert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
+/** Waits until no loading overlay shows (a sign-in leaves several, closing one after the other). */
+export async function overlaysGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** Taps an alert button and waits until the alert has gone. */
 export async function closeAlert(page: Page, button: string): Promise<void> {
   const shown = alert(page);
@@ -160,17 +165,22 @@ export async function swipeUp(page: Page): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Opens the side menu with the screen's floating menu button. */
-export async function openSideMenu(scope: Locator): Promise<Locator> {
-  await scope.locator('app-menu-fab ion-fab-button').tap();
+/** The floating menu button of the list screens. */
+const MENU_FAB = 'app-menu-fab ion-fab-button';
+/** The menu button in the title bar of the other screens. */
+export const MENU_BUTTON = 'ion-menu-button';
+
+/** Opens the side menu with the screen's floating menu button (or the control `opener` selects). */
+export async function openSideMenu(scope: Locator, opener = MENU_FAB): Promise<Locator> {
+  await scope.locator(opener).tap();
   const menu = scope.page().locator('ion-menu.show-menu');
   await menu.locator('.menu-entry').first().waitFor();
   return menu;
 }
 
 /** Taps a side-menu entry by its label and waits until the menu has closed. */
-export async function chooseInSideMenu(scope: Locator, label: string): Promise<void> {
-  const menu = await openSideMenu(scope);
+export async function chooseInSideMenu(scope: Locator, label: string, opener = MENU_FAB): Promise<void> {
+  const menu = await openSideMenu(scope, opener);
   await menu.getByText(label, { exact: true }).tap();
   await menu.waitFor({ state: 'hidden' });
 }
