@@ -135,6 +135,7 @@ async function main(): Promise<void> {
   const missed = bundleSizes();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-bench-'));
+  const throughputDir = mkdtempSync(join(tmpdir(), 'murido-bench-'));
   const baseline = await startBaseline();
   const baselineUrl = baselineAddress(baseline);
   let backend: Backend | undefined;
@@ -147,12 +148,16 @@ async function main(): Promise<void> {
     await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
     await browser.close();
     browser = undefined;
+    // Throughput against a backend of its own, as fresh as the bare process it is compared with: the
+    // browser runs and uploads before left this one measurably slower (see README).
+    await stopBackend(backend);
+    backend = await startBackend(throughputDir, baselineUrl);
     await backendThroughput(backend.url, RUNS);
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);
     baseline.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [dataDir, throughputDir]) rmSync(dir, { recursive: true, force: true });
   }
   if (missed.length > 0) {
     console.error('\nBENCHMARK FAILED, targets missed:');

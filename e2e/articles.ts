@@ -1,5 +1,9 @@
-import { readFileSync } from 'node:fs';
-import type { MemberSession } from './member.ts';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newMember, type MemberSession } from './member.ts';
+import { MODERATION } from './moderation.ts';
+import { writePhoto } from './pictures.ts';
 import { API_PATH, ask, type Backend, type Json } from './support.ts';
 
 const VERSION = 'android_1.0.6';
@@ -26,4 +30,14 @@ export async function writeArticle(backend: Backend, session: MemberSession, pho
     token: session.token, kategori: '7', gambar, judul, deskripsi: 'Robot buatan siswa.', hp_penulis: '0812', nama_penulis: nama,
   })) as unknown as Json[];
   if (!saved.at(-1)?.['review']) throw new Error(`article not put in review: ${JSON.stringify(saved)}`);
+}
+
+/** A new member whose one article the moderator rejected for `reason`. */
+export async function memberWithRejectedArticle(backend: Backend, judul: string, reason: string): Promise<MemberSession> {
+  const session = await newMember(backend.url, backend.dataDir);
+  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-article-')), 1200, 900);
+  await writeArticle(backend, session, photo, judul, String(session.nama));
+  const [written] = await ownArticles(backend, session);
+  await MODERATION.reject(backend.dataDir, Number(written.id_smaartikel), reason);
+  return session;
 }

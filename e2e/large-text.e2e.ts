@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
-import { ownArticles, writeArticle } from './articles.ts';
-import { newMember, sessionScript } from './member.ts';
-import { MODERATION } from './moderation.ts';
+import { memberWithRejectedArticle } from './articles.ts';
+import { sessionScript } from './member.ts';
 import { writePhoto } from './pictures.ts';
 import { alert, appTest, chooseInSideMenu, closeAlert, overlaysGone, screen, tiles } from './support.ts';
 
@@ -113,11 +112,7 @@ test('with text at 200 % the login, registration, activation, code resend and pa
 });
 
 test('with text at 200 % the profile, password change, own articles and one of them, editor, picture modal and cropper show every text whole and every control in reach', async ({ page, backend }) => {
-  const session = await newMember(backend.url, backend.dataDir);
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
-  await writeArticle(backend, session, photo, 'Robot Sekolah dari Kelas XI IPA', 'Penulis Uji');
-  const [written] = await ownArticles(backend, session);
-  await MODERATION.reject(backend.dataDir, Number(written.id_smaartikel), 'Gambar kurang jelas dan judul terlalu umum, silakan ganti keduanya.');
+  const session = await memberWithRejectedArticle(backend, 'Robot Sekolah dari Kelas XI IPA', 'Gambar kurang jelas dan judul terlalu umum, silakan ganti keduanya.');
   await page.context().addInitScript(sessionScript(session));
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Profil');
@@ -161,6 +156,7 @@ test('with text at 200 % the profile, password change, own articles and one of t
   await page.waitForTimeout(400);
   await expectWorksAtDoubleText(page, modal);
 
+  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
   const chooser = page.waitForEvent('filechooser');
   await modal.locator('ion-button.pilih').tap();
   await (await chooser).setFiles(photo);

@@ -1,14 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
-import { ownArticles, writeArticle } from './articles.ts';
+import { memberWithRejectedArticle } from './articles.ts';
 import { tabRound } from './focus.ts';
-import { newMember, sessionScript } from './member.ts';
-import { MODERATION } from './moderation.ts';
-import { writePhoto } from './pictures.ts';
+import { sessionScript } from './member.ts';
 import { appTest, chooseInSideMenu, closeAlert, MENU_BUTTON, overlaysGone, screen, tiles } from './support.ts';
 
 const test = appTest();
@@ -70,11 +65,7 @@ test('Tab reaches every control of the contact, login, registration, activation,
 });
 
 test('Tab reaches every control of the profile, password change, own articles and one of them, and the try-out screens, in reading order', ROADS, async ({ page, backend }) => {
-  const session = await newMember(backend.url, backend.dataDir);
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-tab-order-')), 1200, 900);
-  await writeArticle(backend, session, photo, 'Robot Sekolah', 'Penulis Uji');
-  const [written] = await ownArticles(backend, session);
-  await MODERATION.reject(backend.dataDir, Number(written.id_smaartikel), 'Gambar kurang jelas.');
+  const session = await memberWithRejectedArticle(backend, 'Robot Sekolah', 'Gambar kurang jelas.');
   await page.context().addInitScript(sessionScript(session));
   await page.goto('/');
   const feed = screen(page, 'menu');
