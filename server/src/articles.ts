@@ -41,51 +41,37 @@ function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * Every app start and refresh asks for the first feed pages: their answers
- * are kept, the same objects, until the store's feed version moves.
+ * Reads kept, by key, until the store's feed version moves (at most `capacity`
+ * of them): every app start and refresh asks for the first feed pages, every
+ * counted view for the advertisements. A kept answer is the same object each time.
  */
-function rememberedHome(store: ArticlesStore, feedVersion: () => Promise<number>, capacity = 64): (start: number) => Promise<Answer> {
-  const remembered = new Map<number, Promise<Answer>>();
+function untilFeedMoves<K, V>(feedVersion: () => Promise<number>, read: (key: K) => Promise<V>, capacity = 64): (key: K) => Promise<V> {
+  const remembered = new Map<K, Promise<V>>();
   let seen = -1;
-  return async (start) => {
+  return async (key) => {
     const version = await feedVersion();
     if (version !== seen || remembered.size >= capacity) {
       remembered.clear();
       seen = version;
     }
-    let answer = remembered.get(start);
-    if (answer === undefined) {
-      // The app takes the categories from the first page only.
-      const reading = store.homePage(start, start === 0).then(homeAnswer);
+    let value = remembered.get(key);
+    if (value === undefined) {
+      const reading = read(key);
       // A failed read is not remembered.
-      reading.catch(() => remembered.get(start) === reading && remembered.delete(start));
-      remembered.set(start, reading);
-      answer = reading;
+      reading.catch(() => remembered.get(key) === reading && remembered.delete(key));
+      remembered.set(key, reading);
+      value = reading;
     }
-    return answer;
-  };
-}
-
-/** The advertisements shown with a counted view; they are part of the feed version too. */
-function rememberedAds(store: ArticlesStore, feedVersion: () => Promise<number>): () => Promise<Ad[]> {
-  let remembered: Promise<Ad[]> | undefined;
-  let seen = -1;
-  return async () => {
-    const version = await feedVersion();
-    if (version !== seen || remembered === undefined) {
-      seen = version;
-      const reading = store.activeAds();
-      reading.catch(() => remembered === reading && (remembered = undefined));
-      remembered = reading;
-    }
-    return remembered;
+    return value;
   };
 }
 
 export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string): void {
   const feedVersion = sharedRead(() => store.feedVersion());
-  const home = rememberedHome(store, feedVersion);
-  const activeAds = rememberedAds(store, feedVersion);
+  // The app takes the categories from the first page only.
+  const home = untilFeedMoves(feedVersion, (start: number) => store.homePage(start, start === 0).then(homeAnswer));
+  // The advertisements are part of the feed version too.
+  const activeAds = untilFeedMoves<void, Ad[]>(feedVersion, () => store.activeAds());
   let adTurn = 0;
 
   operation(app, 'getHome', versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))));
