@@ -8,11 +8,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../app/nav';
-import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { ArticlePicture } from '../shared/article-picture.component';
 import { ArticleRecord, pictureName, text } from '../shared/records';
 
 /** The overlay of the view count runs out by itself; the answer is read as soon as it arrives. */
@@ -24,12 +24,11 @@ const OVERLAY_MS = 1000;
   templateUrl: 'artikel.page.html',
   styleUrl: 'artikel.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, ArticlePicture],
 })
 export class ArtikelPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
-  private readonly photoViewer = inject(PhotoViewerAdapter);
   private readonly artikel = inject(Nav).params()['artikel'];
 
   readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
@@ -42,8 +41,6 @@ export class ArtikelPage {
 
   protected readonly text = text;
   protected readonly present = present;
-  protected readonly pictureName = pictureName;
-  protected readonly assetUrl = assetUrl;
 
   constructor() {
     // Without an identifier there is nothing to count, and the record is not shown either.
@@ -71,9 +68,5 @@ export class ArtikelPage {
     } else if (present(view)) {
       void this.reactions.pictureMessage(assetUrl('sistem', this.iklan), this.keterangan, ['Close']);
     }
-  }
-
-  zoomImage(foto: string, judul: string): Promise<void> {
-    return this.photoViewer.show(assetUrl('img', foto)!, `Murido App | ${judul}`);
   }
 }

@@ -8,10 +8,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../app/nav';
-import { PhotoViewerAdapter } from '../../platform/photo-viewer';
-import { assetUrl } from '../../service-client/addresses';
 import { field, isObject, present } from '../../service-client/answers';
-import { ArticleRecord, pictureName, text } from '../shared/records';
+import { ArticlePicture } from '../shared/article-picture.component';
+import { ArticleRecord, text } from '../shared/records';
 
 /** Lines of the description shown until "Show More". */
 export const COLLAPSED_LINES = 15;
@@ -23,10 +22,9 @@ const EXPANDED_LINES = 9999;
   templateUrl: 'artikell.page.html',
   styleUrl: 'artikell.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, ArticlePicture],
 })
 export class ArtikellPage {
-  private readonly photoViewer = inject(PhotoViewerAdapter);
   private readonly artikel = inject(Nav).params()['artikel'];
 
   readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
@@ -37,8 +35,6 @@ export class ArtikellPage {
 
   protected readonly text = text;
   protected readonly present = present;
-  protected readonly pictureName = pictureName;
-  protected readonly assetUrl = assetUrl;
   protected readonly collapsed = COLLAPSED_LINES;
 
   showMore(): void {
@@ -47,9 +43,5 @@ export class ArtikellPage {
 
   hide(): void {
     this.height.set(COLLAPSED_LINES);
-  }
-
-  zoomImage(foto: string, judul: string): Promise<void> {
-    return this.photoViewer.show(assetUrl('img', foto)!, `Murido App | ${judul}`);
   }
 }
