@@ -40,6 +40,24 @@ test('"Home" from a screen opened on top leaves only the feed, without a back co
   expect(requests.filter((body) => body.start === 0)).toHaveLength(2);
 });
 
+test('an entry tapped while the menu still slides in closes it and opens its screen', async ({ page }) => {
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  await page.locator('ion-menu .menu-entry').first().waitFor({ state: 'attached' });
+  // A quick finger: the entry is tapped one frame into the slide.
+  await page.evaluate(() => {
+    const menu = document.querySelector('ion-menu')!;
+    menu.addEventListener('ionWillOpen', () => requestAnimationFrame(() => {
+      [...menu.querySelectorAll<HTMLElement>('.menu-entry')].find((entry) => entry.textContent!.trim() === 'Kontak Kami')!.click();
+    }), { once: true });
+  });
+  await feed.locator('app-menu-fab ion-fab-button').tap();
+  await screen(page, 'kontak').getByText('Selamat Datang', { exact: true }).waitFor();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'hidden' });
+  expect(await page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+});
+
 test('"Kontak Kami" shows the contact screen with its texts and the contact picture the backend names', async ({ page }) => {
   const requests = recordRequests(page, 'image');
   await page.goto('/');

@@ -1,4 +1,6 @@
 import { DeferBlockState, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { provideRouter } from '@angular/router';
 import { provideIonic } from './ionic';
 import { Device } from '../platform/device';
@@ -90,5 +92,40 @@ describe('MyApp', () => {
     expect(host.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
     expect(host.querySelector<HTMLIonMenuElement>('ion-menu')!.swipeGesture).toBe(false);
     expect([...host.querySelectorAll('.menu-footer div')].map((d) => d.textContent)).toEqual(['Aplikasi Resmi Khusus untuk Siswa', 'Kelas X, XI, dan XII SMA']);
+  });
+
+  describe('an entry closes the menu', () => {
+    const openMenu = async () => {
+      const fixture = create();
+      await (await fixture.getDeferBlocks())[0].render(DeferBlockState.Complete);
+      const menu = fixture.debugElement.query(By.directive(IonMenu));
+      const close = vi.spyOn(menu.injector.get(IonMenu), 'close').mockResolvedValue(true);
+      const element: HTMLElement = menu.nativeElement;
+      const entry = (label: string) => [...element.querySelectorAll<HTMLElement>('.menu-entry')].find((e) => e.textContent!.trim() === label)!;
+      const emit = (event: 'ionWillOpen' | 'ionDidOpen') => element.dispatchEvent(new CustomEvent(event));
+      return { close, entry, emit };
+    };
+
+    it('at once when the menu is open', async () => {
+      const { close, entry, emit } = await openMenu();
+      emit('ionWillOpen');
+      emit('ionDidOpen');
+      entry('Kontak Kami').click();
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(nav.log.map((n) => n.name)).toEqual(['KontakPage']);
+    });
+
+    it('once it has slid in when tapped on the way, and not again at the next opening', async () => {
+      const { close, entry, emit } = await openMenu();
+      emit('ionWillOpen');
+      entry('Profil').click();
+      expect(nav.log.map((n) => n.name)).toEqual(['ProfilPage']);
+      expect(close).not.toHaveBeenCalled();
+      emit('ionDidOpen');
+      expect(close).toHaveBeenCalledTimes(1);
+      emit('ionWillOpen');
+      emit('ionDidOpen');
+      expect(close).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,10 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,7 +19,7 @@ import { ScreenName } from './screens';
   selector: 'app-root',
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonMenuToggle, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
 })
 export class MyApp {
   private readonly device = inject(Device);
@@ -30,6 +29,10 @@ export class MyApp {
   rootPage: ScreenName | undefined;
   token: unknown;
   protected readonly menuOpening = signal(false);
+  private readonly menu = viewChild.required(IonMenu);
+  /** Ionic drops a close asked for while the menu slides in, so an entry tapped then closes it once it is open. */
+  private sliding = false;
+  private closeWhenOpen = false;
 
   constructor() {
     addIcons({ home, person, list, create, newspaper });
@@ -54,10 +57,28 @@ export class MyApp {
     void this.nav.setRoot(this.rootPage);
   }
 
-  protected home() { return this.nav.setRoot('MenuPage'); }
-  protected profil() { return this.nav.setRoot('ProfilPage'); }
-  protected artikelku() { return this.nav.setRoot('ArtikelkuPage'); }
-  protected upload() { return this.nav.setRoot('UploadPage'); }
-  protected pembahasan() { return this.nav.setRoot('PembahasanPage'); }
-  protected kontak() { return this.nav.setRoot('KontakPage'); }
+  protected home() { return this.choose('MenuPage'); }
+  protected profil() { return this.choose('ProfilPage'); }
+  protected artikelku() { return this.choose('ArtikelkuPage'); }
+  protected upload() { return this.choose('UploadPage'); }
+  protected pembahasan() { return this.choose('PembahasanPage'); }
+  protected kontak() { return this.choose('KontakPage'); }
+
+  protected menuWillOpen(): void {
+    this.menuOpening.set(true);
+    this.sliding = true;
+  }
+
+  protected menuDidOpen(): void {
+    this.sliding = false;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    void this.menu().close();
+  }
+
+  private choose(screen: ScreenName): Promise<boolean> {
+    if (this.sliding) this.closeWhenOpen = true;
+    else void this.menu().close();
+    return this.nav.setRoot(screen);
+  }
 }
