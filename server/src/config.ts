@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Settings {
@@ -47,5 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 
 export function resolveSettings(options: Partial<Settings>): Settings {
   const given = Object.entries(options).filter(([, value]) => value !== undefined);
-  return { ...settingsFromEnv(), ...Object.fromEntries(given) };
+  const settings: Settings = { ...settingsFromEnv(), ...Object.fromEntries(given) };
+  // The static file server needs absolute folders; a relative one is read from the working directory.
+  return { ...settings, dataDir: resolve(settings.dataDir), appDir: resolve(settings.appDir) };
 }

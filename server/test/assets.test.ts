@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -97,6 +97,20 @@ describe('the built app', () => {
         expect(response.json(), url).toHaveProperty('pesan');
       }
       expect((await app.inject({ method: 'POST', url: '/menu', payload: '{}' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes its folders relative to the working directory, as `DATA_DIR=data-2 npm run serve` gives them', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    await mkdir(join(dataDir, 'www'), { recursive: true });
+    await writeFile(join(dataDir, 'www', 'index.html'), INDEX);
+    const app = await buildServer({ dataDir: relative(process.cwd(), dataDir), appDir: relative(process.cwd(), join(dataDir, 'www')) });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/menu' })).body).toBe(INDEX);
+      expect((await app.inject({ method: 'GET', url: '/asset/murido/thumb/artikel-1.jpg' })).statusCode).toBe(200);
     } finally {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
