@@ -12,17 +12,17 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
 
 const vitest = (config, report) => [
-  'vitest', 'run', '--config', config,
+  'npx', 'vitest', 'run', '--config', config,
   '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
 ];
 
-/** Each layer: the commands to run in turn (the last one writes the report) and its report file. */
+/** Each layer: the commands to run in turn (program first; the last one writes the report) and its report file. */
 const layers = [
   {
     name: 'unit',
     report: join(reports, 'unit.json'),
     commands: (report) => [
-      ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`],
+      ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`],
     ],
   },
   {
@@ -33,14 +33,15 @@ const layers = [
   {
     name: 'browser',
     report: join(reports, 'browser.json'),
-    commands: (report) => [['ng', 'build'], ['node', 'scripts/finish-build.mjs'], vitest('e2e/vitest.config.ts', report)],
+    // The same build as `npm start` serves and `npm run bench` measures.
+    commands: (report) => [['npm', 'run', 'build'], vitest('e2e/vitest.config.ts', report)],
   },
 ];
 
-function run(args) {
-  console.log(`\n$ npx ${args.join(' ')}`);
+function run([program, ...args]) {
+  console.log(`\n$ ${program} ${args.join(' ')}`);
   return new Promise((resolve) => {
-    const child = spawn('npx', args, { cwd: repo, stdio: 'inherit' });
+    const child = spawn(program, args, { cwd: repo, stdio: 'inherit' });
     child.on('error', (error) => {
       console.error(error.message);
       resolve(1);
