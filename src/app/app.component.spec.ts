@@ -95,7 +95,7 @@ describe('MyApp', () => {
   });
 
   describe('an entry closes the menu', () => {
-    const openMenu = async () => {
+    const renderedMenu = async () => {
       const fixture = create();
       await (await fixture.getDeferBlocks())[0].render(DeferBlockState.Complete);
       const menu = fixture.debugElement.query(By.directive(IonMenu));
@@ -107,7 +107,7 @@ describe('MyApp', () => {
     };
 
     it('at once when the menu is open', async () => {
-      const { close, entry, emit } = await openMenu();
+      const { close, entry, emit } = await renderedMenu();
       emit('ionWillOpen');
       emit('ionDidOpen');
       entry('Kontak Kami').click();
@@ -116,7 +116,7 @@ describe('MyApp', () => {
     });
 
     it('once it has slid in when tapped on the way, and not again at the next opening', async () => {
-      const { close, entry, emit } = await openMenu();
+      const { close, entry, emit } = await renderedMenu();
       emit('ionWillOpen');
       entry('Profil').click();
       expect(nav.log.map((n) => n.name)).toEqual(['ProfilPage']);
