@@ -35,6 +35,8 @@ const PROFILES: Profile[] = [
 interface Load {
   /** Navigation start to the first article tile with its picture on screen. */
   firstTile: number;
+  /** Navigation start to the same on the app's own screen (NaN for the baseline, which has no other). */
+  screenTile: number;
   /** Navigation start to the moment the first getHome request was started. */
   getHomeLeaves: number;
   /** Main-thread task time until the first tile (throttled CPU time). */
@@ -52,10 +54,12 @@ export function startBaseline(): Promise<Server> {
 }
 
 // Kept as text: functions handed to the page must not carry the helpers tsx adds to named functions.
+// firstTile: the first tile anywhere, also the one the page paints before the app has booted;
+// screenTile: the first tile of the app's own screen, the one that answers a tap.
 const FIRST_TILE = `
-  window.firstTile = new Promise((resolve) => {
+  const tileShown = (selector) => new Promise((resolve) => {
     const check = () => {
-      for (const img of document.querySelectorAll('.tile img')) {
+      for (const img of document.querySelectorAll(selector)) {
         const box = img.getBoundingClientRect();
         const shown = box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
           img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -65,6 +69,8 @@ const FIRST_TILE = `
     };
     requestAnimationFrame(check);
   });
+  window.firstTile = tileShown('.tile img');
+  window.screenTile = tileShown('app-root .tile img');
 `;
 const GET_HOME_LEAVES = `
   performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname.endsWith('/getHome'))?.startTime ?? NaN
@@ -85,7 +91,7 @@ async function emulateNetwork(cdp: CDPSession, network: Network): Promise<void> 
 }
 
 /** One cold start on a fresh phone: empty store, empty cache. */
-async function load(browser: Browser, url: string, network: Network): Promise<Load> {
+async function load(browser: Browser, url: string, network: Network, app: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -98,8 +104,9 @@ async function load(browser: Browser, url: string, network: Network): Promise<Lo
     const firstTile = await page.evaluate<number>('window.firstTile');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const cpu = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    const screenTile = app ? await page.evaluate<number>('window.screenTile') : NaN;
     const getHomeLeaves = await page.evaluate<number>(GET_HOME_LEAVES);
-    return { firstTile, getHomeLeaves, cpu };
+    return { firstTile, screenTile, getHomeLeaves, cpu };
   } finally {
     await context.close();
   }
@@ -121,9 +128,11 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
   const missed: string[] = [];
   console.log(`\nFirst article tile visible on the home feed, ms from navigation start (median of ${runs} cold starts each)`);
   console.log(`  CPU ${CPU_SLOWDOWN}× slower when throttled; network ${MOBILE.latency} ms round trip, 1.6 Mbps down, 750 kbps up`);
+  console.log('  app: the first tile on screen, also the feed the page paints from its early answer while the app boots');
+  console.log("  screen: the first tile of the app's own screen, which answers taps");
   console.log('  getHome: when the first getHome request left; CPU: main-thread task time until the first tile');
   console.log(
-    `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)}` +
+    `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)} ${'screen'.padStart(7)}` +
       `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)}`,
   );
   for (const profile of PROFILES) {
@@ -131,8 +140,8 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
     const baseline: Load[] = [];
     // Alternating keeps a drift of the machine from favouring either page.
     for (let run = 0; run < runs; run++) {
-      app.push(await load(browser, appUrl, profile.network));
-      baseline.push(await load(browser, baselineUrl, profile.network));
+      app.push(await load(browser, appUrl, profile.network, true));
+      baseline.push(await load(browser, baselineUrl, profile.network, false));
     }
     const of = (loads: Load[], key: keyof Load) => loads.map((one) => one[key]);
     const appTile = median(of(app, 'firstTile'));
@@ -142,12 +151,14 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
     const target = profile.ratioTarget === undefined ? '' : `   target ratio ≤ ${profile.ratioTarget}: ${met ? 'met' : 'NOT met'}`;
     console.log(
       `  ${profile.name.padEnd(14)} ${ms(appTile).padStart(6)} ${ms(baseTile).padStart(9)} ${ratio.toFixed(2).padStart(6)}` +
+        ` ${ms(median(of(app, 'screenTile'))).padStart(7)}` +
         `   ${`${ms(median(of(app, 'getHomeLeaves')))}/${ms(median(of(baseline, 'getHomeLeaves')))}`.padStart(16)}` +
         `   ${`${ms(median(of(app, 'cpu')))}/${ms(median(of(baseline, 'cpu')))}`.padStart(12)}${target}`,
     );
     console.log(
       `    spread: app ${spread(of(app, 'firstTile'))}, baseline ${spread(of(baseline, 'firstTile'))}; ` +
-        `runs: app ${of(app, 'firstTile').map(ms).join(', ')}; baseline ${of(baseline, 'firstTile').map(ms).join(', ')}`,
+        `runs: app ${of(app, 'firstTile').map(ms).join(', ')}; baseline ${of(baseline, 'firstTile').map(ms).join(', ')}; ` +
+        `screen ${spread(of(app, 'screenTile'))}`,
     );
     if (!met) missed.push(`${profile.name} profile: first tile ratio ${ratio.toFixed(2)} is above the target ${profile.ratioTarget}`);
   }

@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import { environment } from '../src/environments/environment.ts';
 import {
   alert,
+  API_PATH,
   appTest,
   closeAlert,
   feedArticles,
@@ -70,6 +71,74 @@ test('a first start asks for the first page once, from the page before the app h
   expect((await tileTitles(feed))[0]).toBe(String(first.judul));
   expect(requests).toEqual([{ version: 'android_1.0.6', start: 0 }]);
   expect(senders).toEqual(['fetch']);
+});
+
+/** The feed's parts, top to bottom, whose boxes the painting and the app's screen share. */
+const FEED_PARTS = ['.logo', '.kategori-grid', '.kategori-grid .kategori img', '.banner img', '.tile .thumb', '.tile .judul', '.tile hr', '.tile .kategori'];
+
+test('while the app’s code loads, the feed is painted from the early answer; the app’s screen takes its place in the same boxes', async ({ page, backend }) => {
+  const articles = await feedArticles(backend);
+  const requests = recordRequests(page, 'getHome');
+  let loadApp!: () => void;
+  const appHeld = new Promise<void>((resolve) => (loadApp = resolve));
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+    await appHeld;
+    await route.continue();
+  });
+  // The moment the painting goes: the app's own screen must be there, in its boxes, its first picture in.
+  await page.addInitScript((parts: string[]) => {
+    const w = window as unknown as { atHandOver?: unknown };
+    new MutationObserver((records) => {
+      const removed = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('early-feed')));
+      if (!removed || w.atHandOver) return;
+      const app = document.querySelector('app-menu')!;
+      w.atHandOver = {
+        boxes: parts.map((part) => JSON.stringify(app.querySelector(part)?.getBoundingClientRect())),
+        thumbComplete: app.querySelector<HTMLImageElement>('.tile .thumb')?.complete,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  }, FEED_PARTS);
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const early = page.locator('.early-feed');
+  await expect.poll(() => early.locator('.tile .judul').allInnerTexts()).toEqual(articles.slice(0, 4).map((a) => String(a.judul)));
+  expect((await early.locator('.kategori-grid .kategori').allInnerTexts()).map((t) => t.trim())).toEqual(CATEGORIES);
+  expect(await early.evaluate((feed) => (feed as HTMLElement).inert && feed.getAttribute('aria-hidden'))).toBe('true');
+  await expect.poll(() => pictureLoaded(early.locator('.banner img'))).toBe(true);
+  await expect.poll(() => pictureLoaded(early.locator('.tile .thumb').first())).toBe(true);
+  const paintedBoxes = await Promise.all(
+    FEED_PARTS.map((part) => early.locator(part).first().evaluate((element) => JSON.stringify(element.getBoundingClientRect()))),
+  );
+  expect(await page.locator('app-menu').count()).toBe(0);
+
+  loadApp();
+  await early.waitFor({ state: 'detached' });
+  const handOver = await page.evaluate(() => (window as unknown as { atHandOver: { boxes: string[]; thumbComplete: boolean } }).atHandOver);
+  expect(handOver.boxes).toEqual(paintedBoxes);
+  expect(handOver.thumbComplete).toBe(true);
+  const feed = screen(page, 'menu');
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  expect(requests).toHaveLength(1);
+});
+
+test('an app that has booted before the early answer came draws the feed itself, with nothing painted before', async ({ page }) => {
+  let answerHome!: () => void;
+  const homeHeld = new Promise<void>((resolve) => (answerHome = resolve));
+  await page.route(`**${API_PATH}getHome`, async (route) => {
+    await homeHeld;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.early-feed')) (window as unknown as { painted: boolean }).painted = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const feed = screen(page, 'menu');
+  await feed.waitFor();
+  answerHome();
+  await expect.poll(() => tiles(feed).count()).toBe(10);
+  expect(await page.evaluate(() => (window as unknown as { painted?: boolean }).painted ?? false)).toBe(false);
 });
 
 test('scrolling appends the further pages until the end-of-list notice replaces the loader', async ({ page, backend }) => {

@@ -10,14 +10,16 @@
 //    hinting them at the same priority as main.) npm run build has Angular merge
 //    small chunks (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
-//    sent before the app boots) is bundled with the build's own settings and
-//    put into index.html in place of its <script src="early-home.js"> tag, so
-//    it costs no round trip of its own.
+//    sent before the app boots, and the feed's first screen painted from its
+//    answer) is bundled with the build's own settings and put into index.html in
+//    place of its <script src="early-home.js"> tag, and the stylesheet of that
+//    painting (the early-feed bundle of the build's styles) into its head, so
+//    neither costs a round trip of its own.
 // 3. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
 // .angular/build-stats.json, where the benchmark reads it.
-import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -92,7 +94,17 @@ const early = (await build({
   }],
 })).outputFiles[0].text.trim();
 
-writeFileSync(indexFile, index.replace(EARLY_TAG, () => `<script>${early}</script>`).replace('</head>', `${hints}</head>`));
+const earlyStyleFile = readdirSync(www).find((file) => /^early-feed(-[A-Z0-9]+)?\.css$/.test(file));
+if (!earlyStyleFile) throw new Error('the build made no early-feed stylesheet (angular.json styles)');
+const earlyStyle = readFileSync(join(www, earlyStyleFile), 'utf8').trim();
+rmSync(join(www, earlyStyleFile));
+
+writeFileSync(
+  indexFile,
+  index
+    .replace(EARLY_TAG, () => `<script>${early}</script>`)
+    .replace('</head>', () => `<style>${earlyStyle}</style>${hints}</head>`),
+);
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
@@ -107,6 +119,6 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   compressed++;
 }
 console.log(
-  `Build finished: early script ${early.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
+  `Build finished: early script ${early.length} bytes, its styles ${earlyStyle.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
     `${onDemand.length} of them for chunks loaded on demand, ${compressed} files compressed.`,
 );

@@ -54,3 +54,9 @@ export const TOAST_CONTROLLER = new InjectionToken<() => Promise<ToastController
   providedIn: 'root',
   factory: onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
 });
+
+/** Resolves once every Ionic component inside the element has drawn itself for the first time. */
+export function ionicDrawn(root: Element): Promise<unknown> {
+  const components = [...root.querySelectorAll('*')].filter((element) => element.tagName.startsWith('ION-'));
+  return Promise.all(components.map((element) => (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+}

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
+import { dismissEarlyFeed } from '../pages/menu/early-feed';
 import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
@@ -168,28 +169,33 @@ describe('the early getHome and its hand-over', () => {
     await expect(result).resolves.toBe(UNKNOWN_ERROR);
   });
 
-  describe('thumbnails of the first screen', () => {
-    const preloads = () =>
-      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.href);
+  describe('the feed painted from the early answer', () => {
+    const painted = () => document.querySelector('.early-feed');
+    const ARTICLES = JSON.stringify({ artikel: [{ judul: 'a', foto: 't.jpg' }] });
 
-    afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove()));
+    afterEach(() => dismissEarlyFeed());
 
-    async function start(body: string): Promise<void> {
-      vi.stubGlobal('fetch', fakeFetch({ kind: 'answer', status: 200, statusText: 'OK', body }));
+    /** The page sends its early getHome; the answer comes once the test gives it. */
+    function pageStarts(): void {
+      const pending = new Promise<Outcome>((resolve) => (answer = resolve));
+      vi.stubGlobal('fetch', async (url: string, init: RequestInit) => fakeFetch(await pending)(url, init));
       startEarlyHome();
-      await takeEarly()!.result;
-      await Promise.resolve();
     }
 
-    it('are fetched as soon as the answer is in, from the thumbnail folder, for the first four tiles', async () => {
-      const artikel = [1, 2, 3, 4, 5, 6].map((n) => ({ judul: `a${n}`, foto: `t${n}.jpg` }));
-      await start(JSON.stringify({ artikel: [{ judul: 'no picture' }, ...artikel] }));
-      expect(preloads()).toEqual([1, 2, 3].map((n) => `${location.origin}/asset/murido/thumb/t${n}.jpg`));
+    it('is painted when the answer comes while the app still boots', async () => {
+      pageStarts();
+      answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+      await vi.waitFor(() => expect(painted()).not.toBeNull());
+      expect(painted()!.querySelector('.tile .judul')!.textContent).toBe('a');
     });
 
-    it('are not fetched for an answer with pesan, whose articles the feed does not show', async () => {
-      await start(JSON.stringify({ pesan: 'kosong', artikel: [{ foto: 't1.jpg' }] }));
-      expect(preloads()).toEqual([]);
+    it('is not painted when the app has booted first: the home feed draws its answer itself', async () => {
+      pageStarts();
+      const home = boot().loadHome(HOME);
+      answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+      await home;
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(painted()).toBeNull();
     });
   });
 });

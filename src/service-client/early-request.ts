@@ -26,6 +26,11 @@ export function sendEarly(path: string, body: string): EarlyRequest {
   return early;
 }
 
+/** Whether the app has not yet taken the page's early request (it takes it as it boots). */
+export function awaitsApp(early: EarlyRequest): boolean {
+  return (globalThis as Slot)[SLOT] === early;
+}
+
 /** Takes the page's early request, if it sent one; from then on there is none. */
 export function takeEarly(): EarlyRequest | undefined {
   const slot = globalThis as Slot;

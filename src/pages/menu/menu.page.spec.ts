@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, fakes } from '../../testing/fakes';
+import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
 
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Kuliner', foto: `a${n}.jpg` });
@@ -138,6 +139,32 @@ describe('MenuPage', () => {
     await screen.search();
     expect(f.nav.log).toEqual([{ kind: 'push', name: 'SearchPage', params: { keyword: sent } }]);
     expect(screen.keyword()).toBeNull();
+  });
+
+  describe('the feed the page painted while the app booted', () => {
+    const painted = () => document.querySelector('.early-feed');
+
+    beforeEach(() => paintEarlyFeed(firstAnswer));
+    afterEach(() => painted()?.remove());
+
+    it('stays until the screen has drawn its first tiles, and goes once they are painted', async () => {
+      render();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(painted()).not.toBeNull();
+      await f.service.answer(firstAnswer);
+      render();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(16);
+        expect(painted()).toBeNull();
+      });
+      expect(tiles()).toHaveLength(10);
+    });
+
+    it('goes with the screen when it is dropped before its answer', () => {
+      render();
+      fixture.destroy();
+      expect(painted()).toBeNull();
+    });
   });
 
   it('tiles open the category list and the detail with their records', async () => {

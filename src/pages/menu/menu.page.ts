@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { ionicDrawn } from '../../app/ionic';
 import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
@@ -14,6 +15,7 @@ import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
 import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
+import { dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
 
 /** The home feed: categories, banner and the newest articles, paged as the user scrolls. */
 @Component({
@@ -44,6 +46,7 @@ export class MenuPage {
   protected readonly text = text;
 
   constructor() {
+    this.takeOverEarlyFeed();
     void this.cekMember();
   }
 
@@ -77,6 +80,21 @@ export class MenuPage {
 
   protected iconUrl(kategori: CategoryRecord): string | undefined {
     return assetUrl('img', pictureName(kategori.icon));
+  }
+
+  /**
+   * The page may have painted this screen from its early answer while the app
+   * booted: that picture goes once the screen's own first tiles and its Ionic
+   * parts are drawn under it, or with the screen.
+   */
+  private takeOverEarlyFeed(): void {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    inject(DestroyRef).onDestroy(dismissEarlyFeed);
+    const firstTiles = afterRenderEffect(() => {
+      if (this.list.artikel().length === 0) return;
+      firstTiles.destroy();
+      void ionicDrawn(host).then(dismissEarlyFeedAfterPaint);
+    });
   }
 
   private takeHeader(answer: OperationResult, firstPage: boolean): void {

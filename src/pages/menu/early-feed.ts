@@ -1,0 +1,96 @@
+import { assetUrl } from '../../service-client/addresses';
+import { field, present, recordList } from '../../service-client/answers';
+import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
+
+/** The class of the picture, so that the app finds it again (styles: early-feed.scss). */
+const EARLY_FEED = 'early-feed';
+
+/** Tiles on a phone's first screen: the picture shows these, the app the whole page. */
+export const FIRST_SCREEN_TILES = 4;
+
+/**
+ * Paints the home feed's first screen from the page's early answer, as the home
+ * feed will show it, while the app's code is still loading: title bar, search row,
+ * categories, banner and the first tiles, in the boxes of the real screen. It is a
+ * picture only (inert, hidden from screen readers) until the home feed, drawn by
+ * the app, takes its place (dismissEarlyFeed). An answer the home feed would not
+ * show as a feed (a failure, an update, pesan) paints nothing.
+ */
+export function paintEarlyFeed(answer: unknown): void {
+  const artikel = recordList<ArticleRecord>(answer, 'artikel');
+  if (present(field(answer, 'update')) || present(field(answer, 'pesan')) || artikel.length === 0) return;
+
+  const feed = element('div', EARLY_FEED);
+  feed.inert = true;
+  feed.setAttribute('aria-hidden', 'true');
+
+  const header = element('div', 'early-header');
+  const bar = element('div', 'early-bar');
+  bar.append(picture('assets/imgs/logoputih.png', 'logo'));
+  const search = element('div', 'early-search');
+  search.append(element('div', 'field'), element('div', 'go'));
+  header.append(bar, search);
+
+  const categories = element('div', 'kategori-grid');
+  for (const kategori of recordList<CategoryRecord>(answer, 'kategori')) {
+    const tile = button('kategori');
+    const icon = assetUrl('img', pictureName(kategori.icon));
+    if (icon) tile.append(picture(icon));
+    tile.append(element('div', '', text(kategori.judul)));
+    categories.append(tile);
+  }
+
+  const banner = element('div', 'banner');
+  const bannerUrl = assetUrl('sistem', pictureName(field(answer, 'banner')));
+  if (bannerUrl) banner.append(picture(bannerUrl));
+
+  const grid = element('div', 'grid');
+  for (const item of artikel.slice(0, FIRST_SCREEN_TILES)) {
+    const tile = button('tile');
+    const thumb = picture(assetUrl('thumb', pictureName(item.foto)), 'thumb', 'high');
+    tile.append(thumb, element('div', 'judul', text(item.judul)), element('hr'), element('div', 'kategori', text(item.nama_kategori)));
+    grid.append(tile);
+  }
+
+  const content = element('div', 'early-content');
+  content.append(categories, banner, grid);
+  feed.append(header, content);
+  document.body.append(feed);
+}
+
+/** Takes the early picture away: the app's own home feed is drawn in its place. */
+export function dismissEarlyFeed(): void {
+  document.querySelector(`.${EARLY_FEED}`)?.remove();
+}
+
+/**
+ * Takes the early picture away once the screen under it has been painted: Ionic
+ * finishes some of its parts (the title bar's menu button) in the frame after
+ * they report themselves ready.
+ */
+export function dismissEarlyFeedAfterPaint(): void {
+  requestAnimationFrame(() => requestAnimationFrame(dismissEarlyFeed));
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', content = ''): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  if (content) made.textContent = content;
+  return made;
+}
+
+/** Drawn as the screen's buttons are, for the same boxes, but out of the focus order. */
+function button(className: string): HTMLButtonElement {
+  const made = element('button', className);
+  made.type = 'button';
+  made.tabIndex = -1;
+  return made;
+}
+
+function picture(src: string | undefined, className = '', priority: 'high' | 'low' = 'low'): HTMLImageElement {
+  const img = element('img', className);
+  img.alt = '';
+  img.fetchPriority = priority;
+  if (src) img.src = src;
+  return img;
+}
