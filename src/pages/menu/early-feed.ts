@@ -13,8 +13,8 @@ export const FIRST_SCREEN_TILES = 4;
  * feed will show it, while the app's code is still loading: title bar, search row,
  * categories, banner and the first tiles, in the boxes of the real screen. It is a
  * picture only (inert, hidden from screen readers) until the home feed, drawn by
- * the app, takes its place (dismissEarlyFeed). An answer the home feed would not
- * show as a feed (a failure, an update, pesan) paints nothing.
+ * the app, takes its place (dismissEarlyFeed). An answer that brings no articles
+ * to show (a failure, an update, pesan, an empty list) paints nothing.
  */
 export function paintEarlyFeed(answer: unknown): void {
   const artikel = recordList<ArticleRecord>(answer, 'artikel');
@@ -52,9 +52,7 @@ export function paintEarlyFeed(answer: unknown): void {
     grid.append(tile);
   }
 
-  const content = element('div', 'early-content');
-  content.append(categories, banner, grid);
-  feed.append(header, content);
+  feed.append(header, categories, banner, grid);
   document.body.append(feed);
 }
 
