@@ -291,6 +291,18 @@ describe('slowing down failed logins', () => {
     expect(await api.login(victim, 'rahasia1')).toHaveProperty('token');
   });
 
+  it('holds back neither the others nor the owner for long when 20 wrong passwords of one member wait out each block', async () => {
+    const [victim, classmate] = activeMembers(server, 2);
+    for (let i = 0; i < 20; i++) {
+      clock.advance(5 * MINUTE);
+      expect(await api.login(victim, 'salah123')).toEqual({ pesan: TEXT.loginWrong });
+    }
+    expect(await api.login(classmate, 'rahasia1')).toHaveProperty('token');
+    expect(await api.login(victim, 'rahasia1')).toEqual({ pesan: TEXT.loginSlow(5) });
+    clock.advance(5 * MINUTE);
+    expect(await api.login(victim, 'rahasia1')).toHaveProperty('token');
+  });
+
   it('makes an address wait once it failed for a hundred accounts, a failure more each 36 s; others go on', async () => {
     const [member, ...sprayed] = activeMembers(server, ADDRESS_FAILURES.burst + 1);
     const failures = await Promise.all(sprayed.map((email) => api.login(email, 'salah123')));
