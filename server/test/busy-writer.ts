@@ -15,7 +15,10 @@ let running = true;
 let rounds = 0;
 process.once('disconnect', () => (running = false));
 function round(): void {
-  if (!running) return db.close();
+  if (!running) {
+    db.close();
+    return;
+  }
   db.transaction(() => {
     write.run(rounds++);
     if (rounds === 1) process.send?.('holding');
