@@ -73,7 +73,15 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
       bucketsBefore: clock() - BUCKETS_REFILLED_MS,
       failuresBefore: clock() - FAILURES_FORGOTTEN_MS,
     });
-  void sweep();
+  sweep().catch((error: unknown) => app.log.error({ err: error }, 'account upkeep failed'));
+
+  /** The account of a lower-case address; a registration never activated in time is forgotten first. */
+  async function accountOf(address: string): Promise<Account | undefined> {
+    const account = await store.account(address);
+    if (!account || account.active || account.createdAt > staleBefore()) return account;
+    await store.removeMember(account.id);
+    return undefined;
+  }
 
   /** The answer that refuses a mail over the recipient's or the address's budget, or undefined. */
   async function mailRefused(email: string, ip: string): Promise<Records | undefined> {
@@ -132,7 +140,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const address = email.toLowerCase();
     const wait = await logins.begin(address, request.ip);
     if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
-    const account = await store.account(address);
+    const account = await accountOf(address);
     const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
     if (!account || !right) {
       await logins.failed(request.ip);
@@ -166,8 +174,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (!isDigits(noHp) || noHp.length > MAX.noHp) return [{ pesan: TEXT.phoneFormat }];
 
     const address = email.toLowerCase();
-    await store.forgetStaleRegistration(address, staleBefore());
-    if (await store.account(address)) return [{ pesan: TEXT.emailTaken }];
+    if (await accountOf(address)) return [{ pesan: TEXT.emailTaken }];
     const refused = await mailRefused(address, request.ip);
     if (refused) return refused;
     const code = freshCode();
@@ -192,7 +199,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const address = email.toLowerCase();
     const wait = await codeAttempts.begin(address, request.ip);
     if (wait > 0) return [{ pesan: TEXT.codeSlow(minutes(wait)) }];
-    const account = await store.account(address);
+    const account = await accountOf(address);
     const wrong = async () => {
       await codeAttempts.failed(request.ip);
       return [{ pesan: TEXT.codeWrong }];
@@ -219,9 +226,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const email = text(fields, 'email');
     if (email === '') return [{ pesan: TEXT.emailMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
-    const address = email.toLowerCase();
-    await store.forgetStaleRegistration(address, staleBefore());
-    return (await store.account(address)) ?? [{ pesan: TEXT.emailUnknown }];
+    return (await accountOf(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
   }
 
   const reAktivasi: Handler = async (fields, request) => {

@@ -12,6 +12,8 @@ export interface Member {
 export interface Account extends Member {
   passwordHash: string;
   active: boolean;
+  /** When the member registered. */
+  createdAt: string;
 }
 
 export interface NewMember {
@@ -122,11 +124,9 @@ export interface MembersStore {
   /** The account of a lower-case e-mail address. */
   account(email: string): Promise<Account | undefined>;
   passwordHash(memberId: number): Promise<string | undefined>;
-  /** Forgets the registration of `email` if it was made at or before `createdBefore` and never activated. */
-  forgetStaleRegistration(email: string, createdBefore: string): Promise<void>;
   /** Adds a member with its first activation code; undefined when the address is taken. */
   addMember(member: NewMember, code: ActivationCode, at: string): Promise<number | undefined>;
-  /** Takes back a registration whose activation mail could not be sent. */
+  /** Takes back a registration whose activation mail could not be sent, or one never activated in time. */
   removeMember(memberId: number): Promise<void>;
   activationCode(memberId: number): Promise<ActivationCode | undefined>;
   /** The new code ends the old one. */
@@ -183,6 +183,7 @@ interface AccountRow {
   email: string;
   password_hash: string;
   active: number;
+  created_at: string;
 }
 
 interface SessionRow {
@@ -247,7 +248,7 @@ export function membersStore(
     WHERE s.selector = ?`);
   const useSession = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE selector = ?');
   const accountRow = db.prepare<[string], AccountRow>(
-    'SELECT id, nama, email, password_hash, active FROM members WHERE email = ?',
+    'SELECT id, nama, email, password_hash, active, created_at FROM members WHERE email = ?',
   );
   const passwordRow = db.prepare<[number], string>('SELECT password_hash FROM members WHERE id = ?').pluck();
   const insertMember = db.prepare<[NewMember & { at: string }]>(`
@@ -255,9 +256,6 @@ export function membersStore(
     VALUES (@nama, @email, @noHp, @passwordHash, @at)
     ON CONFLICT (email) DO NOTHING`);
   const deleteMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
-  const deleteStaleRegistration = db.prepare<[string, string]>(
-    'DELETE FROM members WHERE email = ? AND active = 0 AND created_at <= ?',
-  );
   const codeRow = db.prepare<[number], CodeRow>(
     'SELECT code_hash, salt, expires_at FROM activation_codes WHERE member_id = ?',
   );
@@ -423,6 +421,7 @@ export function membersStore(
           email: row.email,
           passwordHash: row.password_hash,
           active: row.active === 1,
+          createdAt: row.created_at,
         }
       );
     },
@@ -434,9 +433,6 @@ export function membersStore(
     },
     async removeMember(memberId) {
       deleteMember.run(memberId);
-    },
-    async forgetStaleRegistration(email, createdBefore) {
-      deleteStaleRegistration.run(email, createdBefore);
     },
     async activationCode(memberId) {
       const row = codeRow.get(memberId);
