@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
+import { classSignIn } from './logins.ts';
 import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
     await stopBackend(backend);
     backend = await startBackend(throughputDir, baselineUrl);
     await backendThroughput(backend.url, RUNS);
+    missed.push(...(await classSignIn()));
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);

@@ -22,6 +22,8 @@ export const TEXT = {
   emailMissing: 'Silahkan Lengkapi Email Anda!',
   emailUnknown: 'Email tidak terdaftar!',
   mailFailed: 'Maaf, email tidak dapat dikirim saat ini. Silahkan coba beberapa saat lagi!',
+  mailSlow: (minutes: number) =>
+    `Terlalu banyak permintaan email. Silahkan cek kotak masuk email Anda, atau coba lagi dalam ${minutes} menit.`,
 
   loginMissing: 'Silahkan Lengkapi Email dan Password Anda!',
   loginPasswordChars: 'Dilarang menggunakan karakter pada Password!',

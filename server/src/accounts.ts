@@ -13,7 +13,7 @@ import { mailerFor } from './mail.ts';
 import type { Account, ActivationCode, MembersStore } from './members-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
-import { minutes, slowdown, subjects } from './slowdown.ts';
+import { BUCKETS_REFILLED_MS, FAILURES_FORGOTTEN_MS, minutes, slowdown, spendMail } from './slowdown.ts';
 import { versionedAction } from './version.ts';
 import { BadRequest, operation, optionalTextField, type Fields, type Handler } from './wire.ts';
 
@@ -21,7 +21,10 @@ const MINUTE_MS = 60_000;
 const CODE_LIFETIME_MS = 30 * MINUTE_MS;
 const RESET_LIFETIME_MS = 60 * MINUTE_MS;
 
-type AccountSettings = Pick<Settings, 'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock'>;
+type AccountSettings = Pick<
+  Settings,
+  'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock' | 'registrationExpiryMs'
+>;
 
 type Records = Record<string, unknown>[];
 
@@ -59,6 +62,34 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
   const codeAttempts = slowdown(store, 'code', clock);
   const isoNow = () => new Date(clock()).toISOString();
   const isoIn = (ms: number) => new Date(clock() + ms).toISOString();
+  /** Registrations made before this and never activated are forgotten. */
+  const staleBefore = () => isoIn(-settings.registrationExpiryMs);
+
+  /** Forgets what has had its day; at start and whenever a mail goes out. */
+  const sweep = () =>
+    store.sweep({
+      now: isoNow(),
+      registeredBefore: staleBefore(),
+      bucketsBefore: clock() - BUCKETS_REFILLED_MS,
+      failuresBefore: clock() - FAILURES_FORGOTTEN_MS,
+    });
+  sweep().catch((error: unknown) => app.log.error({ err: error }, 'account upkeep failed'));
+
+  /** The account of a lower-case address; a registration never activated in time is forgotten first. */
+  async function accountOf(address: string): Promise<Account | undefined> {
+    const account = await store.account(address);
+    if (!account || account.active || account.createdAt > staleBefore()) return account;
+    await store.removeMember(account.id);
+    return undefined;
+  }
+
+  /** The answer that refuses a mail over the recipient's or the address's budget, or undefined. */
+  async function mailRefused(email: string, ip: string): Promise<Records | undefined> {
+    const wait = await spendMail(store, email, ip, clock());
+    if (wait > 0) return [{ pesan: TEXT.mailSlow(minutes(wait)) }];
+    await sweep();
+    return undefined;
+  }
 
   async function mailed(send: () => Promise<void>): Promise<boolean> {
     try {
@@ -71,15 +102,18 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     }
   }
 
-  function sendCode(account: Pick<Account, 'nama' | 'email'>, code: string): Promise<boolean> {
+  function sendCode(account: Pick<Account, 'id' | 'nama' | 'email'>, code: ActivationCode & { code: string }): Promise<boolean> {
     return mailed(() =>
       mailer.send({
+        memberId: account.id,
+        purpose: 'code',
+        expiresAt: code.expiresAt,
         recipient: account.email,
         subject: 'Kode aktivasi akun Murido',
         body: [
           `Halo ${account.nama},`,
           '',
-          `Kode aktivasi akun Murido Anda: ${code}`,
+          `Kode aktivasi akun Murido Anda: ${code.code}`,
           '',
           'Masukkan kode ini bersama email Anda di layar Aktivasi Akun.',
           `Kode berlaku ${CODE_LIFETIME_MS / MINUTE_MS} menit.`,
@@ -89,10 +123,10 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     );
   }
 
-  function freshCode(): { code: string; hash: ActivationCode } {
+  function freshCode(): ActivationCode & { code: string } {
     const code = newCode();
     const salt = newSalt();
-    return { code, hash: { codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) } };
+    return { code, codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) };
   }
 
   const doLogin: Handler = async (fields, request) => {
@@ -104,13 +138,15 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (!isLettersDigits(password)) return [{ pesan: TEXT.loginPasswordChars }];
 
     const address = email.toLowerCase();
-    const counted = subjects(address, request.ip);
-    const wait = await logins.begin(counted);
+    const wait = await logins.begin(address, request.ip);
     if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
-    const account = await store.account(address);
+    const account = await accountOf(address);
     const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-    if (!account || !right) return [{ pesan: TEXT.loginWrong }];
-    await logins.succeeded(counted);
+    if (!account || !right) {
+      await logins.failed(request.ip);
+      return [{ pesan: TEXT.loginWrong }];
+    }
+    await logins.succeeded(address);
 
     if (!account.active) return [{ nonAktif: TEXT.notActive }];
     if (!confirmed && (await store.hasSession(account.id))) return [{ alert: TEXT.signedInElsewhere }];
@@ -125,7 +161,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     return [{ success: TEXT.loggedOut }];
   };
 
-  const daftar: Handler = async (fields) => {
+  const daftar: Handler = async (fields, request) => {
     const nama = text(fields, 'nama');
     const email = text(fields, 'email');
     const password = text(fields, 'password');
@@ -138,12 +174,14 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (!isDigits(noHp) || noHp.length > MAX.noHp) return [{ pesan: TEXT.phoneFormat }];
 
     const address = email.toLowerCase();
-    if (await store.account(address)) return [{ pesan: TEXT.emailTaken }];
-    const { code, hash } = freshCode();
+    if (await accountOf(address)) return [{ pesan: TEXT.emailTaken }];
+    const refused = await mailRefused(address, request.ip);
+    if (refused) return refused;
+    const code = freshCode();
     const passwordHash = await hashPassword(password);
-    const memberId = await store.addMember({ nama, email: address, noHp, passwordHash }, hash, isoNow());
+    const memberId = await store.addMember({ nama, email: address, noHp, passwordHash }, code, isoNow());
     if (memberId === undefined) return [{ pesan: TEXT.emailTaken }];
-    if (!(await sendCode({ nama, email: address }, code))) {
+    if (!(await sendCode({ id: memberId, nama, email: address }, code))) {
       // Without its code the account could never be activated: let the member register again.
       await store.removeMember(memberId);
       return [{ pesan: TEXT.mailFailed }];
@@ -159,23 +197,26 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (!isLettersDigits(code)) return [{ pesan: TEXT.codeChars }];
 
     const address = email.toLowerCase();
-    const counted = subjects(address, request.ip);
-    const wait = await codeAttempts.begin(counted);
+    const wait = await codeAttempts.begin(address, request.ip);
     if (wait > 0) return [{ pesan: TEXT.codeSlow(minutes(wait)) }];
-    const account = await store.account(address);
-    if (!account) return [{ pesan: TEXT.codeWrong }];
+    const account = await accountOf(address);
+    const wrong = async () => {
+      await codeAttempts.failed(request.ip);
+      return [{ pesan: TEXT.codeWrong }];
+    };
+    if (!account) return wrong();
     if (account.active) {
-      await codeAttempts.succeeded(counted);
+      await codeAttempts.succeeded(address);
       return [{ pesan: TEXT.alreadyActive }];
     }
     const stored = await store.activationCode(account.id);
     if (stored && stored.expiresAt <= isoNow()) {
       // Nothing is left to guess: only a new code helps.
-      await codeAttempts.succeeded(counted);
+      await codeAttempts.succeeded(address);
       return [{ pesan: TEXT.codeExpired }];
     }
-    if (!stored || !sameBytes(codeHash(code, stored.salt), stored.codeHash)) return [{ pesan: TEXT.codeWrong }];
-    await codeAttempts.succeeded(counted);
+    if (!stored || !sameBytes(codeHash(code, stored.salt), stored.codeHash)) return wrong();
+    await codeAttempts.succeeded(address);
     await store.activate(account.id, isoNow());
     return [{ success: TEXT.activated }];
   };
@@ -185,27 +226,35 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const email = text(fields, 'email');
     if (email === '') return [{ pesan: TEXT.emailMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
-    return (await store.account(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
+    return (await accountOf(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
   }
 
-  const reAktivasi: Handler = async (fields) => {
+  const reAktivasi: Handler = async (fields, request) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
     if (account.active) return [{ pesan: TEXT.alreadyActive }];
-    const { code, hash } = freshCode();
-    await store.replaceActivationCode(account.id, hash);
+    const refused = await mailRefused(account.email, request.ip);
+    if (refused) return refused;
+    const code = freshCode();
+    await store.replaceActivationCode(account.id, code);
     if (!(await sendCode(account, code))) return [{ pesan: TEXT.mailFailed }];
     return [{ success: TEXT.codeResent }];
   };
 
-  const lupaPassword: Handler = async (fields) => {
+  const lupaPassword: Handler = async (fields, request) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
+    const refused = await mailRefused(account.email, request.ip);
+    if (refused) return refused;
     const token = newToken();
-    await store.replacePasswordReset(account.id, token, isoIn(RESET_LIFETIME_MS));
+    const expiresAt = isoIn(RESET_LIFETIME_MS);
+    await store.replacePasswordReset(account.id, token, expiresAt);
     const link = `${linkBase()}${RESET_PATH}?token=${token.token}`;
     const sent = await mailed(() =>
       mailer.send({
+        memberId: account.id,
+        purpose: 'reset',
+        expiresAt,
         recipient: account.email,
         subject: 'Password baru untuk akun Murido',
         body: [
@@ -234,12 +283,14 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (problem) return [{ pesan: problem }];
 
     // Guessing the old password is guessing the login: the same count holds it back.
-    const counted = subjects(member.email, request.ip);
-    const wait = await logins.begin(counted);
+    const wait = await logins.begin(member.email, request.ip);
     if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
     const stored = await store.passwordHash(member.id);
-    if (stored === undefined || !(await verifyPassword(oldPass, stored))) return [{ pesan: TEXT.oldPasswordWrong }];
-    await logins.succeeded(counted);
+    if (stored === undefined || !(await verifyPassword(oldPass, stored))) {
+      await logins.failed(request.ip);
+      return [{ pesan: TEXT.oldPasswordWrong }];
+    }
+    await logins.succeeded(member.email);
     await store.changePassword(member.id, await hashPassword(newPass));
     return [{ success: TEXT.passwordChanged }];
   };

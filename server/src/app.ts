@@ -24,7 +24,8 @@ const logOptions = {
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = await openDatabase(settings.dataDir);
-  const app = Fastify({ logger: settings.logger && logOptions });
+  // Without LOG, faults still reach stderr: a 500 always leaves a line.
+  const app = Fastify({ logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr } });
   app.addHook('onClose', async () => db.close());
   try {
     acceptRawBodies(app);
@@ -33,8 +34,13 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
-    tryoutOperations(app, tryoutStore(db), { minVersion: settings.minVersion, closed: settings.tryoutClosed });
-    const members = membersStore(db);
+    tryoutOperations(
+      app,
+      tryoutStore(db, settings.tryoutSessionIdleMs),
+      { minVersion: settings.minVersion, closed: settings.tryoutClosed },
+      settings.clock,
+    );
+    const members = membersStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock });
     accountOperations(app, members, settings);
     authoringOperations(app, authoringStore(db), members, settings);
     await servePictures(app, settings.dataDir);

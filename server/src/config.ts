@@ -21,8 +21,27 @@ export interface Settings {
   linkBase: string;
   /** Password of the demo member that a new database gets. */
   demoPassword: string;
+  /** A member session unused for this long has ended. */
+  memberSessionIdleMs: number;
+  /** A try-out session unused for this long has ended. */
+  tryoutSessionIdleMs: number;
+  /** A registration not activated within this time is forgotten, so its address can be registered again. */
+  registrationExpiryMs: number;
   /** Milliseconds since 1970; tests set their own clock. */
   clock: () => number;
+}
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+export const DEFAULT_MEMBER_SESSION_IDLE_MS = 60 * DAY_MS;
+export const DEFAULT_TRYOUT_SESSION_IDLE_MS = 12 * HOUR_MS;
+const DEFAULT_REGISTRATION_EXPIRY_MS = 24 * HOUR_MS;
+
+/** A positive number of `unit`s from the environment, else the default. */
+function duration(text: string | undefined, unitMs: number, fallbackMs: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value * unitMs : fallbackMs;
 }
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -42,6 +61,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.MAIL_FROM || 'Murido <no-reply@murido.id>',
     linkBase: (env.LINK_BASE ?? '').replace(/\/+$/, ''),
     demoPassword: env.DEMO_PASSWORD || 'murido123',
+    memberSessionIdleMs: duration(env.SESSION_IDLE_DAYS, DAY_MS, DEFAULT_MEMBER_SESSION_IDLE_MS),
+    tryoutSessionIdleMs: duration(env.TRYOUT_SESSION_IDLE_HOURS, HOUR_MS, DEFAULT_TRYOUT_SESSION_IDLE_MS),
+    registrationExpiryMs: duration(env.REGISTRATION_EXPIRY_HOURS, HOUR_MS, DEFAULT_REGISTRATION_EXPIRY_MS),
     clock: Date.now,
   };
 }

@@ -13,13 +13,14 @@ export function formatMails(mails: readonly KeptMail[]): string {
     .join(`${'-'.repeat(60)}\n`);
 }
 
-/** The latest `limit` mails of the outbox in `dataDir`'s database. */
-export async function latestMails(dataDir: string, limit: number): Promise<KeptMail[]> {
+/** The latest `limit` mails of the outbox in `dataDir`'s database whose code or link still works at `nowMs`. */
+export async function latestMails(dataDir: string, limit: number, nowMs = Date.now()): Promise<KeptMail[]> {
   const file = join(dataDir, 'murido.sqlite');
   if (!existsSync(file)) throw new Error(`Belum ada database di ${file}: jalankan server sekali dulu.`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return await membersStore(db).latestMails(limit);
+    const { memberSessionIdleMs } = settingsFromEnv();
+    return await membersStore(db, { idleMs: memberSessionIdleMs, clock: () => nowMs }).latestMails(limit);
   } finally {
     db.close();
   }

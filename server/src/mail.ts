@@ -1,9 +1,9 @@
 import nodemailer from 'nodemailer';
-import type { Mail, MembersStore } from './members-store.ts';
+import type { MemberMail, MembersStore } from './members-store.ts';
 
 export interface Mailer {
   /** Rejects when the mail could not be handed over. */
-  send(mail: Mail): Promise<void>;
+  send(mail: MemberMail): Promise<void>;
 }
 
 interface MailSettings {
@@ -13,7 +13,10 @@ interface MailSettings {
   mailFrom: string;
 }
 
-/** Keeps each mail in the database, where `npm run mail` shows it. */
+/**
+ * Keeps each mail in the database, where `npm run mail` shows it, while its
+ * code or link still works: used, replaced or expired, the mail goes.
+ */
 function outboxMailer(store: MembersStore, clock: () => number): Mailer {
   return { send: (mail) => store.keepMail(mail, new Date(clock()).toISOString()) };
 }

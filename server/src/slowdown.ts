@@ -1,4 +1,4 @@
-import type { FailureKind, MembersStore, SlowdownRule, Subject } from './members-store.ts';
+import type { Bucket, BucketRule, FailureKind, MembersStore, SlowdownRule, Subject } from './members-store.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -14,34 +14,62 @@ const BY_EMAIL: SlowdownRule = {
   forgetAfterMs: 15 * MINUTE_MS,
 };
 
-/** One address may fail more often: a school's members share one. */
-const BY_ADDRESS: SlowdownRule = { ...BY_EMAIL, free: 20 };
+/**
+ * Failures one client address may make: a school's students share one, and a
+ * student's own failures soon wait for their e-mail's run instead of spending
+ * more. So only failures over many accounts empty it: 100 at once, then one
+ * every 36 s (100 an hour).
+ */
+export const ADDRESS_FAILURES: BucketRule = { burst: 100, refillMs: 36_000 };
 
-/** Attempts for one e-mail address from one client address, counted for both. */
-export function subjects(email: string, ip: string): Subject[] {
-  return [
-    { subject: `email:${email}`, rule: BY_EMAIL },
-    { subject: `ip:${ip}`, rule: BY_ADDRESS },
-  ];
-}
+/** Mails to one e-mail address: three at once, then one every 20 minutes. */
+export const MAILS_PER_RECIPIENT: BucketRule = { burst: 3, refillMs: 20 * MINUTE_MS };
+
+/** Mails asked for from one client address (a school's, say, registering a class): 100 at once, then 100 an hour. */
+export const MAILS_PER_ADDRESS: BucketRule = { burst: 100, refillMs: 36_000 };
+
+/** A bucket untouched for this long is full again, the same as none. */
+export const BUCKETS_REFILLED_MS = Math.max(
+  ...[ADDRESS_FAILURES, MAILS_PER_RECIPIENT, MAILS_PER_ADDRESS].map((rule) => rule.burst * rule.refillMs),
+);
+
+/** A run of failures without attempts for this long is forgotten. */
+export const FAILURES_FORGOTTEN_MS = BY_EMAIL.forgetAfterMs;
 
 export interface Slowdown {
   /** 0 when the attempt may be checked, otherwise the milliseconds to wait. */
-  begin(subjects: readonly Subject[]): Promise<number>;
-  /** The attempt was right: the e-mail's run of failures ends, the address's count drops by this one. */
-  succeeded(subjects: readonly Subject[]): Promise<void>;
+  begin(email: string, ip: string): Promise<number>;
+  /** The attempt was wrong: it counts against the client address too. */
+  failed(ip: string): Promise<void>;
+  /** The attempt was right: the e-mail's run of failures ends. */
+  succeeded(email: string): Promise<void>;
 }
 
+const account = (email: string): Subject => ({ subject: `email:${email}`, rule: BY_EMAIL });
+const address = (ip: string): Bucket => ({ subject: `ip:${ip}`, rule: ADDRESS_FAILURES });
+
+/** Failed attempts of one kind, per e-mail address and per client address. */
 export function slowdown(store: MembersStore, kind: FailureKind, clock: () => number): Slowdown {
   return {
-    begin: (list) => store.countAttempt(kind, list, clock()),
-    async succeeded(list) {
-      for (const counted of list) {
-        if (counted.subject.startsWith('email:')) await store.forgetFailures(kind, counted.subject);
-        else await store.takeBackAttempt(kind, counted);
-      }
-    },
+    begin: (email, ip) => store.beginAttempt(kind, account(email), address(ip), clock()),
+    failed: (ip) => store.attemptFailed(kind, address(ip), clock()),
+    succeeded: (email) => store.forgetFailures(kind, account(email).subject),
   };
+}
+
+/**
+ * Spends one mail of the recipient's and of the client address's budget: 0
+ * when the mail may go, otherwise the milliseconds to wait.
+ */
+export function spendMail(store: MembersStore, email: string, ip: string, nowMs: number): Promise<number> {
+  return store.spend(
+    'mail',
+    [
+      { subject: `email:${email}`, rule: MAILS_PER_RECIPIENT },
+      { subject: `ip:${ip}`, rule: MAILS_PER_ADDRESS },
+    ],
+    nowMs,
+  );
 }
 
 /** Whole minutes, rounded up, for the message. */

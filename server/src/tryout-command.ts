@@ -1,5 +1,5 @@
 // The try-out's participants, from the command line (npm run tryout -- <command>):
-//   list        every participant: code, exam group, name and whether a session is open
+//   list        every participant: code, exam group, whether a session is open, when one was last used, name
 //   end CODE    ends every open session of the participant with that code
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -8,14 +8,18 @@ import { tryoutStore } from './tryout-store.ts';
 const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Campuran' };
 
 async function run([command, code, ...rest]: string[]): Promise<number> {
-  const db = await openDatabase(settingsFromEnv().dataDir);
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir);
   try {
-    const store = tryoutStore(db);
+    const store = tryoutStore(db, settings.tryoutSessionIdleMs);
     if (command === 'list' && code === undefined) {
-      console.log('kode    kelompok      id    masuk  nama');
-      for (const p of await store.participants()) {
+      console.log('kode    kelompok      id    masuk  terakhir dipakai (UTC)  nama');
+      for (const p of await store.participants(Date.now())) {
         const group = `${p.examGroup} ${EXAM_GROUPS[p.examGroup]}`;
-        console.log(`${p.code}  ${group.padEnd(12)}  ${String(p.accountId).padEnd(4)}  ${(p.signedIn ? 'ya' : '-').padEnd(5)}  ${p.name}`);
+        const used = p.lastUsedAt === null ? '-' : `${p.lastUsedAt.slice(0, 16).replace('T', ' ')}`;
+        console.log(
+          `${p.code}  ${group.padEnd(12)}  ${String(p.accountId).padEnd(4)}  ${(p.signedIn ? 'ya' : '-').padEnd(5)}  ${used.padEnd(22)}  ${p.name}`,
+        );
       }
       return 0;
     }

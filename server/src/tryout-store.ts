@@ -1,3 +1,4 @@
+import { DEFAULT_TRYOUT_SESSION_IDLE_MS } from './config.ts';
 import type { Db } from './db.ts';
 import { sha256 } from './secrets.ts';
 
@@ -19,7 +20,10 @@ export interface ParticipantRow {
   accountId: number;
   name: string;
   examGroup: number;
+  /** Some session of the participant is open and has not been idle too long. */
   signedIn: boolean;
+  /** When a session of the participant last signed a request (ISO 8601, UTC), or null. */
+  lastUsedAt: string | null;
 }
 
 export interface TryoutStore {
@@ -29,16 +33,19 @@ export interface TryoutStore {
    * address's tries; while none are left the code is not even looked at.
    */
   signIn(code: string, address: string, tokenDigest: Buffer, nowMs: number): Promise<SignIn>;
-  /** The account of an open session, or undefined for an unknown or ended one. */
-  sessionAccount(tokenDigest: Buffer): Promise<number | undefined>;
+  /**
+   * The account of an open session, or undefined for an unknown, ended or idle one. A session is
+   * open while it has not been ended and was used within the idle time; each use is recorded, to the minute.
+   */
+  sessionAccount(tokenDigest: Buffer, nowMs: number): Promise<number | undefined>;
   /**
    * The picture numbers of one question group for an open session, in order; an empty list when the
    * try-out or group is unknown or the group's track is not the participant's. Undefined without an open session.
    */
-  discussionPictures(tokenDigest: Buffer, idTo: number, idSoal: number): Promise<number[] | undefined>;
+  discussionPictures(tokenDigest: Buffer, idTo: number, idSoal: number, nowMs: number): Promise<number[] | undefined>;
   /** Ends every open session of the code's participant; how many, or undefined for an unknown code. */
   endSessions(code: string, nowMs: number): Promise<number | undefined>;
-  participants(): Promise<ParticipantRow[]>;
+  participants(nowMs: number): Promise<ParticipantRow[]>;
 }
 
 /** What a participant code is looked up by. */
@@ -46,8 +53,14 @@ export const codeDigest = sha256;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** The try-out area's SQL: participants, sessions, the slowing down of wrong codes, the discussion pictures. */
-export function tryoutStore(db: Db): TryoutStore {
+/** A use of a session is written at most once a minute: reading stays a read. */
+const USE_RESOLUTION_MS = 60_000;
+
+/**
+ * The try-out area's SQL: participants, sessions, the slowing down of wrong codes, the discussion pictures.
+ * A session unused for `sessionIdleMs` has ended.
+ */
+export function tryoutStore(db: Db, sessionIdleMs = DEFAULT_TRYOUT_SESSION_IDLE_MS): TryoutStore {
   const participantByDigest = db.prepare<[Buffer], { account_id: number; exam_group: number }>(
     'SELECT account_id, exam_group FROM tryout_participants WHERE code_digest = ?',
   );
@@ -60,12 +73,13 @@ export function tryoutStore(db: Db): TryoutStore {
   );
   // A bucket that has had time to fill up again is the same as none.
   const forgetFullBuckets = db.prepare<[number]>('DELETE FROM tryout_throttle WHERE updated_ms < ?');
-  const openSession = db.prepare<[Buffer, number, string]>(
-    'INSERT INTO tryout_sessions (token_digest, account_id, started_at) VALUES (?, ?, ?)',
+  const openSession = db.prepare<[Buffer, number, string, string]>(
+    'INSERT INTO tryout_sessions (token_digest, account_id, started_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const activeSession = db
-    .prepare<[Buffer], number>('SELECT account_id FROM tryout_sessions WHERE token_digest = ? AND ended_at IS NULL')
-    .pluck();
+  const activeSession = db.prepare<[Buffer, string], { account_id: number; last_used_at: string }>(
+    'SELECT account_id, last_used_at FROM tryout_sessions WHERE token_digest = ? AND ended_at IS NULL AND last_used_at > ?',
+  );
+  const useSession = db.prepare<[string, Buffer]>('UPDATE tryout_sessions SET last_used_at = ? WHERE token_digest = ?');
   const groupPictures = db
     .prepare<{ digest: Buffer; idTo: number; idSoal: number }, number>(
       `SELECT pic.number
@@ -85,11 +99,23 @@ export function tryoutStore(db: Db): TryoutStore {
   const endOpenSessions = db.prepare<[string, number]>(
     'UPDATE tryout_sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL',
   );
-  const allParticipants = db.prepare<[], Omit<ParticipantRow, 'signedIn'> & { signedIn: number }>(
+  const allParticipants = db.prepare<[string], Omit<ParticipantRow, 'signedIn'> & { signedIn: number }>(
     `SELECT code, account_id AS accountId, name, exam_group AS examGroup,
-            EXISTS (SELECT 1 FROM tryout_sessions s WHERE s.account_id = p.account_id AND s.ended_at IS NULL) AS signedIn
+            EXISTS (SELECT 1 FROM tryout_sessions s
+                    WHERE s.account_id = p.account_id AND s.ended_at IS NULL AND s.last_used_at > ?) AS signedIn,
+            (SELECT max(s.last_used_at) FROM tryout_sessions s WHERE s.account_id = p.account_id) AS lastUsedAt
      FROM tryout_participants p ORDER BY exam_group, code`,
   );
+  /** Sessions last used at or before this have ended. */
+  const idleBefore = (nowMs: number) => iso(nowMs - sessionIdleMs);
+
+  /** The account of an open session, its use recorded. */
+  function openAccount(tokenDigest: Buffer, nowMs: number): number | undefined {
+    const session = activeSession.get(tokenDigest, idleBefore(nowMs));
+    if (!session) return undefined;
+    if (session.last_used_at < iso(nowMs - USE_RESOLUTION_MS)) useSession.run(iso(nowMs), tokenDigest);
+    return session.account_id;
+  }
 
   // One transaction: parallel tries from one address cannot all pass the same last try.
   const signIn = db.transaction((code: string, address: string, tokenDigest: Buffer, nowMs: number): SignIn => {
@@ -105,13 +131,10 @@ export function tryoutStore(db: Db): TryoutStore {
       saveBucket.run(address, credit - CODE_TRIES.refillMs, nowMs);
       return { kind: 'unknownCode' };
     }
-    openSession.run(tokenDigest, participant.account_id, iso(nowMs));
+    openSession.run(tokenDigest, participant.account_id, iso(nowMs), iso(nowMs));
     return { kind: 'signedIn', accountId: participant.account_id, examGroup: participant.exam_group };
   });
 
-  const pictures = db.transaction((tokenDigest: Buffer, idTo: number, idSoal: number): number[] | undefined =>
-    activeSession.get(tokenDigest) === undefined ? undefined : groupPictures.all({ digest: tokenDigest, idTo, idSoal }),
-  );
 
   const endSessions = db.transaction((code: string, nowMs: number): number | undefined => {
     const accountId = accountByCode.get(code);
@@ -120,9 +143,11 @@ export function tryoutStore(db: Db): TryoutStore {
 
   return {
     signIn: async (code, address, tokenDigest, nowMs) => signIn.immediate(code, address, tokenDigest, nowMs),
-    sessionAccount: async (tokenDigest) => activeSession.get(tokenDigest),
-    discussionPictures: async (tokenDigest, idTo, idSoal) => pictures(tokenDigest, idTo, idSoal),
+    sessionAccount: async (tokenDigest, nowMs) => openAccount(tokenDigest, nowMs),
+    discussionPictures: async (tokenDigest, idTo, idSoal, nowMs) =>
+      openAccount(tokenDigest, nowMs) === undefined ? undefined : groupPictures.all({ digest: tokenDigest, idTo, idSoal }),
     endSessions: async (code, nowMs) => endSessions.immediate(code, nowMs),
-    participants: async () => allParticipants.all().map((row) => ({ ...row, signedIn: row.signedIn === 1 })),
+    participants: async (nowMs) =>
+      allParticipants.all(idleBefore(nowMs)).map((row) => ({ ...row, signedIn: row.signedIn === 1 })),
   };
 }

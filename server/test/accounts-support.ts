@@ -1,3 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import { VERSION, type Harness, type Reply } from './harness.ts';
 
@@ -20,6 +23,31 @@ export const freshEmail = (): string => `murid${++serial}@contoh.sch.id`;
 let ipSerial = 0;
 /** A fresh client address, for the same reason. */
 export const freshIp = (): string => `10.0.${(++ipSerial >> 8) & 255}.${ipSerial & 255}`;
+
+/**
+ * `count` active members written straight into the server's database, all with
+ * `password` under a cheap scrypt cost (the stored hash carries its cost), so
+ * that a test can sign in hundreds of them at once without waiting for full-cost hashes.
+ */
+export function activeMembers(server: Harness, count: number, password = 'rahasia1'): string[] {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 2 ** 4, r: 8, p: 1 });
+  const hash = ['scrypt', 4, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  const emails = Array.from({ length: count }, freshEmail);
+  const db = new Database(join(server.dataDir, 'murido.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
+       VALUES ('Murid Kelas', ?, '0812', ?, 1, ?, ?)`,
+    );
+    const at = new Date().toISOString();
+    db.transaction(() => emails.forEach((email) => insert.run(email, hash, at, at))).immediate();
+  } finally {
+    db.close();
+  }
+  return emails;
+}
 
 export interface Accounts {
   /** Posts like the app does, from client address `ip`. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT } from '../src/account-rules.ts';
+import { ADDRESS_FAILURES, MAILS_PER_RECIPIENT } from '../src/slowdown.ts';
 import { UPDATE_TEXT } from '../src/version.ts';
-import { accounts, freshEmail, freshIp, MINUTE, testClock } from './accounts-support.ts';
+import { accounts, activeMembers, freshEmail, freshIp, MINUTE, testClock } from './accounts-support.ts';
 import { useServer, VERSION } from './harness.ts';
 
 // Every login and registration runs scrypt at full cost, a few tenths of a second each.
@@ -274,21 +275,45 @@ describe('slowing down failed logins', () => {
     for (let i = 0; i < 4; i++) expect(await api.login(email, 'salah123')).toEqual({ pesan: TEXT.loginWrong });
   });
 
-  it('makes one client address wait after twenty failures over any addresses; others go on', async () => {
-    const { email, password } = await api.member();
-    const failures = await Promise.all(Array.from({ length: 20 }, () => api.login(freshEmail(), 'salah123')));
-    expect(failures).toEqual(Array(20).fill({ pesan: TEXT.loginWrong }));
-    expect(await api.login(email, password)).toEqual({ pesan: TEXT.loginSlow(1) });
-    expect(await api.login(email, password, 0, freshIp())).toHaveProperty('token');
+  it('signs in a whole school at once from its one address: 200 right logins, none refused', async () => {
+    const emails = activeMembers(server, 200);
+    const answers = await Promise.all(emails.map((email) => api.login(email, 'rahasia1')));
+    expect(answers.filter((answer) => typeof answer.token === 'string')).toHaveLength(200);
   });
 
-  it('holds nobody back for a right login that was an address\'s twentieth attempt', async () => {
-    const [first, second] = [await api.member(), await api.member()];
-    for (let i = 0; i < 19; i++) expect(await api.login(freshEmail(), 'salah123')).toEqual({ pesan: TEXT.loginWrong });
-    expect(await api.login(first.email, first.password)).toHaveProperty('token');
-    expect(await api.login(second.email, second.password)).toHaveProperty('token');
-    expect(await api.login(freshEmail(), 'salah123')).toEqual({ pesan: TEXT.loginWrong });
-    expect(await api.login(second.email, second.password)).toEqual({ pesan: TEXT.loginSlow(1) });
+  it('holds back neither the others behind an address nor the owner for long after 20 wrong passwords of one member', async () => {
+    const [victim, classmate] = activeMembers(server, 2);
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => api.login(victim, 'salah123')));
+    expect(wrong.filter((answer) => answer.pesan === TEXT.loginWrong)).toHaveLength(5);
+    expect(await api.login(classmate, 'rahasia1')).toHaveProperty('token');
+    expect(await api.login(victim, 'rahasia1')).toEqual({ pesan: TEXT.loginSlow(1) });
+    clock.advance(MINUTE);
+    expect(await api.login(victim, 'rahasia1')).toHaveProperty('token');
+  });
+
+  it('holds back neither the others nor the owner for long when 20 wrong passwords of one member wait out each block', async () => {
+    const [victim, classmate] = activeMembers(server, 2);
+    for (let i = 0; i < 20; i++) {
+      clock.advance(5 * MINUTE);
+      expect(await api.login(victim, 'salah123')).toEqual({ pesan: TEXT.loginWrong });
+    }
+    expect(await api.login(classmate, 'rahasia1')).toHaveProperty('token');
+    expect(await api.login(victim, 'rahasia1')).toEqual({ pesan: TEXT.loginSlow(5) });
+    clock.advance(5 * MINUTE);
+    expect(await api.login(victim, 'rahasia1')).toHaveProperty('token');
+  });
+
+  it('makes an address wait once it failed for a hundred accounts, a failure more each 36 s; others go on', async () => {
+    const [member, ...sprayed] = activeMembers(server, ADDRESS_FAILURES.burst + 1);
+    const failures = await Promise.all(sprayed.map((email) => api.login(email, 'salah123')));
+    expect(failures).toEqual(Array(ADDRESS_FAILURES.burst).fill({ pesan: TEXT.loginWrong }));
+    expect(await api.login(member, 'rahasia1')).toEqual({ pesan: TEXT.loginSlow(1) });
+    expect(await api.login(member, 'rahasia1', 0, freshIp())).toHaveProperty('token');
+    clock.advance(ADDRESS_FAILURES.refillMs);
+    expect(await api.login(sprayed[0], 'salah123')).toEqual({ pesan: TEXT.loginWrong });
+    expect(await api.login(member, 'rahasia1', 1)).toEqual({ pesan: TEXT.loginSlow(1) });
+    clock.advance(ADDRESS_FAILURES.refillMs);
+    expect(await api.login(member, 'rahasia1', 1)).toHaveProperty('token');
   });
 
   it('counts attempts sent all at once before any of them is checked', async () => {
@@ -420,5 +445,112 @@ describe('versions and bodies', () => {
     const reply = await api.post(operation, body);
     expect(reply.status).toBe(400);
     expect(reply.body.pesan).toContain(named);
+  });
+});
+
+describe('limits on mails', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const ask = (operation: string, email: string, from = ip) => api.record(operation, { email, version: VERSION }, from);
+
+  it('mails one address at most three times at once, whatever asks and from wherever, then once each 20 minutes', async () => {
+    const email = freshEmail();
+    await api.register(email);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ask(i % 2 ? 'reAktivasi' : 'lupaPassword', email, freshIp())),
+    );
+    expect(answers.filter((answer) => 'success' in answer)).toHaveLength(MAILS_PER_RECIPIENT.burst - 1);
+    expect(answers.filter((answer) => answer.pesan === TEXT.mailSlow(20))).toHaveLength(30 - (MAILS_PER_RECIPIENT.burst - 1));
+    clock.advance(MAILS_PER_RECIPIENT.refillMs);
+    expect(await ask('lupaPassword', email)).toEqual({ success: TEXT.resetSent });
+    expect(await ask('reAktivasi', email)).toEqual({ pesan: TEXT.mailSlow(20) });
+    expect(await api.record('daftar', registration({ email: freshEmail() }))).toEqual({ success: TEXT.registered });
+  });
+
+  it('lets one client address ask for a hundred mails at once, registrations included; other addresses go on', async () => {
+    const emails = activeMembers(server, 110);
+    const answers = await Promise.all(emails.map((email) => ask('lupaPassword', email)));
+    expect(answers.filter((answer) => 'success' in answer)).toHaveLength(100);
+    expect(answers.filter((answer) => answer.pesan === TEXT.mailSlow(1))).toHaveLength(10);
+    const members = memberCount();
+    expect(await api.record('daftar', registration({}))).toEqual({ pesan: TEXT.mailSlow(1) });
+    expect(await ask('reAktivasi', emails[0])).toEqual({ pesan: TEXT.alreadyActive });
+    expect(memberCount()).toBe(members);
+    expect(await api.record('daftar', registration({}), freshIp())).toEqual({ success: TEXT.registered });
+  });
+
+  it('spends nothing on a request that mails nothing', async () => {
+    const email = freshEmail();
+    for (let i = 0; i < 5; i++) expect(await ask('lupaPassword', email)).toEqual({ pesan: TEXT.emailUnknown });
+    await api.register(email);
+    for (let i = 0; i < 5; i++) {
+      expect(await api.record('daftar', registration({ email }))).toEqual({ pesan: TEXT.emailTaken });
+    }
+    expect(await ask('reAktivasi', email)).toEqual({ success: TEXT.codeResent });
+    expect(await ask('lupaPassword', email)).toEqual({ success: TEXT.resetSent });
+  });
+
+  it('forgets a registration never activated after a day, its mails with it, so that its address can register again', async () => {
+    const email = freshEmail();
+    await api.register(email);
+    clock.advance(DAY - 1);
+    expect(await api.record('daftar', registration({ email }))).toEqual({ pesan: TEXT.emailTaken });
+    clock.advance(1);
+    expect(await api.record('daftar', registration({ email }))).toEqual({ success: TEXT.registered });
+    expect(server.query('SELECT id FROM members WHERE email = ?', email)).toHaveLength(1);
+
+    const { email: active } = await api.member();
+    const other = freshEmail();
+    await api.register(other);
+    clock.advance(DAY);
+    expect(await ask('reAktivasi', other)).toEqual({ pesan: TEXT.emailUnknown });
+    expect(await api.login(active, 'rahasia1', 1)).toHaveProperty('token');
+  });
+});
+
+describe('the outbox', () => {
+  const mailsTo = (email: string) => server.query<{ body: string }>('SELECT body FROM mail_outbox WHERE recipient = ?', email);
+
+  it('keeps a code only while it works: a newer code or the activation ends it', async () => {
+    const email = freshEmail();
+    await api.register(email);
+    const first = api.latestCode(email);
+    await api.record('reAktivasi', { email, version: VERSION });
+    const second = api.latestCode(email);
+    expect(mailsTo(email).map((mail) => mail.body.includes(first))).toEqual([false]);
+    await api.record('aktivasiAkun', { email, code: second, version: VERSION });
+    expect(mailsTo(email)).toEqual([]);
+  });
+
+  it('forgets an expired code and link, whoever mails next', async () => {
+    const { email } = await api.member();
+    await api.record('lupaPassword', { email, version: VERSION });
+    const pending = freshEmail();
+    await api.register(pending);
+    expect(mailsTo(email)).toHaveLength(1);
+    clock.advance(60 * MINUTE);
+    await api.register(freshEmail());
+    expect([mailsTo(email), mailsTo(pending)]).toEqual([[], []]);
+  });
+});
+
+describe('sessions left unused', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const mine = (token: unknown) => api.post('getArtikelku', { version: VERSION, token, start: 0 });
+
+  it('end after 60 days without use; each use starts the 60 days again', async () => {
+    const { email, password } = await api.member();
+    const { token } = await api.login(email, password);
+    clock.advance(59 * DAY);
+    expect((await mine(token)).body).not.toHaveProperty('log_out');
+    clock.advance(59 * DAY);
+    expect((await mine(token)).body).not.toHaveProperty('log_out');
+    expect(await api.login(email, password)).toEqual({ alert: TEXT.signedInElsewhere });
+    clock.advance(60 * DAY);
+    expect((await mine(token)).body).toHaveProperty('log_out');
+    expect(await api.record('updatePassword', { oldPass: password, token, newPass: 'baru1234' })).toEqual({
+      log_out: TEXT.signedOut,
+    });
+    // An ended session asks nothing of the next login.
+    expect(await api.login(email, password)).toHaveProperty('token');
   });
 });

@@ -186,14 +186,28 @@ describe('the password page', () => {
 });
 
 describe('the mail outbox', () => {
-  it('keeps the mails for npm run mail, newest last in its print', async () => {
+  it('keeps the mails for npm run mail while their codes and links work, newest last in its print', async () => {
     const { formatMails, latestMails } = await import('../src/mail-outbox.ts');
     const email = freshEmail();
     await api.register(email);
     await api.record('reAktivasi', { email, version: VERSION });
-    const mails = (await latestMails(server.dataDir, 50)).filter((mail) => mail.recipient === email);
-    expect(mails.map((mail) => mail.subject)).toEqual(['Kode aktivasi akun Murido', 'Kode aktivasi akun Murido']);
+    await api.record('lupaPassword', { email, version: VERSION });
+    const mails = (await latestMails(server.dataDir, 50, clock.now())).filter((mail) => mail.recipient === email);
+    // The first code was replaced by the second: only the working one is left.
+    expect(mails.map((mail) => mail.subject)).toEqual(['Password baru untuk akun Murido', 'Kode aktivasi akun Murido']);
     const printed = formatMails(mails);
-    expect(printed.indexOf(api.latestCode(email))).toBeGreaterThan(printed.indexOf(`#${mails[1].id} `));
+    expect(printed.indexOf(`#${mails[1].id} `)).toBeLessThan(printed.indexOf(`#${mails[0].id} `));
+    expect(printed).toMatch(/Kode aktivasi akun Murido Anda: [A-Z2-9]{6}\n[^]*\/index\.php\/akun\/password\?token=/);
+    // Read after their time, they are gone: a code lives 30 minutes, a link 60.
+    expect((await latestMails(server.dataDir, 50, clock.now() + 30 * MINUTE)).filter((m) => m.recipient === email)).toHaveLength(1);
+    expect((await latestMails(server.dataDir, 50, clock.now() + 60 * MINUTE)).filter((m) => m.recipient === email)).toEqual([]);
+  });
+
+  it('keeps no secret of a used link: a copy of the database then opens nothing', async () => {
+    const { email } = await api.member();
+    const page = await open(await requestLink(email));
+    expect((await submit(page)).statusCode).toBe(200);
+    const rows = server.query<Record<string, unknown>>('SELECT * FROM mail_outbox WHERE recipient = ?', email);
+    expect(rows).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { DEMO_PARTICIPANTS } from '../src/seed-tryout.ts';
 import { CODE_TRIES, tryoutStore } from '../src/tryout-store.ts';
 import {
   CLOSED_TEXT,
+  CODE_FORM_TEXT,
   CODES_DIFFER_TEXT,
   ENDED_TEXT,
   UNKNOWN_CODE_TEXT,
@@ -57,7 +58,7 @@ describe('doLoginTO1', () => {
     ['two codes that differ', { soal: '482917', kode: '482918' }, [{ pesan: CODES_DIFFER_TEXT }]],
     ['the same code in another case', { soal: 'abcdef', kode: 'ABCDEF' }, [{ pesan: CODES_DIFFER_TEXT }]],
     ['an unknown code', { soal: '000000', kode: '000000' }, [{ pesan: UNKNOWN_CODE_TEXT }]],
-    ['a code with a blank', { soal: ' 482917', kode: ' 482917' }, [{ pesan: UNKNOWN_CODE_TEXT }]],
+    ['a code with a blank', { soal: ' 482917', kode: ' 482917' }, [{ pesan: CODE_FORM_TEXT }]],
   ])('refuses %s with a pesan and opens no session', async (_, codes, answer) => {
     const before = server.query('SELECT * FROM tryout_sessions').length;
     const { status, body } = await server.post('doLoginTO1', { ...codes, version: VERSION });
@@ -189,8 +190,11 @@ describe('ending a session', () => {
     const lines = (await run('list')).stdout.trim().split('\n').slice(1);
     expect(lines).toHaveLength(DEMO_PARTICIPANTS.length);
     const line = (code: string) => lines.find((l) => l.startsWith(code))!;
-    expect(line(p.code)).toMatch(/^\d{6}\s+2 Soshum\s+\d+\s+-\s+/);
-    expect(line(other.code)).toMatch(/^\d{6}\s+2 Soshum\s+\d+\s+ya\s+/);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(line(p.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+-\\s+${today} \\d\\d:\\d\\d\\s+`));
+    expect(line(other.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+ya\\s+${today} \\d\\d:\\d\\d\\s+`));
+    const never = DEMO_PARTICIPANTS.find((q) => server.query('SELECT 1 FROM tryout_sessions WHERE account_id = ?', q.accountId).length === 0);
+    if (never) expect(line(never.code)).toMatch(/^\d{6}\s+\d \w+\s+\d+\s+-\s+-\s+/);
 
     await expect(run('end', '999999')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('999999 tidak terdaftar') });
   }, 30_000);
@@ -252,6 +256,33 @@ describe('on a database of its own', () => {
     });
   });
 
+  describe('sessions left unused', () => {
+    const HOUR = 60 * 60_000;
+    const check = async (token: string) =>
+      (await app.inject({ method: 'POST', url: '/index.php/api/murido/pembahasan1', payload: JSON.stringify({ version: VERSION, token }) })).json();
+
+    it('end after 12 hours without use; each use starts the 12 hours again; the list shows the last use', async () => {
+      clock = 200_000_000;
+      const p = demo(3);
+      const { token_ujiverso: token } = await attempt(p.code, '10.0.5.1');
+      clock += 11 * HOUR;
+      expect(await check(token!)).toEqual([{ id_ujiverso: p.accountId }]);
+      clock += 11 * HOUR;
+      const pictures = await app.inject({
+        method: 'POST',
+        url: '/index.php/api/murido/kunciJawaban',
+        payload: JSON.stringify({ token, nomor_start: 1, id_to: 21 }),
+      });
+      expect(pictures.json()).toHaveLength(8);
+      const lastUse = new Date(clock).toISOString();
+      const listed = async () => (await tryoutStore(db).participants(clock)).find((row) => row.code === p.code);
+      expect(await listed()).toMatchObject({ signedIn: true, lastUsedAt: lastUse });
+      clock += 12 * HOUR;
+      expect(await check(token!)).toEqual([{ log_out: ENDED_TEXT }]);
+      expect(await listed()).toMatchObject({ signedIn: false, lastUsedAt: lastUse });
+    });
+  });
+
   describe('slowing down wrong codes', () => {
 
     it('gives an address its burst of wrong codes, then refuses every code until a try has refilled', async () => {
@@ -292,6 +323,20 @@ describe('on a database of its own', () => {
       for (let i = 0; i < 3 * CODE_TRIES.burst; i++) expect((await attempt(right, '10.0.2.1')).token_ujiverso).toBeDefined();
       for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.2.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });
       expect((await wrong('10.0.2.1')).pesan).toBe(slowedDownText(CODE_TRIES.refillMs));
+    });
+
+    it.each([
+      ['five digits', '48291'],
+      ['seven digits', '4829170'],
+      ['letters', 'abcdef'],
+      ['a code with a blank', '48291 '],
+      ['digits of another script', '४८२९१७'],
+    ])('refuses %s as no code at all, spending no try', async (_, code) => {
+      clock = 110_000_000;
+      const from = `10.0.4.${code.length}${code.charCodeAt(0) % 10}`;
+      for (let i = 0; i < 2 * CODE_TRIES.burst; i++) expect(await attempt(code, from)).toEqual({ pesan: CODE_FORM_TEXT });
+      expect(await wrong(from)).toEqual({ pesan: UNKNOWN_CODE_TEXT });
+      expect((await attempt(right, from)).token_ujiverso).toMatch(/^[0-9a-f]{64}$/);
     });
 
     it('parallel wrong codes from one address get no more than its tries', async () => {
