@@ -20,11 +20,28 @@ const logOptions = {
   },
 };
 
+/**
+ * Node's own limits, which Fastify turns off (a request may take for ever): a client that sends
+ * slowly is dropped, so that it cannot hold connections and file descriptors that others need.
+ */
+function connectionLimits(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node looks for requests past their time this often (30 s by default).
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+  };
+}
+
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = await openDatabase(settings.dataDir);
-  const app = Fastify({ logger: settings.logger && logOptions });
+  const app = Fastify({ logger: settings.logger && logOptions, ...connectionLimits(settings) });
   app.addHook('onClose', async () => db.close());
   try {
     acceptRawBodies(app);

@@ -23,6 +23,25 @@ export interface Settings {
   demoPassword: string;
   /** Milliseconds since 1970; tests set their own clock. */
   clock: () => number;
+  /** A client must have sent a request's headers within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** A client must have sent a whole request, body included, within this many milliseconds: time for a 3 MB picture over a slow school network. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed, also between requests. */
+  idleTimeoutMs: number;
+  /** Uploaded pictures decoded at once; each decode takes a thread of libuv's pool. */
+  pictureJobs: number;
+  /** Uploaded pictures waiting for a decode; more are refused as busy. */
+  pictureQueue: number;
+}
+
+/** A whole number of at least `least` from the environment, or `fallback` when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least) throw new Error(`${name} must be a whole number of at least ${least}`);
+  return value;
 }
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
@@ -43,6 +62,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     linkBase: (env.LINK_BASE ?? '').replace(/\/+$/, ''),
     demoPassword: env.DEMO_PASSWORD || 'murido123',
     clock: Date.now,
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 30_000),
+    pictureJobs: wholeNumber(env, 'PICTURE_JOBS', 2),
+    pictureQueue: wholeNumber(env, 'PICTURE_QUEUE', 16, 0),
   };
 }
 
