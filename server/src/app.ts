@@ -7,6 +7,7 @@ import { authoringOperations } from './authoring.ts';
 import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { sweepLeftovers } from './picture-files.ts';
 import { membersStore } from './members-store.ts';
 import { picturesStore } from './pictures-store.ts';
 import { tryoutOperations } from './tryout.ts';
@@ -53,8 +54,10 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     tryoutOperations(app, tryoutStore(db), { minVersion: settings.minVersion, closed: settings.tryoutClosed });
     const members = membersStore(db);
     accountOperations(app, members, settings);
-    authoringOperations(app, authoringStore(db), members, settings);
+    const authoring = authoringStore(db);
+    authoringOperations(app, authoring, members, settings);
     await servePictures(app, settings.dataDir);
+    await sweepLeftovers(settings.dataDir, authoring, settings.clock());
     await serveApp(app, settings.appDir);
     return app;
   } catch (error) {
