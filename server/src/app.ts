@@ -2,11 +2,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { articlesStore } from './articles-store.ts';
-import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { builtPage, contactOperations, serveApp, servePictures } from './assets.ts';
 import { authoringOperations } from './authoring.ts';
 import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { securityHeaders } from './headers.ts';
 import { sweepLeftovers } from './picture-files.ts';
 import { membersStore } from './members-store.ts';
 import { picturesStore } from './pictures-store.ts';
@@ -45,6 +46,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
   const app = Fastify({ logger: settings.logger && logOptions, ...connectionLimits(settings) });
   app.addHook('onClose', async () => db.close());
   try {
+    const sendPage = await securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
     answerErrors(app);
     allowOrigins(app, settings.corsOrigins);
@@ -58,7 +60,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     authoringOperations(app, authoring, members, settings);
     await servePictures(app, settings.dataDir);
     await sweepLeftovers(settings.dataDir, authoring, settings.clock());
-    await serveApp(app, settings.appDir);
+    await serveApp(app, settings.appDir, sendPage);
     return app;
   } catch (error) {
     db.close();
