@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_DIRS } from './assets.ts';
 import type { AuthoringStore } from './authoring-store.ts';
@@ -74,7 +74,7 @@ export class WorkQueue {
 }
 
 /** The name of an uploaded picture: 32 random hex digits. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
 /** A file still being written, under its folder's dot files (which are never served). */
 const PART = /^\.[0-9a-f]{32}\.jpg\.part$/;
 
@@ -83,7 +83,7 @@ export function newPictureName(): string {
 }
 
 /** The picture's two files, by folder. */
-export function pictureFiles(dataDir: string, name: string): string[] {
+function pictureFiles(dataDir: string, name: string): string[] {
   return [join(dataDir, PICTURE_DIRS.img, name), join(dataDir, PICTURE_DIRS.thumb, name)];
 }
 
@@ -100,7 +100,7 @@ export async function writePicture(dataDir: string, name: string, picture: { ful
       [full, picture.full],
       [thumb, picture.thumb],
     ] as const) {
-      const part = join(file, '..', `.${name}.part`);
+      const part = join(dirname(file), `.${name}.part`);
       written.push(part);
       await writeFile(part, data, { flag: 'wx' });
       await rename(part, file);
