@@ -3,7 +3,6 @@
 // the first article tile on a throttled phone (web and packaged) next to a bare baseline page,
 // and the backend's getHome throughput. Loopback only; every figure is the
 // median of RUNS runs.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
+import { startBackend, stopBackend, type Backend } from './backend-process.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
+import { hostileLoads } from './hostile.ts';
 import { classSignIn } from './logins.ts';
 import { backendThroughput } from './throughput.ts';
 
@@ -108,30 +109,6 @@ function bundleSizes(): string[] {
   return missed;
 }
 
-interface Backend {
-  url: string;
-  process: ChildProcess;
-}
-
-function startBackend(dataDir: string, corsOrigin: string): Promise<Backend> {
-  const child = fork(fileURLToPath(new URL('backend.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: corsOrigin },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ url: (message as { url: string }).url, process: child }));
-    child.once('exit', (code) => reject(new Error(`the backend stopped (exit code ${code})`)));
-  });
-}
-
-function stopBackend(backend: Backend): Promise<void> {
-  return new Promise((resolve) => {
-    if (backend.process.exitCode !== null) return resolve();
-    backend.process.once('exit', () => resolve());
-    backend.process.kill('SIGTERM');
-  });
-}
-
 async function main(): Promise<void> {
   const missed = bundleSizes();
 
@@ -142,7 +119,7 @@ async function main(): Promise<void> {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   try {
-    backend = await startBackend(dataDir, baselineUrl);
+    backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
     browser = await launchChromium();
     const appUrl = `${backend.url}/`;
     missed.push(...(await firstTileTimings(browser, appUrl, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`, RUNS)));
@@ -152,8 +129,11 @@ async function main(): Promise<void> {
     // Throughput against a backend of its own, as fresh as the bare process it is compared with: the
     // browser runs and uploads before left this one measurably slower (see README).
     await stopBackend(backend);
-    backend = await startBackend(throughputDir, baselineUrl);
+    backend = await startBackend({ DATA_DIR: throughputDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
     await backendThroughput(backend.url, RUNS);
+    await stopBackend(backend);
+    backend = undefined;
+    missed.push(...(await hostileLoads(WWW)));
     missed.push(...(await classSignIn()));
   } finally {
     await browser?.close();

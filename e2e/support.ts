@@ -8,6 +8,7 @@ import { startServer } from '../server/src/app.ts';
 import type { Settings } from '../server/src/config.ts';
 import { expectAccessible, watchAccessibility } from './accessibility.ts';
 import { launchChromium, PHONE } from './chromium.ts';
+import { watchContentPolicy } from './content-policy.ts';
 
 export { expectAccessible } from './accessibility.ts';
 
@@ -44,8 +45,9 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
  * Tests of one file share a backend and a browser; every test gets a fresh
  * browser context (empty store, cold cache) on a phone. Every screen and overlay
  * the test shows is checked against WCAG 2.1 A and AA with axe, and so is the last
- * state: a violation fails the test, naming the rule and the element. A failing
- * test leaves a screenshot under test-results/.
+ * state: a violation fails the test, naming the rule and the element. So does
+ * anything the page's Content-Security-Policy refused. A failing test leaves a
+ * screenshot under test-results/.
  */
 export function appTest(settings: Partial<Settings> = {}) {
   return base
@@ -62,10 +64,14 @@ export function appTest(settings: Partial<Settings> = {}) {
     .extend('page', async ({ browser, backend, task }, { onCleanup }) => {
       const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
       await watchAccessibility(context);
+      const refused = await watchContentPolicy(context);
       const page = await context.newPage();
       onCleanup(async () => {
         const accessible = task.result?.state === 'fail' ? undefined : expectAccessible(page, 'at the end of the test');
-        const failure = await accessible?.then(() => undefined, (error: unknown) => error);
+        let failure = await accessible?.then(() => undefined, (error: unknown) => error);
+        if (!failure && refused.length > 0) {
+          failure = new Error(`the Content-Security-Policy refused: ${JSON.stringify(refused, null, 1)}`);
+        }
         if (task.result?.state === 'fail' || failure) {
           mkdirSync(RESULTS_DIR, { recursive: true });
           const name = `${task.file.name}-${task.name}`.replace(/[^\w.-]+/g, '_');

@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { accountOperations } from './accounts.ts';
 import { articleOperations } from './articles.ts';
 import { articlesStore } from './articles-store.ts';
-import { contactOperations, serveApp, servePictures } from './assets.ts';
+import { builtPage, contactOperations, serveApp, servePictures } from './assets.ts';
 import { authoringOperations } from './authoring.ts';
 import { authoringStore } from './authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
+import { securityHeaders } from './headers.ts';
+import { sweepLeftovers } from './picture-files.ts';
 import { membersStore } from './members-store.ts';
 import { picturesStore } from './pictures-store.ts';
 import { tryoutOperations } from './tryout.ts';
@@ -20,14 +22,35 @@ const logOptions = {
   },
 };
 
+/**
+ * Node's own limits, which Fastify turns off (a request may take for ever): a client that sends
+ * slowly is dropped, so that it cannot hold connections and file descriptors that others need.
+ */
+function connectionLimits(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node looks for requests past their time this often (30 s by default).
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+  };
+}
+
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const db = await openDatabase(settings.dataDir);
   // Without LOG, faults still reach stderr: a 500 always leaves a line.
-  const app = Fastify({ logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr } });
+  const app = Fastify({
+    logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr },
+    ...connectionLimits(settings),
+  });
   app.addHook('onClose', async () => db.close());
   try {
+    const sendPage = await securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
     answerErrors(app);
     allowOrigins(app, settings.corsOrigins);
@@ -42,9 +65,11 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     );
     const members = membersStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock });
     accountOperations(app, members, settings);
-    authoringOperations(app, authoringStore(db), members, settings);
+    const authoring = authoringStore(db);
+    authoringOperations(app, authoring, members, settings);
     await servePictures(app, settings.dataDir);
-    await serveApp(app, settings.appDir);
+    await sweepLeftovers(settings.dataDir, authoring, settings.clock());
+    await serveApp(app, settings.appDir, sendPage);
     return app;
   } catch (error) {
     db.close();

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { PageSender } from './headers.ts';
 import type { PicturesStore } from './pictures-store.ts';
 import { versioned } from './version.ts';
 import { API_PREFIX, operation } from './wire.ts';
@@ -34,16 +35,25 @@ export async function servePictures(app: FastifyInstance, dataDir: string): Prom
   });
 }
 
+/** The built app's index.html, read once at start; undefined before `npm run build`. */
+export function builtPage(appDir: string): string | undefined {
+  const file = join(appDir, 'index.html');
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+}
+
 /**
  * Serves the built app at `/`. Paths that are neither a file nor backend
- * space fall back to index.html, so routes like /menu load the app.
+ * space fall back to the page (`sendPage`), so routes like /menu load the app.
  */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function serveApp(app: FastifyInstance, appDir: string, sendPage: PageSender): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
   if (built) {
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      index: false,
       // `npm run build` leaves a .br and a .gz beside each text file; browsers get the smallest they accept.
       preCompressed: true,
       setHeaders(reply, path) {
@@ -61,7 +71,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
     if (built && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
-      return reply.sendFile('index.html', appDir);
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ pesan: path.startsWith(API_PREFIX) ? 'Operasi tidak dikenal' : 'Halaman tidak ditemukan' });
   });

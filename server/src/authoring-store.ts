@@ -60,10 +60,16 @@ export interface AuthoringStore {
    */
   currentPicture(memberId: number, name: string): Promise<string | undefined>;
   /**
-   * Forgets the member's picture, replaced by `successor`, unless an article
-   * shows it; true when it was forgotten, so that its files can go.
+   * Records the stored picture `name` as the member's, replacing the picture
+   * that `replaced` is or leads to (as `currentPicture` finds it, in the same
+   * transaction: uploads replacing one picture at once each replace the one
+   * before them). The replaced picture is forgotten unless an article shows it.
+   * Answers the forgotten picture's name, so that its files can go, null when
+   * it stays, or undefined when `replaced` is not one of the member's pictures.
    */
-  releasePicture(memberId: number, name: string, successor: string): Promise<boolean>;
+  replacePicture(memberId: number, replaced: string, name: string): Promise<string | null | undefined>;
+  /** Every picture name a row holds: the members' pictures and the articles' pictures. */
+  namedPictures(): Promise<Set<string>>;
   /**
    * Stores a submitted article, in review, and answers its id; undefined when
    * its picture is not one the member uploaded (checked in the same statement,
@@ -104,12 +110,17 @@ export function authoringStore(db: Db): AuthoringStore {
        RETURNING name`,
     )
     .pluck();
-  const releasePicture = db.transaction((replacement: { member: number; name: string; successor: string }) => {
-    if (deletePicture.get(replacement) === undefined) return false;
+  const replacePicture = db.transaction((member: number, replaced: string, successor: string) => {
+    const name = currentPicture.get({ member, name: replaced });
+    if (name === undefined) return undefined;
+    insertPicture.run(member, successor);
+    const replacement = { member, name, successor };
+    if (deletePicture.get(replacement) === undefined) return null;
     extendReplacements.run(replacement);
     insertReplacement.run(replacement);
-    return true;
+    return name;
   });
+  const namedPictures = db.prepare<[], string>('SELECT name FROM member_pictures UNION SELECT foto FROM articles').pluck();
   const insertArticle = db
     .prepare<Draft, number>(
       `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
@@ -170,8 +181,12 @@ export function authoringStore(db: Db): AuthoringStore {
     async currentPicture(memberId, name) {
       return currentPicture.get({ member: memberId, name });
     },
-    async releasePicture(memberId, name, successor) {
-      return releasePicture({ member: memberId, name, successor });
+    async replacePicture(memberId, replaced, name) {
+      // A writer from the start, so that a second process waits for its turn instead of failing.
+      return replacePicture.immediate(memberId, replaced, name);
+    },
+    async namedPictures() {
+      return new Set(namedPictures.all());
     },
     async submit(draft) {
       return insertArticle.get(draft);

@@ -1,17 +1,21 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { PAGE_SIZE, searchText } from './articles-store.ts';
-import { PICTURE_DIRS } from './assets.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from './config.ts';
 import { escapeMarkup } from './markup.ts';
 import type { MembersStore } from './members-store.ts';
+import {
+  BUSY,
+  encodePicture,
+  MAX_INPUT_PIXELS,
+  newPictureName,
+  removePicture,
+  WorkQueue,
+  writePicture,
+} from './picture-files.ts';
 import { versioned } from './version.ts';
 import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, sendAnswer, type Fields } from './wire.ts';
 
@@ -149,7 +153,7 @@ export function authoringOperations(
   app: FastifyInstance,
   store: AuthoringStore,
   sessions: Sessions,
-  settings: Pick<Settings, 'minVersion' | 'dataDir'>,
+  settings: Pick<Settings, 'minVersion' | 'dataDir' | 'pictureJobs' | 'pictureQueue'>,
 ): void {
   operation(app, 'saveKonten', async (fields) => {
     const member = await memberOf(sessions, fields.token);
@@ -173,41 +177,24 @@ export function authoringOperations(
     }),
   );
 
-  void app.register(async (scope) => pictureUpload(scope, store, sessions, settings.dataDir));
+  void app.register(async (scope) => pictureUpload(scope, store, sessions, settings));
 }
-
-/** Raster formats a phone may send; the stored picture is always a JPEG. */
-const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 const UPLOAD_REFUSALS = {
   session: [401, LOG_OUT],
   mode: [400, 'Isian proses harus insert atau update'],
   notOwn: [403, 'Gambar yang akan diganti bukan gambar anda'],
   form: [400, 'Kirim gambar sebagai form multipart dengan satu file di bagian file'],
+  tooManyPixels: [413, `Gambar paling banyak ${MAX_INPUT_PIXELS / 1_000_000} megapiksel`],
   notPicture: [415, 'File harus berupa gambar JPEG, PNG atau WebP yang utuh'],
+  // The app shows every failed upload as a connection error, and sends the picture again on its Ok.
+  busy: [503, 'Server sedang sibuk mengolah gambar lain, silahkan coba beberapa saat lagi'],
 } as const satisfies Record<string, readonly [number, string]>;
 
-type UploadRefusal = keyof typeof UPLOAD_REFUSALS;
+/** Seconds a client refused as busy is asked to wait. */
+const BUSY_RETRY_SECONDS = 5;
 
-/** The stored picture and its grid thumbnail, or undefined when `data` is no whole picture. */
-async function encodePicture(data: Buffer): Promise<{ full: Buffer; thumb: Buffer } | undefined> {
-  try {
-    // A cut-off file fails while decoding, not while its header is read.
-    const input = sharp(data, { failOn: 'truncated' });
-    const { format } = await input.metadata();
-    if (format === undefined || !PICTURE_FORMATS.has(format)) return undefined;
-    // Turned upright first: the orientation goes with the rest of the metadata.
-    const full = await input
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 88, mozjpeg: true })
-      .toBuffer();
-    const thumb = await sharp(full).resize(320, 320).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
-    return { full, thumb };
-  } catch {
-    return undefined;
-  }
-}
+type UploadRefusal = keyof typeof UPLOAD_REFUSALS;
 
 /** Reads the form: the picture of the part `file`, or why the form is refused. */
 async function readPicture(request: FastifyRequest): Promise<Buffer | UploadRefusal | 'tooLarge'> {
@@ -250,6 +237,7 @@ async function refuse(
   if (refusal === 'tooLarge') return refuseTooLarge(request, reply, TOO_LARGE);
   await readToEnd(request.raw);
   const [status, pesan] = UPLOAD_REFUSALS[refusal];
+  if (refusal === 'busy') reply.header('retry-after', String(BUSY_RETRY_SECONDS));
   return sendAnswer(reply.code(status), { pesan });
 }
 
@@ -258,19 +246,19 @@ async function refuse(
  * `token`, `proses` ("insert" or "update") and `url` (the picture replaced in
  * mode "update") in the query. The answer is the stored picture's name as
  * plain text. The name is always a new random one: a replaced picture's old
- * address may sit in caches for a day.
+ * address may sit in caches for a day. Decoding takes a place in `decoding`.
  */
 async function pictureUpload(
   scope: FastifyInstance,
   store: AuthoringStore,
   sessions: Sessions,
-  dataDir: string,
+  settings: Pick<Settings, 'dataDir' | 'pictureJobs' | 'pictureQueue'>,
 ): Promise<void> {
   await scope.register(fastifyMultipart, {
     limits: { files: 1, fields: 2, fieldSize: 1024, parts: 3, fileSize: MAX_PICTURE_BYTES },
   });
-  const img = join(dataDir, PICTURE_DIRS.img);
-  const thumb = join(dataDir, PICTURE_DIRS.thumb);
+  const { dataDir } = settings;
+  const decoding = new WorkQueue(settings.pictureJobs, settings.pictureQueue);
 
   scope.post(API_PREFIX + 'uploadGambar', async (request, reply) => {
     // Known too large before a byte is read.
@@ -281,27 +269,32 @@ async function pictureUpload(
     if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');
     // Only a picture this member uploaded can be replaced; `url` is looked up, never used as a path.
     // A try again after a lost answer names the picture that answer replaced: the newest one goes.
-    const replaced =
-      query.proses === 'update' && typeof query.url === 'string' ? await store.currentPicture(member.id, query.url) : undefined;
-    if (query.proses === 'update' && replaced === undefined) return refuse(request, reply, 'notOwn');
+    const replaced = query.proses === 'update' && typeof query.url === 'string' ? query.url : undefined;
+    if (query.proses === 'update' && (replaced === undefined || (await store.currentPicture(member.id, replaced)) === undefined)) {
+      return refuse(request, reply, 'notOwn');
+    }
     const data = await readPicture(request);
     if (typeof data === 'string') return refuse(request, reply, data);
-    const picture = await encodePicture(data);
-    if (!picture) return refuse(request, reply, 'notPicture');
+    const picture = await decoding.run(() => encodePicture(data));
+    if (picture === BUSY) return refuse(request, reply, 'busy');
+    if (typeof picture === 'string') return refuse(request, reply, picture);
 
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const files = [join(img, name), join(thumb, name)];
+    const name = newPictureName();
+    await writePicture(dataDir, name, picture);
+    let released: string | null | undefined = null;
     try {
-      await writeFile(files[0], picture.full, { flag: 'wx' });
-      await writeFile(files[1], picture.thumb, { flag: 'wx' });
-      await store.addPicture(member.id, name);
+      if (replaced === undefined) await store.addPicture(member.id, name);
+      else released = await store.replacePicture(member.id, replaced, name);
     } catch (error) {
-      await Promise.all(files.map((file) => rm(file, { force: true })));
+      await removePicture(dataDir, name);
       throw error;
     }
-    if (replaced !== undefined && (await store.releasePicture(member.id, replaced, name))) {
-      await Promise.all([rm(join(img, replaced), { force: true }), rm(join(thumb, replaced), { force: true })]);
+    // Replaced meanwhile by another of the member's pictures, which is no longer theirs.
+    if (released === undefined) {
+      await removePicture(dataDir, name);
+      return refuse(request, reply, 'notOwn');
     }
+    if (released !== null) await removePicture(dataDir, released);
     return reply.type('text/plain; charset=utf-8').send(name);
   });
 }

@@ -29,6 +29,25 @@ export interface Settings {
   registrationExpiryMs: number;
   /** Milliseconds since 1970; tests set their own clock. */
   clock: () => number;
+  /** A client must have sent a request's headers within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** A client must have sent a whole request, body included, within this many milliseconds: time for a 3 MB picture over a slow school network. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed, also between requests. */
+  idleTimeoutMs: number;
+  /** Uploaded pictures decoded at once; each decode takes a thread of libuv's pool. */
+  pictureJobs: number;
+  /** Uploaded pictures waiting for a decode; more are refused as busy. */
+  pictureQueue: number;
+}
+
+/** A whole number of at least `least` from the environment, or `fallback` when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least) throw new Error(`${name} must be a whole number of at least ${least}`);
+  return value;
 }
 
 const HOUR_MS = 60 * 60_000;
@@ -65,6 +84,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     tryoutSessionIdleMs: duration(env.TRYOUT_SESSION_IDLE_HOURS, HOUR_MS, DEFAULT_TRYOUT_SESSION_IDLE_MS),
     registrationExpiryMs: duration(env.REGISTRATION_EXPIRY_HOURS, HOUR_MS, DEFAULT_REGISTRATION_EXPIRY_MS),
     clock: Date.now,
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 30_000),
+    pictureJobs: wholeNumber(env, 'PICTURE_JOBS', 2),
+    pictureQueue: wholeNumber(env, 'PICTURE_QUEUE', 16, 0),
   };
 }
 

@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptInPool } from './hash-pool.ts';
 
 /**
  * scrypt cost of new password hashes: N = 2^15, r = 8, p = 3 (32 MiB, one of
@@ -23,9 +24,7 @@ function scryptOptions({ log2N, r, p }: ScryptCost) {
 }
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, scryptOptions(cost), (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return scryptInPool(password, salt, KEY_BYTES, scryptOptions(cost));
 }
 
 /** `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, salt and key in base64. */

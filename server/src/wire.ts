@@ -79,6 +79,11 @@ function answerBytes(answer: Answer): Buffer {
  * operation itself, so that a bad body gets our own `pesan`.
  */
 export function acceptRawBodies(app: FastifyInstance): void {
+  // An empty type is read as none (Fastify would refuse it as an unknown type).
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['content-type']?.trim() === '') delete request.headers['content-type'];
+    done();
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -64,6 +65,9 @@ describe('picture folders', () => {
   });
 });
 
+/** The page as sent, without the nonce its every sending gets. */
+const withoutNonce = (page: string) => page.replace(/ ngCspNonce="[^"]+"/, '').replace(/<meta name="csp-nonce" content="[^"]+">/, '');
+
 describe('the built app', () => {
   const INDEX = '<!doctype html><title>Murido</title><app-root></app-root>';
   it('serves index.html for its routes and long-lived hashed bundles', async () => {
@@ -80,7 +84,7 @@ describe('the built app', () => {
       for (const url of ['/', '/menu', '/artikel', '/kontak?x=1']) {
         const response = await app.inject({ method: 'GET', url });
         expect(response.statusCode, url).toBe(200);
-        expect(response.body, url).toBe(INDEX);
+        expect(withoutNonce(response.body), url).toBe(INDEX);
         expect(response.headers['cache-control'], url).toBe('no-cache');
       }
       const bundle = await app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
@@ -109,7 +113,7 @@ describe('the built app', () => {
     await writeFile(join(dataDir, 'www', 'index.html'), INDEX);
     const app = await buildServer({ dataDir: relative(process.cwd(), dataDir), appDir: relative(process.cwd(), join(dataDir, 'www')) });
     try {
-      expect((await app.inject({ method: 'GET', url: '/menu' })).body).toBe(INDEX);
+      expect(withoutNonce((await app.inject({ method: 'GET', url: '/menu' })).body)).toBe(INDEX);
       expect((await app.inject({ method: 'GET', url: '/asset/murido/thumb/artikel-1.jpg' })).statusCode).toBe(200);
     } finally {
       await app.close();
@@ -140,7 +144,7 @@ describe('the built app', () => {
         expect(response.headers['content-encoding'], `${url} ${accepted}`).toBe(encoding);
         expect(response.headers['cache-control'], `${url} ${accepted}`).toBe(cache);
         const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
-        expect(body.toString(), `${url} ${accepted}`).toBe(url === '/menu' ? INDEX : bundle);
+        expect(url === '/menu' ? withoutNonce(body.toString()) : body.toString(), `${url} ${accepted}`).toBe(url === '/menu' ? INDEX : bundle);
       }
     } finally {
       await app.close();
@@ -154,5 +158,58 @@ describe('the built app', () => {
     expect(home.headers['content-type']).toMatch(/^text\/plain/);
     expect(home.body).toContain('npm run build');
     expect((await get(server, '/menu')).statusCode).toBe(404);
+  });
+});
+
+describe('headers', () => {
+  it('every answer carries the policy: no framing, nothing sniffed, no referrer; the page its own hashes and a nonce per sending', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(appDir, { recursive: true });
+    const early = 'window.early = 1;';
+    const style = 'body{margin:0}';
+    const handler = "this.media='all'";
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head><script>${early}</script><style>${style}</style>` +
+        `<link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${handler}"></head><body><app-root></app-root></body></html>`,
+    );
+    await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("murido")');
+    const app = await buildServer({ dataDir, appDir, logger: false });
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    try {
+      const answers = await Promise.all([
+        app.inject({ method: 'GET', url: '/' }),
+        app.inject({ method: 'GET', url: '/menu' }),
+        app.inject({ method: 'GET', url: '/main-AB12CD34.js' }),
+        app.inject({ method: 'GET', url: '/asset/murido/thumb/artikel-1.jpg' }),
+        app.inject({ method: 'POST', url: '/index.php/api/murido/getHome', payload: '{"start":0}' }),
+        app.inject({ method: 'GET', url: '/index.php/api/murido/tidak-ada' }),
+      ]);
+      for (const answer of answers) {
+        const policy = String(answer.headers['content-security-policy']);
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toMatch(/(?:^|; )default-src 'self'(?:;|$)/);
+        expect(policy).toContain(`script-src 'self' ${sha(early)}`);
+        expect(policy).toContain(`script-src-attr 'unsafe-hashes' ${sha(handler)}`);
+        expect(policy).not.toContain('unsafe-inline');
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.headers['referrer-policy']).toBe('no-referrer');
+        // A packaged app, on an origin of its own, shows the pictures.
+        expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      }
+      const [home, menu] = answers;
+      const nonces = [home, menu].map((page) => {
+        const nonce = /ngCspNonce="([^"]+)"/.exec(page.body)![1];
+        expect(page.body).toContain(`<meta name="csp-nonce" content="${nonce}">`);
+        expect(page.headers['content-security-policy']).toContain(`style-src 'self' ${sha(style)} 'nonce-${nonce}'`);
+        return nonce;
+      });
+      expect(nonces[0]).not.toBe(nonces[1]);
+      expect(answers[2].headers['content-security-policy']).not.toContain('nonce-');
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

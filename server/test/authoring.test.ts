@@ -4,45 +4,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { membersStore } from '../src/members-store.ts';
-import { newToken } from '../src/secrets.ts';
 import { useServer, VERSION, type Harness } from './harness.ts';
+import { form, jpeg, pictureForm, signIn, UPLOAD, uploadUrl } from './upload-support.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const MODERATE = join(REPO, 'server/src/moderate.ts');
-const UPLOAD = '/index.php/api/murido/uploadGambar';
 const NAME = /^[0-9a-f]{32}\.jpg$/;
 const MB = 1024 * 1024;
 
 const server = useServer();
-
-let members = 0;
-
-/** A signed-in member: its id and session token. */
-async function signIn(h: Harness): Promise<{ id: number; token: string }> {
-  members++;
-  const db = new Database(join(h.dataDir, 'murido.sqlite'));
-  try {
-    const store = membersStore(db);
-    const at = new Date().toISOString();
-    const code = { codeHash: Buffer.alloc(32), salt: Buffer.alloc(16), expiresAt: at };
-    const member = { nama: `Anggota ${members}`, email: `anggota${members}@murido.id`, noHp: '0812', passwordHash: 'x' };
-    const id = (await store.addMember(member, code, at))!;
-    await store.activate(id, at);
-    const session = newToken();
-    await store.startSession(id, session, at);
-    return { id, token: session.token };
-  } finally {
-    db.close();
-  }
-}
-
-async function jpeg(width = 64, height = 64): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
-}
 
 /** Scrambled pixels compress badly: about 1.3 bytes per pixel at quality 100. */
 async function noisyJpeg(side: number): Promise<Buffer> {
@@ -51,39 +23,6 @@ async function noisyJpeg(side: number): Promise<Buffer> {
   return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 100 })
     .toBuffer();
-}
-
-interface Part {
-  name: string;
-  value: Buffer | string;
-  filename?: string;
-  type?: string;
-}
-
-/** A multipart body of `parts`, files and plain fields alike. */
-function form(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----murido-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
-    const type = part.type ? `\r\nContent-Type: ${part.type}` : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
-    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** The form of the app's uploader: the picture under `file`, and the field `fileName`. */
-const pictureForm = (file: Buffer) =>
-  form([
-    { name: 'file', value: file, filename: 'murido.jpg', type: 'image/jpeg' },
-    { name: 'fileName', value: 'murido.jpg' },
-  ]);
-
-function uploadUrl(token: string, proses: string, url: string): string {
-  return `${UPLOAD}?token=${encodeURIComponent(token)}&proses=${encodeURIComponent(proses)}&url=${encodeURIComponent(url)}`;
 }
 
 async function upload(h: Harness, token: string, file: Buffer, proses = 'insert', url = 'null') {

@@ -17,7 +17,9 @@ describe('request bodies', () => {
     ['application/json'],
     ['application/x-www-form-urlencoded'],
     [undefined],
-  ])('reads the raw body as JSON whatever the declared type (%s)', async (type) => {
+    // An empty type is no type.
+    [''],
+  ])('reads the raw body as JSON whatever the declared type (%j)', async (type) => {
     const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
     const response = await server.app.inject({
       method: 'POST',
@@ -25,7 +27,7 @@ describe('request bodies', () => {
       headers,
       payload: JSON.stringify({ version: VERSION, start: 0 }),
     });
-    expect(response.raw.req.headers['content-type']).toBe(type);
+    expect(response.raw.req.headers['content-type']).toBe(type || undefined);
     expect(response.statusCode).toBe(200);
     expect(response.json().artikel).toHaveLength(10);
   });
