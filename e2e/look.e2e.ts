@@ -18,7 +18,6 @@ test('the side menu labels start in one line, the try-out entry with its logo in
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   const menu = await openSideMenu(feed);
-  await page.waitForTimeout(400);
   const starts = await menu.locator('.menu-entry span').evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().left)));
   expect(starts).toHaveLength(6);
   expect(new Set(starts).size).toBe(1);

@@ -30,7 +30,14 @@ function onFirstUse<T>(load: () => Promise<Type<T>>): () => () => Promise<T> {
   return () => {
     const parent = inject(EnvironmentInjector);
     let controller: Promise<T> | undefined;
-    return () => (controller ??= load().then((type) => createEnvironmentInjector([type], parent).get(type)));
+    // A code that could not be fetched (no connection) is fetched again on the next use.
+    return () =>
+      (controller ??= load()
+        .then((type) => createEnvironmentInjector([type], parent).get(type))
+        .catch((error: unknown) => {
+          controller = undefined;
+          throw error;
+        }));
   };
 }
 

@@ -123,11 +123,13 @@ export class FakeNav {
   modalResult: unknown;
   /** Whether the screen created next was opened on top of the stack. */
   openedOnTop = false;
+  /** Whether `setRoot` and `push` open their screen; false as when its code could not be fetched. */
+  opens = true;
 
   constructor(private readonly record: Params = {}) {}
 
-  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return true; }
-  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return true; }
+  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return this.opens; }
+  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return this.opens; }
   async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
   async closeIfOpen(screen: DestroyRef): Promise<boolean> { this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed }); return !screen.destroyed; }
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
