@@ -67,3 +67,19 @@ export function ionicDrawn(root: Element): Promise<unknown> {
   const components = [...root.querySelectorAll('*')].filter((element) => element.tagName.startsWith('ION-'));
   return Promise.all(components.map((element) => (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
 }
+
+/** The overlays that hide the app from assistive technology while they show (a toast does not). */
+const SHOWN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the screens from assistive technology while an overlay shows and shows them again
+ * when the last one closes; two closing at the same time (an alert and the loading overlay under
+ * it, on a busy phone) each leave that to the other, and the screens stay hidden. Call it once an
+ * overlay has closed: when none shows any more, the screens are shown again.
+ */
+export function revealScreensWhenNoOverlay(): void {
+  if (document.querySelector(SHOWN_OVERLAYS)) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+}

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Reactions } from '../service-client/reactions';
-import { MODAL_CONTROLLER } from './ionic';
+import { MODAL_CONTROLLER, revealScreensWhenNoOverlay } from './ionic';
 import { BLANK_SEGMENT } from './routes';
 import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
 
@@ -63,7 +63,9 @@ export class Nav {
     const [modals, component] = fetched;
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
-    return (await modal.onDidDismiss()).data;
+    const { data } = await modal.onDidDismiss();
+    revealScreensWhenNoOverlay();
+    return data;
   }
 
   /** Closes the modal on top, handing its result back to the screen that opened it. */

@@ -1,7 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -81,7 +81,7 @@ export class Reactions {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
-      void shown.then((loading) => loading.dismiss());
+      void shown.then((loading) => loading.dismiss()).then(revealScreensWhenNoOverlay);
     };
     const timer = setTimeout(close, durationMs);
     return { close };
@@ -227,6 +227,7 @@ export class Reactions {
     (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     for (const overlay of below) overlay.inert = false;
+    revealScreensWhenNoOverlay();
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
 }
