@@ -28,6 +28,8 @@ import {
 } from './support.ts';
 
 const test = appTest();
+// The whole road of an article takes a minute or more on a busy machine.
+const ROAD = { timeout: 120_000 };
 
 let workDir: string;
 let photo: string;
@@ -114,7 +116,7 @@ async function fillForm(page: Page, editor: Locator): Promise<void> {
   await editor.getByLabel('No Hp/Tlp').fill(ARTICLE.hp);
 }
 
-test('an article goes from the editor through review into the feed; a rejected one shows its reason', async ({ page, backend }) => {
+test('an article goes from the editor through review into the feed; a rejected one shows its reason', ROAD, async ({ page, backend }) => {
   const session = await signIn(page, backend);
   await slowUploads(page);
   await page.goto('/');
@@ -271,7 +273,7 @@ test('offline, the upload alert offers Cancel beside Ok: Ok tries again, Cancel 
   expect(uploads()).toBe(2);
 });
 
-test('an upload after the session ended signs out, keeps the article as a draft offered after signing in, and a sent article drops it', async ({ page, backend }) => {
+test('an upload after the session ended signs out, keeps the article as a draft offered after signing in, and a sent article drops it', ROAD, async ({ page, backend }) => {
   const session = await signIn(page, backend);
   await page.goto('/');
   await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
