@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { watchAccessibility } from './accessibility.ts';
 import { PHONE } from './chromium.ts';
 import { newMember, sessionScript } from './member.ts';
-import { alert, API_PATH, appTest, chooseInSideMenu, closeAlert, expectAccessible, nextAnswer, screen, tiles, type Json } from './support.ts';
+import { alert, API_PATH, appTest, chooseInSideMenu, closeAlert, expectAccessible, nextAnswer, overlaysGone, screen, tiles, type Json } from './support.ts';
 
 const test = appTest();
 
@@ -62,6 +62,8 @@ test('in the accessibility tree every control of the feed, the side menu and the
   await alert(page).waitFor();
   await expect.poll(async () => named(await controls(page))).toEqual(['button: Close']);
   await closeAlert(page, 'Close');
+  // The view count's overlay may outlast the advertisement: the detail takes taps once it has gone.
+  await overlaysGone(page);
   await expect.poll(async () => sorted(named(await controls(page)))).toEqual(['button: Kembali', 'button: Perbesar gambar']);
 });
 

@@ -21,6 +21,8 @@ interface Checker {
   check(moment: string, overlay?: boolean): Promise<Finding[]>;
   /** What the automatic checks have found so far. */
   findings: Finding[];
+  /** Resolves once nothing moves and the document has not changed for two frames. */
+  settle(): Promise<void>;
 }
 
 declare global {
@@ -50,11 +52,21 @@ function installChecker(tags: string[]): void {
     characterData: true,
   });
 
+  // Ionic animates inside shadow roots too (the side menu, a modal), which the document's own list leaves out.
+  const animationRoots = (): (Document | ShadowRoot)[] => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of Array.from(roots[i].querySelectorAll('*'))) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return roots;
+  };
   const moving = () =>
-    document.getAnimations().some((animation) => {
-      const endless = animation.effect?.getTiming().iterations === Infinity;
-      return !endless && (animation.playState === 'running' || animation.pending);
-    });
+    animationRoots().some((root) =>
+      root.getAnimations().some((animation) => {
+        const endless = animation.effect?.getTiming().iterations === Infinity;
+        return !endless && (animation.playState === 'running' || animation.pending);
+      }),
+    );
   const still = async (): Promise<void> => {
     const start = performance.now();
     while (performance.now() - start < GIVE_UP_MS) {
@@ -137,7 +149,17 @@ function installChecker(tags: string[]): void {
         findings.push(finding);
       }
     });
-  window.muridoAccessibility = { check, findings };
+  // Counted in frames, not milliseconds: a busy machine only makes it wait longer.
+  const settle = async (): Promise<void> => {
+    const frame = () => new Promise(requestAnimationFrame);
+    for (;;) {
+      const before = lastChange;
+      await frame();
+      await frame();
+      if (lastChange === before && !moving()) return;
+    }
+  };
+  window.muridoAccessibility = { check, findings, settle };
 
   const moments: Record<string, [moment: string, overlay: boolean]> = {
     ionViewDidEnter: ['screen shown', false],

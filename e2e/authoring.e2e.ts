@@ -4,20 +4,23 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { ownArticles, writeArticle } from './articles.ts';
-import { newMember, sessionScript, type MemberSession } from './member.ts';
+import { newMember, PASSWORD, sessionScript, type MemberSession } from './member.ts';
 import { writePhoto } from './pictures.ts';
 import { MODERATION } from './moderation.ts';
 import {
   alert,
   API_PATH,
   appTest,
+  ask,
   chooseInSideMenu,
   closeAlert,
   feedArticles,
   MENU_BUTTON,
   nextAnswer,
+  overlaysGone,
   pictureLoaded,
   screen,
+  settled,
   tiles,
   tileTitles,
   type Backend,
@@ -25,6 +28,8 @@ import {
 } from './support.ts';
 
 const test = appTest();
+// The whole road of an article takes a minute or more on a busy machine.
+const ROAD = { timeout: 120_000 };
 
 let workDir: string;
 let photo: string;
@@ -56,6 +61,15 @@ async function slowUploads(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 150_000 });
+}
+
+/** Counts the uploads the page starts from now on, answered or not. */
+function recordUploads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `${API_PATH}uploadGambar`) count++;
+  });
+  return () => count;
 }
 
 /** Opens the picture modal from the editor and picks the photo; resolves once the cropper is ready. */
@@ -102,7 +116,7 @@ async function fillForm(page: Page, editor: Locator): Promise<void> {
   await editor.getByLabel('No Hp/Tlp').fill(ARTICLE.hp);
 }
 
-test('an article goes from the editor through review into the feed; a rejected one shows its reason', async ({ page, backend }) => {
+test('an article goes from the editor through review into the feed; a rejected one shows its reason', ROAD, async ({ page, backend }) => {
   const session = await signIn(page, backend);
   await slowUploads(page);
   await page.goto('/');
@@ -222,4 +236,89 @@ test('the crop square follows a finger that drifts past the edge of the picture,
   const atEdge = (await selection.boundingBox())!;
   expect(atEdge.x + atEdge.width).toBeCloseTo(picture.x + picture.width, 0);
   expect(atEdge.y).toBeCloseTo(before.y, 0);
+});
+
+/** The alert on top shows `message`; its button `button` is tapped and the alert waited away. */
+async function answerAlert(page: Page, message: string, button: string): Promise<void> {
+  await alert(page).locator('.alert-message').getByText(message, { exact: true }).waitFor();
+  await closeAlert(page, button);
+}
+
+test('offline, the upload alert offers Cancel beside Ok: Ok tries again, Cancel leaves the modal and the editor', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await page.goto('/');
+  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+  const editor = screen(page, 'upload');
+  const cropper = await pickPhoto(page, editor);
+  await cropper.locator('.cropper-use:not(.button-disabled)').tap();
+  await cropper.waitFor({ state: 'detached' });
+  const modal = page.locator('app-gambar');
+  await modal.locator('ion-button.kirim').waitFor();
+
+  await page.context().setOffline(true);
+  const uploads = recordUploads(page);
+  await modal.locator('ion-button.kirim').tap();
+  const failure = alert(page);
+  await failure.locator('.alert-title').getByText('Error Connection', { exact: true }).waitFor();
+  expect(await failure.locator('.alert-button').allInnerTexts()).toEqual(['Cancel', 'Ok']);
+  // The next failure brings the next alert at once: this one is told apart by its id.
+  const first = page.locator(`ion-alert#${await failure.getAttribute('id')}`);
+  await first.locator('.alert-button').getByText('Ok', { exact: true }).tap();
+  await first.waitFor({ state: 'detached' });
+  await alert(page).locator('.alert-title').getByText('Error Connection', { exact: true }).waitFor();
+  expect(uploads()).toBe(2);
+  await closeAlert(page, 'Cancel');
+  await modal.waitFor({ state: 'detached' });
+  await editor.locator('ion-button.gambar', { hasText: 'Upload Gambar' }).waitFor();
+  expect(uploads()).toBe(2);
+});
+
+test('an upload after the session ended signs out, keeps the article as a draft offered after signing in, and a sent article drops it', ROAD, async ({ page, backend }) => {
+  const session = await signIn(page, backend);
+  await page.goto('/');
+  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+  const editor = screen(page, 'upload');
+  await editor.locator('ion-menu-button').waitFor();
+  await fillForm(page, editor);
+  const cropper = await pickPhoto(page, editor);
+  await cropper.locator('.cropper-use:not(.button-disabled)').tap();
+  await cropper.waitFor({ state: 'detached' });
+  const modal = page.locator('app-gambar');
+
+  await ask(backend, 'logOut', { token: session.token });
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
+  await modal.locator('ion-button.kirim').tap();
+  expect((await refused).status()).toBe(401);
+  await modal.waitFor({ state: 'detached' });
+  await answerAlert(page, 'Maaf akun anda telah logout, Silahkan Log In kembali!', 'Ok');
+
+  const login = screen(page, 'login');
+  await login.getByLabel('Email').fill(String(session.email));
+  await login.getByLabel('Password').fill(PASSWORD);
+  await login.locator('ion-button.kirim').tap();
+  await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+  await answerAlert(page, 'Ada artikel Anda yang belum terkirim. Lanjutkan menulisnya?', 'Ya');
+  const again = screen(page, 'upload');
+  expect(await again.getByLabel('Judul').inputValue()).toBe(ARTICLE.judul);
+  expect(await again.getByLabel('Deskripsi').inputValue()).toBe(ARTICLE.deskripsi);
+  expect(await again.getByLabel('Nama Penulis').inputValue()).toBe(ARTICLE.nama);
+  expect(await again.getByLabel('No Hp/Tlp').inputValue()).toBe(ARTICLE.hp);
+  expect(await again.locator('ion-select.kategori').evaluate((select) => (select as HTMLSelectElement).value)).toBe('3');
+
+  const kept = () => page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.draft_artikel.${session.id_murido}`);
+  expect(JSON.parse((await kept()) ?? 'null')).toMatchObject({ judul: ARTICLE.judul, kategori: '3' });
+  await pickCropAndUpload(page, again);
+  await again.locator('ion-button.review').tap();
+  await alert(page).locator('.alert-message').waitFor();
+  await closeAlert(page, 'Ok');
+  expect(await kept()).toBeNull();
+  await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+  const fresh = screen(page, 'upload');
+  await fresh.locator('ion-menu-button').waitFor();
+  await overlaysGone(page);
+  await settled(page);
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  expect(await fresh.getByLabel('Judul').inputValue()).toBe('');
 });

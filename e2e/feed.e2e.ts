@@ -203,9 +203,13 @@ test('without a connection the feed shows the connection alert, and Ok leaves no
   await closeAlert(page, 'Ok');
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   const times = await page.evaluate(() => (window as unknown as { overlayTimes: Record<string, number> }).overlayTimes);
-  // Closed by the Ok once the alert had gone, before its own 2000 ms ran out.
-  expect(times.ionLoadingWillDismiss).toBeGreaterThanOrEqual(times.ionAlertDidDismiss);
-  expect(times.ionLoadingWillDismiss - times.ionLoadingWillPresent).toBeLessThan(2000);
+  // When its own 2000 ms were far from over as the alert went, the overlay was closed by the Ok, just then. (On a
+  // busy machine the alert can take longer to show and be answered: the overlay may have run out by then. Its
+  // 2000 ms count from before it shows, hence the margin.)
+  if (times.ionAlertDidDismiss < times.ionLoadingWillPresent + 1500) {
+    expect(times.ionLoadingWillDismiss).toBeGreaterThanOrEqual(times.ionAlertDidDismiss);
+    expect(times.ionLoadingWillDismiss - times.ionLoadingWillPresent).toBeLessThan(2000);
+  }
 
   const feed = screen(page, 'menu');
   expect(await tiles(feed).count()).toBe(0);

@@ -8,7 +8,7 @@ import { doubleText, layoutProblems } from './large-text.ts';
 import { memberWithRejectedArticle } from './articles.ts';
 import { sessionScript } from './member.ts';
 import { writePhoto } from './pictures.ts';
-import { alert, appTest, chooseInSideMenu, closeAlert, overlaysGone, screen, tiles } from './support.ts';
+import { alert, appTest, chooseInSideMenu, closeAlert, overlaysGone, screen, settled, tiles } from './support.ts';
 
 const test = appTest();
 // This backend asks every app older than 9.0.0 to update.
@@ -35,7 +35,7 @@ test('with text at 200 % the feed, its side menu and the contact screen show eve
   await feed.locator('app-menu-fab ion-fab-button').tap();
   const menu = page.locator('ion-menu.show-menu');
   await menu.locator('.menu-entry').first().waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectWorksAtDoubleText(page, menu);
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
@@ -51,7 +51,7 @@ test('with text at 200 % the detail and its advertisement show every text whole 
   const feed = await feedShown(page);
   await tiles(feed).first().tap();
   await alert(page).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectWorksAtDoubleText(page, alert(page).locator('.alert-wrapper'));
   await closeAlert(page, 'Close');
   const detail = screen(page, 'artikel');
@@ -153,7 +153,7 @@ test('with text at 200 % the profile, password change, own articles and one of t
   await editor.locator('ion-button.gambar').tap();
   const modal = page.locator('ion-modal app-gambar');
   await modal.getByText('Pilih Gambar', { exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectWorksAtDoubleText(page, modal);
 
   const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
@@ -162,7 +162,7 @@ test('with text at 200 % the profile, password change, own articles and one of t
   await (await chooser).setFiles(photo);
   const cropper = page.locator('app-cropper-modal');
   await cropper.locator('cropper-selection').waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await expectWorksAtDoubleText(page, cropper);
 });
 

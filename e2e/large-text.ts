@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { settled } from './support.ts';
 
 /**
  * Shows every text of the page at twice its size, as a phone set to 200 % text does: each element,
@@ -22,8 +23,8 @@ export async function doubleText(page: Page): Promise<void> {
       element.dataset.doubled = '';
     });
   });
-  // Let Ionic's components settle into the new sizes.
-  await page.waitForTimeout(300);
+  // Ionic's components settle into the new sizes.
+  await settled(page);
 }
 
 /**

@@ -176,11 +176,20 @@ const MENU_FAB = 'app-menu-fab ion-fab-button';
 /** The menu button in the title bar of the other screens. */
 export const MENU_BUTTON = 'ion-menu-button';
 
-/** Opens the side menu with the screen's floating menu button (or the control `opener` selects). */
+/**
+ * Waits until the page is still, as a user waits for it before reading: no transition or
+ * animation that ends is still running, and nothing in the document changed for two frames.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => window.muridoAccessibility.settle());
+}
+
+/** Opens the side menu with the screen's floating menu button (or the control `opener` selects); resolves once it has slid in. */
 export async function openSideMenu(scope: Locator, opener = MENU_FAB): Promise<Locator> {
   await scope.locator(opener).tap();
   const menu = scope.page().locator('ion-menu.show-menu');
   await menu.locator('.menu-entry').first().waitFor();
+  await settled(scope.page());
   return menu;
 }
 

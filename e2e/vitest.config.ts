@@ -15,5 +15,7 @@ export default defineConfig({
     maxWorkers: files,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A polled check waits for what the user waits for; on a busy machine that takes longer than a second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -30,7 +30,14 @@ function onFirstUse<T>(load: () => Promise<Type<T>>): () => () => Promise<T> {
   return () => {
     const parent = inject(EnvironmentInjector);
     let controller: Promise<T> | undefined;
-    return () => (controller ??= load().then((type) => createEnvironmentInjector([type], parent).get(type)));
+    // A code that could not be fetched (no connection) is fetched again on the next use.
+    return () =>
+      (controller ??= load()
+        .then((type) => createEnvironmentInjector([type], parent).get(type))
+        .catch((error: unknown) => {
+          controller = undefined;
+          throw error;
+        }));
   };
 }
 
@@ -59,4 +66,20 @@ export const TOAST_CONTROLLER = new InjectionToken<() => Promise<ToastController
 export function ionicDrawn(root: Element): Promise<unknown> {
   const components = [...root.querySelectorAll('*')].filter((element) => element.tagName.startsWith('ION-'));
   return Promise.all(components.map((element) => (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+}
+
+/** The overlays that hide the app from assistive technology while they show (a toast does not). */
+const SHOWN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic hides the screens from assistive technology while an overlay shows and shows them again
+ * when the last one closes; two closing at the same time (an alert and the loading overlay under
+ * it, on a busy phone) each leave that to the other, and the screens stay hidden. Call it once an
+ * overlay has closed: when none shows any more, the screens are shown again.
+ */
+export function revealScreensWhenNoOverlay(): void {
+  if (document.querySelector(SHOWN_OVERLAYS)) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }

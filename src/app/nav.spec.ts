@@ -2,8 +2,10 @@ import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Reactions } from '../service-client/reactions';
 import { MODAL_CONTROLLER } from './ionic';
 import { Nav } from './nav';
+import { SCREENS, ScreenName } from './screens';
 
 describe('Nav', () => {
   let calls: [string, string, unknown][];
@@ -11,11 +13,14 @@ describe('Nav', () => {
   let nav: Nav;
   let modalProps: unknown;
   let navigated: boolean;
+  let connectionErrors: number;
 
   beforeEach(() => {
     calls = [];
     currentState = undefined;
     navigated = true;
+    connectionErrors = 0;
+    modalProps = undefined;
     const navController = {
       navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
       navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
@@ -31,6 +36,7 @@ describe('Nav', () => {
       providers: [
         { provide: NavController, useValue: navController },
         { provide: MODAL_CONTROLLER, useValue: async () => modals },
+        { provide: Reactions, useValue: { connectionError: async () => { connectionErrors++; } } },
         {
           provide: Router,
           useValue: {
@@ -121,5 +127,51 @@ describe('Nav', () => {
     } finally {
       screens['GambarPage'] = built;
     }
+  });
+
+  describe('when a screen\'s code cannot be fetched (no connection)', () => {
+    const screens = SCREENS as Record<string, unknown>;
+    let built: Record<string, unknown>;
+    let fetches: number;
+    let offline: boolean;
+    const fetchedWhileOnline = (name: ScreenName) => {
+      screens[name] = async () => {
+        fetches++;
+        if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return class Screen {};
+      };
+    };
+
+    beforeEach(() => {
+      built = { ...screens };
+      fetches = 0;
+      offline = true;
+      for (const name of ['KontakPage', 'ArtikelPage', 'GambarPage'] as const) fetchedWhileOnline(name);
+    });
+    afterEach(() => Object.assign(screens, built));
+
+    it.each([
+      ['made root', (n: Nav) => n.setRoot('KontakPage'), false, ['/blank', '/kontak']],
+      ['opened on top', (n: Nav) => n.push('ArtikelPage', { artikel: {} }), false, ['/artikel']],
+      ['shown as a modal', (n: Nav) => n.openModal('GambarPage', { token: 't' }), undefined, [{ token: 't' }]],
+    ])('a screen %s shows the connection-error alert and leaves the stack untouched; the next try fetches again', async (_, open, refused, opened) => {
+      const shown = () => [...calls.map(([, url]) => url), ...(modalProps === undefined ? [] : [modalProps])];
+      expect(await open(nav)).toBe(refused);
+      expect(connectionErrors).toBe(1);
+      expect(shown()).toEqual([]);
+
+      offline = false;
+      await open(nav);
+      expect(fetches).toBe(2);
+      expect(connectionErrors).toBe(1);
+      expect(shown()).toEqual(opened);
+    });
+
+    it('the empty stop on the way to a new root is not taken for a screen that cannot come', async () => {
+      await nav.setRoot('KontakPage');
+      offline = false;
+      await nav.setRoot('KontakPage');
+      expect(calls.map(([, url]) => url)).toEqual(['/blank', '/kontak']);
+    });
   });
 });

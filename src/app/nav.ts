@@ -1,7 +1,8 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MODAL_CONTROLLER } from './ionic';
+import { Reactions } from '../service-client/reactions';
+import { MODAL_CONTROLLER, revealScreensWhenNoOverlay } from './ionic';
 import { BLANK_SEGMENT } from './routes';
 import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
 
@@ -9,16 +10,23 @@ import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
  * The navigation vocabulary of the app: a screen becomes the root screen, is
  * opened on top of the stack, closes, or is shown as a modal that hands back a
  * result. Screens navigate by name only; names map to route segments here.
+ *
+ * A screen's code is fetched the first time it opens. When it cannot be fetched
+ * (the web version without a connection), the connection-error alert shows and
+ * the user stays on the screen they were on; the next attempt fetches it again.
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(MODAL_CONTROLLER);
+  // Reactions navigates through this class: it is looked up when an alert is needed, not at creation.
+  private readonly injector = inject(Injector);
 
   /** Empties the stack and shows a fresh instance of the screen, also when it is already root. */
   async setRoot(name: ScreenName, params: Params = {}): Promise<boolean> {
-    if (!SCREENS[name]) return false;
+    // Fetched before the stack is touched: a screen that cannot come leaves the current one in place.
+    if (!(await this.fetched(SCREENS[name]))) return false;
     // The first root screen has no screen to replace: the empty stop would only cost a navigation
     // and a page transition before the start shows anything.
     if (this.router.navigated) {
@@ -28,8 +36,8 @@ export class Nav {
   }
 
   /** Opens the screen on top of the stack; resolves once the opening has completed. */
-  push(name: ScreenName, params: Params = {}): Promise<boolean> {
-    if (!SCREENS[name]) return Promise.resolve(false);
+  async push(name: ScreenName, params: Params = {}): Promise<boolean> {
+    if (!(await this.fetched(SCREENS[name]))) return false;
     return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params, pushed: true } });
   }
 
@@ -50,11 +58,14 @@ export class Nav {
   /** Shows the screen as a modal above the whole stack and resolves with its result (or undefined). */
   async openModal(name: ScreenName, params: Params = {}): Promise<unknown> {
     const load = SCREENS[name];
-    if (!load) return undefined;
-    const [modals, component] = await Promise.all([this.modals(), load()]);
+    const fetched = await this.fetched(load && (() => Promise.all([this.modals(), load()])));
+    if (!fetched) return undefined;
+    const [modals, component] = fetched;
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
-    return (await modal.onDidDismiss()).data;
+    const { data } = await modal.onDidDismiss();
+    revealScreensWhenNoOverlay();
+    return data;
   }
 
   /** Closes the modal on top, handing its result back to the screen that opened it. */
@@ -75,6 +86,21 @@ export class Nav {
    */
   pushed(): boolean {
     return this.state()?.['pushed'] === true;
+  }
+
+  /**
+   * What `load` fetches (a screen's code, which the router's loader then finds at hand), or
+   * undefined when there is nothing to load (a screen not built) or it could not be fetched; the
+   * latter shows the connection-error alert and resolves once its Ok has closed it.
+   */
+  private async fetched<T>(load: (() => Promise<T>) | undefined): Promise<T | undefined> {
+    if (!load) return undefined;
+    try {
+      return await load();
+    } catch {
+      await this.injector.get(Reactions).connectionError();
+      return undefined;
+    }
   }
 
   private state(): Record<string, unknown> | undefined {

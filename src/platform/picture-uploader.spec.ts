@@ -59,18 +59,19 @@ describe('PictureUploader', () => {
   });
 
   it.each([
-    ['no answer at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('gagal', { status: 500, statusText: 'Internal Server Error' })],
-  ])('ends as failed on %s', async (_, answer) => {
+    ['no answer at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')), 0],
+    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('gagal', { status: 500, statusText: 'Internal Server Error' }), 500],
+    ['a session that has ended', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ pesan: 'Sesi anda telah berakhir' }, { status: 401, statusText: 'Unauthorized' }), 401],
+  ])('ends as failed on %s, with its status', async (_, answer, status) => {
     const { transfer, request } = await start();
     answer(request);
-    expect(await transfer.done).toEqual({ kind: 'failed' });
+    expect(await transfer.done).toEqual({ kind: 'failed', status });
   });
 
   it('ends as failed when the file cannot be read, sending nothing', async () => {
     vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const transfer = uploader.upload('file:///hilang.jpg', ADDRESS, (report) => reports.push(report));
-    expect(await transfer.done).toEqual({ kind: 'failed' });
+    expect(await transfer.done).toEqual({ kind: 'failed', status: 0 });
     http.expectNone(ADDRESS);
   });
 

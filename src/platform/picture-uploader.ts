@@ -1,4 +1,4 @@
-import { HttpClient, HttpEventType } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
 /** How far a transfer has come; `total` is undefined while the length is not known. */
@@ -9,7 +9,8 @@ export interface UploadProgress {
 
 export type UploadOutcome =
   | { readonly kind: 'sent'; readonly body: string }
-  | { readonly kind: 'failed' }
+  /** `status` is the answer's error status, 0 when no answer came (or the file could not be read). */
+  | { readonly kind: 'failed'; readonly status: number }
   | { readonly kind: 'aborted' };
 
 /** One file on its way; `done` settles once, with how it ended. */
@@ -34,7 +35,7 @@ export function uploadForm(picture: Blob): FormData {
 /**
  * Sends a local picture file to an address as a multipart POST, in one piece
  * (with its length, not chunked), reporting progress as the bytes go out.
- * Every failure, reading the file included, ends as 'failed'.
+ * Every failure, reading the file included, ends as 'failed', with the answer's status if one came.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureUploader {
@@ -57,7 +58,7 @@ export class PictureUploader {
                 if (event.type === HttpEventType.UploadProgress) onProgress({ loaded: event.loaded, total: event.total });
                 if (event.type === HttpEventType.Response) resolve({ kind: 'sent', body: event.body ?? '' });
               },
-              error: () => resolve({ kind: 'failed' }),
+              error: (error: HttpErrorResponse) => resolve({ kind: 'failed', status: error.status }),
             });
           // Unsubscribing aborts the request; an aborted request completes without an error or a body.
           stop = () => {
@@ -65,7 +66,7 @@ export class PictureUploader {
             resolve({ kind: 'aborted' });
           };
         })
-        .catch(() => resolve({ kind: 'failed' }));
+        .catch(() => resolve({ kind: 'failed', status: 0 }));
     });
     return {
       done,

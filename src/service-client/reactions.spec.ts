@@ -171,6 +171,20 @@ describe('Reactions', () => {
     expect(running.inert).toBe(false);
   });
 
+  it('once the last overlay has closed, the screens are no longer hidden from assistive technology', async () => {
+    // Left so by Ionic when an alert and the loading overlay under it close at the same time.
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    outlet.setAttribute('aria-hidden', 'true');
+    reactions.loading(1000);
+    const running = document.body.appendChild(document.createElement('ion-loading'));
+    void reactions.message('Data tidak ditemukan');
+    await (await opened()).finishClosing('backdrop');
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+    running.classList.add('overlay-hidden');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+  });
+
   it('names the advertisement picture once the alert has rendered it, as the sanitizer drops alt', async () => {
     void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan.jpg', '<b>Diskon</b>', ['Close']);
     const alert = await opened();

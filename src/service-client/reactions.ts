@@ -1,7 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { OperationResult, UNKNOWN_ERROR } from './service-provider';
@@ -12,6 +12,10 @@ export const CONNECTION_ERROR_TITLE = 'Error Connection';
 export const CONNECTION_ERROR_TEXT = 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!';
 export const GENERIC_ERROR_TEXT = 'Maaf terjadi kesalahan!';
 export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!';
+/** The forced sign-out's text where the app shows its own instead of the backend's. */
+export const SIGNED_OUT_TEXT = 'Maaf akun anda telah logout, Silahkan Log In kembali!';
+/** The way out of a failed transfer's alert: Ok tries again. */
+export const CANCEL = 'Cancel';
 
 /** How long a warning toast stays at the bottom of the screen. */
 export const WARNING_MS = 3000;
@@ -77,7 +81,7 @@ export class Reactions {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
-      void shown.then((loading) => loading.dismiss());
+      void shown.then((loading) => loading.dismiss()).then(revealScreensWhenNoOverlay);
     };
     const timer = setTimeout(close, durationMs);
     return { close };
@@ -99,6 +103,15 @@ export class Reactions {
   /** Resolves after its Ok has closed it. */
   async connectionError(): Promise<void> {
     await this.show({ header: CONNECTION_ERROR_TITLE, html: escapeHtml(CONNECTION_ERROR_TEXT), buttons: ['Ok'], backdropDismiss: false });
+  }
+
+  /**
+   * The connection-error alert of a transfer that can be tried again, with a way out beside Ok.
+   * Resolves true for Ok (try again), false for Cancel, once the alert has closed.
+   */
+  async connectionErrorRetry(): Promise<boolean> {
+    const form = { header: CONNECTION_ERROR_TITLE, html: escapeHtml(CONNECTION_ERROR_TEXT), buttons: [CANCEL, 'Ok'], backdropDismiss: false };
+    return (await this.show(form)) === 'Ok';
   }
 
   async genericError(): Promise<void> {
@@ -214,6 +227,7 @@ export class Reactions {
     (alert.querySelector<HTMLElement>('.alert-button') ?? wrapper ?? alert).focus();
     const { role } = await alert.onDidDismiss();
     for (const overlay of below) overlay.inert = false;
+    revealScreensWhenNoOverlay();
     return form.buttons.includes(role ?? '') ? role : undefined;
   }
 }

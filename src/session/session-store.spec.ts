@@ -102,4 +102,34 @@ describe('SessionStore', () => {
     await expect(clear(session)).resolves.toBeUndefined();
     expect(await session.tryoutSignedIn()).toBe(false);
   });
+
+  describe('the draft of a member', () => {
+    const DRAFT = { judul: 'Pentas Seni', deskripsi: 'Baris satu\nBaris dua' };
+
+    it('kept before the forced sign-out, comes back to the same member once signed in again, and to no other', async () => {
+      void session.set('id_murido', 7);
+      void session.keepDraft(DRAFT);
+      void session.clearMember();
+      expect(await session.draft()).toBeUndefined();
+
+      void session.set('id_murido', 8);
+      expect(await session.draft()).toBeUndefined();
+      void session.set('id_murido', 7);
+      expect(await session.draft()).toEqual(DRAFT);
+
+      void session.clearDraft();
+      expect(await session.draft()).toBeUndefined();
+    });
+
+    it('is not kept without a member id', async () => {
+      await session.keepDraft(DRAFT);
+      expect([...store.data.keys()]).toEqual([]);
+    });
+
+    it.each([['not json', '{'], ['a list', '["a"]'], ['a text', '"a"']])('reads %s as no draft', async (_, kept) => {
+      void session.set('id_murido', 7);
+      store.data.set('draft_artikel.7', kept);
+      expect(await session.draft()).toBeUndefined();
+    });
+  });
 });

@@ -9,6 +9,12 @@ export type SessionValue = string | number | null;
 const MEMBER_KEYS: readonly SessionKey[] = ['id_murido', 'token', 'id_ujiverso', 'token_ujiverso', 'nama', 'email'];
 const TRYOUT_KEYS: readonly SessionKey[] = ['id_ujiverso', 'token_ujiverso', 'ku_perdana'];
 
+/** What a member had typed into a form, field by field. */
+export type Draft = Record<string, string>;
+
+/** A member's draft lives under a key of its own, beside the session's keys; the member keeps it over sign-outs. */
+const draftKey = (member: string | number) => `draft_artikel.${member}`;
+
 /** A token means a signed-in account unless it is absent, null or the text "undefined". */
 export function isSignedIn(token: unknown): boolean {
   return token !== undefined && token !== null && token !== 'undefined';
@@ -46,6 +52,33 @@ export class SessionStore {
   }
 
   /**
+   * Keeps a draft for the member signed in now (by `id_murido`), replacing an earlier one;
+   * without a member id nothing is kept. Issued before `clearMember`, it still finds the member.
+   */
+  keepDraft(draft: Draft): Promise<void> {
+    return this.enqueue(async () => {
+      const member = decode(await this.store.get('id_murido'));
+      if (member !== null) await this.store.set(draftKey(member), JSON.stringify(draft));
+    });
+  }
+
+  /** The draft kept for the member signed in now, if any. */
+  draft(): Promise<Draft | undefined> {
+    return this.enqueue(async () => {
+      const member = decode(await this.store.get('id_murido'));
+      return member === null ? undefined : decodeDraft(await this.store.get(draftKey(member)));
+    });
+  }
+
+  /** Drops the draft of the member signed in now. */
+  clearDraft(): Promise<void> {
+    return this.enqueue(async () => {
+      const member = decode(await this.store.get('id_murido'));
+      if (member !== null) await this.store.remove(draftKey(member));
+    });
+  }
+
+  /**
    * Ends the member session (and the try-out token with it); `ku_perdana` stays.
    * The removals are issued at once; a read issued after this call finds the keys
    * absent, so callers may navigate without waiting. Settles once all have run,
@@ -80,5 +113,17 @@ function decode(text: string | null): SessionValue {
   } catch {
     // Written by something other than this store: keep the raw text.
     return text;
+  }
+}
+
+/** A draft as kept: an object of texts. Anything else (or nothing) is no draft. */
+function decodeDraft(text: string | null): Draft | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  } catch {
+    return undefined;
   }
 }

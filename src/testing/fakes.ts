@@ -5,7 +5,7 @@ import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
 import { Overlay, Reactions } from '../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../service-client/service-provider';
-import { SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
+import { Draft, SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
 
 const OPERATIONS = [
   'login', 'logout', 'daftar', 'aktivasiAkun', 'kirimEmail', 'gantiPassword', 'kirimLupa', 'loadHome', 'loadFoto',
@@ -50,7 +50,7 @@ export class FakeService {
 
 export interface ShownAlert {
   kind:
-    | 'connectionError' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut'
+    | 'connectionError' | 'connectionErrorRetry' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut'
     | 'forcedTryoutSignOut' | 'errorNotice' | 'warning';
   text?: string;
   picture?: string;
@@ -87,6 +87,11 @@ export class FakeReactions {
   /** The real handling, so it runs against this fake's alerts. */
   readonly answered = Reactions.prototype.answered;
   async connectionError(): Promise<void> { this.alerts.push({ kind: 'connectionError' }); }
+  /** Tries again ("Ok") unless `nextButton` says otherwise. */
+  async connectionErrorRetry(): Promise<boolean> {
+    this.alerts.push({ kind: 'connectionErrorRetry' });
+    return (this.nextButton ?? 'Ok') === 'Ok';
+  }
   async genericError(): Promise<void> { this.alerts.push({ kind: 'genericError' }); }
   async message(text: string): Promise<void> { this.alerts.push({ kind: 'message', text }); }
   async ask(text: string, buttons: string[]): Promise<string | undefined> {
@@ -123,11 +128,13 @@ export class FakeNav {
   modalResult: unknown;
   /** Whether the screen created next was opened on top of the stack. */
   openedOnTop = false;
+  /** Whether `setRoot` and `push` open their screen; false as when its code could not be fetched. */
+  opens = true;
 
   constructor(private readonly record: Params = {}) {}
 
-  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return true; }
-  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return true; }
+  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return this.opens; }
+  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return this.opens; }
   async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
   async closeIfOpen(screen: DestroyRef): Promise<boolean> { this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed }); return !screen.destroyed; }
   async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
@@ -157,6 +164,15 @@ export class FakeSession {
   async remove(key: SessionKey): Promise<void> { this.log.push(`remove ${key}`); this.values.delete(key); }
   async memberSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token')); }
   async tryoutSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token_ujiverso')); }
+  /** Drafts by member id, as the real store keeps them beside the session. */
+  readonly drafts = new Map<SessionValue, Draft>();
+  async keepDraft(draft: Draft): Promise<void> {
+    this.log.push(`keep draft ${JSON.stringify(draft)}`);
+    const member = this.values.get('id_murido') ?? null;
+    if (member !== null) this.drafts.set(member, draft);
+  }
+  async draft(): Promise<Draft | undefined> { this.log.push('get draft'); return this.drafts.get(this.values.get('id_murido') ?? null); }
+  async clearDraft(): Promise<void> { this.log.push('clear draft'); this.drafts.delete(this.values.get('id_murido') ?? null); }
   async clearMember(): Promise<void> { this.clear('member', MEMBER_KEYS); }
   async clearTryout(): Promise<void> { this.clear('tryout', TRYOUT_KEYS); }
 

@@ -9,7 +9,7 @@ import { add } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
 import { field, present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
-import { Reactions } from '../../service-client/reactions';
+import { Reactions, SIGNED_OUT_TEXT } from '../../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
 import { ArticleGrid } from '../shared/article-grid.component';
@@ -18,9 +18,6 @@ import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
 import { ArticleRecord } from '../shared/records';
 import { statusCaption } from './status';
-
-/** Shown instead of the backend's own text when it has ended the member's session. */
-export const SIGNED_OUT_TEXT = 'Maaf akun anda telah logout, Silahkan Log In kembali!';
 
 /** The signed-in member's own articles with their review status; paged like the home feed. */
 @Component({

@@ -139,10 +139,10 @@ describe('GambarPage', () => {
     await prepare();
     await tap('Upload');
     p.uploader.last().progress(10, 200);
-    p.uploader.last().end({ kind: 'failed' });
+    p.uploader.last().end({ kind: 'failed', status: 0 });
     await flush();
     render();
-    expect(f.reactions.alerts).toEqual([{ kind: 'connectionError' }]);
+    expect(f.reactions.alerts).toEqual([{ kind: 'connectionErrorRetry' }]);
     const [first, second] = p.uploader.transfers;
     expect(second).toMatchObject({ file: first.file, address: first.address });
     expect(buttons()).toEqual([]);
@@ -161,7 +161,7 @@ describe('GambarPage', () => {
     await flush();
     expect(p.uploader.last().aborted).toBe(true);
     p.uploader.last().progress(100, 200);
-    p.uploader.last().end({ kind: 'failed' });
+    p.uploader.last().end({ kind: 'failed', status: 0 });
     await flush();
     p.uploader.last().end({ kind: 'sent', body: 'baru.jpg' });
     await flush();
@@ -175,9 +175,9 @@ describe('GambarPage', () => {
     open();
     await prepare();
     let tapOk = () => undefined as void;
-    vi.spyOn(f.reactions, 'connectionError').mockImplementation(() => new Promise<void>((ok) => (tapOk = ok)));
+    vi.spyOn(f.reactions, 'connectionErrorRetry').mockImplementation(() => new Promise<boolean>((ok) => (tapOk = () => ok(true))));
     await tap('Upload');
-    p.uploader.last().end({ kind: 'failed' });
+    p.uploader.last().end({ kind: 'failed', status: 0 });
     await flush();
     fixture.destroy();
     tapOk();
@@ -185,11 +185,27 @@ describe('GambarPage', () => {
     expect(p.uploader.transfers).toHaveLength(1);
   });
 
+  it.each([
+    ['no answer', 0, [{ kind: 'connectionErrorRetry' }], undefined],
+    ['an error status', 500, [{ kind: 'connectionErrorRetry' }], undefined],
+    ['an ended session', 401, [], { sessionEnded: true }],
+  ])('after a transfer with %s (%i), Cancel on the retry alert leaves; an ended session leaves at once, telling the editor', async (_, status, alerts, result) => {
+    open();
+    await prepare();
+    f.reactions.nextButton = 'Cancel';
+    await tap('Upload');
+    p.uploader.last().end({ kind: 'failed', status });
+    await flush();
+    expect(f.reactions.alerts).toEqual(alerts);
+    expect(p.uploader.transfers).toHaveLength(1);
+    expect(f.nav.log).toEqual([{ kind: 'closeModal', result }]);
+  });
+
   it('the close button works between retries: the running retry stops', async () => {
     open();
     await prepare();
     await tap('Upload');
-    p.uploader.last().end({ kind: 'failed' });
+    p.uploader.last().end({ kind: 'failed', status: 0 });
     await flush();
     expect(p.uploader.transfers).toHaveLength(2);
     screen.close();

@@ -19,16 +19,22 @@ import { Reactions } from '../../service-client/reactions';
 import { LazyPicture } from '../shared/lazy-picture.component';
 import { UploadMode, pictureNameOf, progressPercent, uploadAddress, uploadMode } from './upload-wire';
 
-/** What the modal hands back to the editor after a successful upload. */
-export interface GambarResult {
-  url: string;
-}
+/**
+ * What the modal hands back to the editor: the stored picture's name after a
+ * successful upload, or word that the backend has ended the member's session.
+ */
+export type GambarResult = { url: string } | { sessionEnded: true };
+
+/** The answer status of an upload whose token the backend no longer accepts. */
+const SESSION_ENDED_STATUS = 401;
 
 /**
  * The picture modal: one picture is picked, cropped to a square, scaled to
  * 800 × 800 and uploaded with a progress bar; the stored picture's name goes
- * back to the editor. A failed transfer offers only to try again; the close
- * button leaves at any time and stops a transfer under way.
+ * back to the editor. A failed transfer offers to try again or to leave; the
+ * close button leaves at any time and stops a transfer under way. An upload
+ * refused for an ended session is no connection problem: the modal closes and
+ * the editor signs the member out.
  */
 @Component({
   selector: 'app-gambar',
@@ -104,6 +110,7 @@ export class GambarPage implements OnInit, OnDestroy {
     void transfer.done.then((outcome) => {
       if (this.closed || outcome.kind === 'aborted') return;
       if (outcome.kind === 'sent') this.success(outcome.body);
+      else if (outcome.status === SESSION_ENDED_STATUS) this.sessionEnded();
       else void this.failed();
     });
   }
@@ -129,10 +136,19 @@ export class GambarPage implements OnInit, OnDestroy {
     void this.nav.closeModal(result);
   }
 
-  /** The only way on is to try again; the close button stays usable while the new run goes. */
+  /** Ok tries again; Cancel leaves the modal, as its close button does, so the member is never held in it. */
   async failed(): Promise<void> {
-    await this.reactions.connectionError();
-    if (!this.closed) this.startUploading();
+    const retry = await this.reactions.connectionErrorRetry();
+    if (this.closed) return;
+    if (retry) this.startUploading();
+    else this.close();
+  }
+
+  /** Trying again cannot help: the editor keeps the form and leads the member to sign in. */
+  sessionEnded(): void {
+    this.closed = true;
+    const result: GambarResult = { sessionEnded: true };
+    void this.nav.closeModal(result);
   }
 
   close(): void {

@@ -202,5 +202,36 @@ describe('LoginPage', () => {
       expect(screen.alertLogin).toBe(0);
       expect(f.nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
     });
+
+    it.each([
+      ['a lost connection', 'Unknown Error' as OperationResult],
+      ['the slowing down', [{ pesan: 'Terlalu banyak percobaan, silahkan coba lagi nanti' }] as OperationResult],
+    ])('after "Ya" and %s, the same e-mail keeps alert 1; another is sent with alert 0 and asked about again', async (_, failure) => {
+      const fail = async () => {
+        await f.service.answer(failure);
+        await vi.advanceTimersByTimeAsync(1000);
+      };
+      f.reactions.nextButton = 'Ya';
+      await answered(question);
+      await flush();
+      await fail();
+      tapLogIn();
+      await fail();
+
+      f.reactions.nextButton = 'Tidak';
+      typeInto(inputs()[0], 'teman@murido.id');
+      tapLogIn();
+      await f.service.answer(question);
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      const sent = f.service.calls.map((c) => JSON.parse(c.body) as { email: string; alert: number });
+      expect(sent.map((body) => [body.email, body.alert])).toEqual([
+        ['siswa@murido.id', 0],
+        ['siswa@murido.id', 1],
+        ['siswa@murido.id', 1],
+        ['teman@murido.id', 0],
+      ]);
+      expect(f.reactions.alerts.filter((a) => a.kind === 'ask')).toHaveLength(2);
+    });
   });
 });

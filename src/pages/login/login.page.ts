@@ -45,9 +45,15 @@ export class LoginPage {
   readonly alertEmail = signal<string | undefined>(undefined);
   readonly alertPassword = signal<string | undefined>(undefined);
   readonly version = APP_VERSION;
-  /** Sent as `alert`: 1 once the member has confirmed signing in here, until a sign-in succeeds. */
+  /**
+   * Sent as `alert`: 1 once the member has confirmed signing in here, until a sign-in succeeds,
+   * and only for the e-mail the confirmation was asked about.
+   */
   alertLogin = 0;
   token: SessionValue | undefined;
+  /** The e-mail of the attempt whose answer is being read, and the one a "Ya" was given for. */
+  private sentEmail: string | undefined;
+  private confirmedEmail: string | undefined;
 
   constructor() {
     addIcons({ person, lockOpen });
@@ -71,7 +77,11 @@ export class LoginPage {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({ email: this.email(), password: this.password(), version: this.version, alert: this.alertLogin });
+    const email = this.email();
+    // A "Ya" ends the other session of that account only: another e-mail is asked about again.
+    if (email !== this.confirmedEmail) this.alertLogin = 0;
+    this.sentEmail = email;
+    const body = JSON.stringify({ email, password: this.password(), version: this.version, alert: this.alertLogin });
     return this.submission.send(() => this.service.login(body), (answer) => this.respon(answer));
   }
 
@@ -121,6 +131,7 @@ export class LoginPage {
   private async confirm(question: string): Promise<void> {
     if ((await this.reactions.ask(question, ['Tidak', 'Ya'])) !== 'Ya') return;
     this.alertLogin = 1;
+    this.confirmedEmail = this.sentEmail;
     await this.upload();
   }
 }

@@ -141,6 +141,13 @@ describe('MenuPage', () => {
     expect(screen.keyword()).toBeNull();
   });
 
+  it('a search that could not open (its code not fetched) keeps the typed keyword for the next tap', async () => {
+    screen.keyword.set('osis');
+    f.nav.opens = false;
+    await screen.search();
+    expect(screen.keyword()).toBe('osis');
+  });
+
   describe('the feed the page painted while the app booted', () => {
     const painted = () => document.querySelector('.early-feed');
 

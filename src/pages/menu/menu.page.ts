@@ -61,9 +61,9 @@ export class MenuPage {
     return this.list.refresh();
   }
 
+  /** The field is emptied once the search has opened; a search that could not open keeps what was typed. */
   async search(): Promise<void> {
-    await this.nav.push('SearchPage', { keyword: this.keyword() });
-    this.keyword.set(null);
+    if (await this.nav.push('SearchPage', { keyword: this.keyword() })) this.keyword.set(null);
   }
 
   infoKategori(kategori: CategoryRecord): Promise<boolean> {

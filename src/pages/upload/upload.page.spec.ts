@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { OperationResult } from '../../service-client/service-provider';
 import { Fakes, fakes, flush } from '../../testing/fakes';
-import { UploadPage } from './upload.page';
+import { DRAFT_QUESTION, UploadPage } from './upload.page';
 
 interface Form {
   kategori: string;
@@ -40,9 +40,11 @@ describe('UploadPage', () => {
   let screen: UploadPage;
   let host: HTMLElement;
 
-  const open = async (token: string | null | typeof NO_TOKEN = 'tok', pushed = false) => {
+  const open = async (token: string | null | typeof NO_TOKEN = 'tok', pushed = false, before: (f: Fakes) => void = () => undefined) => {
     f = fakes();
     if (token !== NO_TOKEN) f.session.values.set('token', token);
+    f.session.values.set('id_murido', 7);
+    before(f);
     f.nav.openedOnTop = pushed;
     TestBed.configureTestingModule({ imports: [UploadPage], providers: f.providers });
     fixture = TestBed.createComponent(UploadPage);
@@ -76,7 +78,7 @@ describe('UploadPage', () => {
       ['a token', 'tok', false],
     ])('with %s: sign-in prompt %s', async (_, token, prompted) => {
       await open(token);
-      expect(f.session.log).toEqual(['get token']);
+      expect(f.session.log).toEqual(prompted ? ['get token'] : ['get token', 'get draft']);
       expect(f.reactions.alerts.some((a) => a.kind === 'signInPrompt')).toBe(prompted);
       expect(host.querySelector('ion-button.review')).not.toBeNull();
     });
@@ -298,6 +300,75 @@ describe('UploadPage', () => {
       await open();
       await screen.gantiGambar();
       expect(f.nav.log).toEqual([]);
+    });
+  });
+
+  describe('the draft of a member whose session ended', () => {
+    const DRAFT = { kategori: '3', judul: FILLED.judul, deskripsi: FILLED.deskripsi, name: FILLED.name, phone: FILLED.phone, gambar: 'baru.jpg' };
+    const keeps = (f: Fakes) => f.session.log.filter((line) => line.startsWith('keep draft'));
+
+    it.each<[string, (f: Fakes) => Promise<void>, unknown]>([
+      ['a log_out answer', async () => {
+        tapReview();
+        await f.service.answer([{ log_out: 'Sesi berakhir' }]);
+        await vi.advanceTimersByTimeAsync(1000);
+      }, { kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'MenuPage' }],
+      ['an upload that found the session ended', async () => {
+        f.nav.modalResult = { sessionEnded: true };
+        await screen.cekUrl();
+      }, { kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }],
+    ])('%s keeps the whole form as the member\'s draft, then signs the member out', async (_, end, signOut) => {
+      await open();
+      fill();
+      await end(f);
+      expect(keeps(f)).toEqual([`keep draft ${JSON.stringify(DRAFT)}`]);
+      expect(f.session.drafts.get(7)).toEqual(DRAFT);
+      expect(f.reactions.alerts).toEqual([signOut]);
+    });
+
+    it('a form without a picture is kept without one', async () => {
+      await open();
+      fill({ gambar: undefined });
+      tapReview();
+      screen.respon([{ log_out: 'Sesi berakhir' }]);
+      expect(f.session.drafts.get(7)).toEqual({ kategori: '3', judul: FILLED.judul, deskripsi: FILLED.deskripsi, name: FILLED.name, phone: FILLED.phone });
+    });
+
+    it('is offered when the editor opens again; "Ya" fills the form and its picture', async () => {
+      await open('tok', false, (g) => {
+        g.session.drafts.set(7, DRAFT);
+        g.reactions.nextButton = 'Ya';
+      });
+      render();
+      expect(f.reactions.alerts).toEqual([{ kind: 'ask', text: DRAFT_QUESTION, buttons: ['Tidak', 'Ya'] }]);
+      expect([screen.kategori(), screen.judul(), screen.deskripsi(), screen.name(), screen.phone(), screen.gambarKonten()]).toEqual([
+        '3', FILLED.judul, FILLED.deskripsi, FILLED.name, FILLED.phone, 'baru.jpg',
+      ]);
+      expect(screen.urlImage()).toMatch(/\/asset\/murido\/img\/baru\.jpg$/);
+      expect(gambarButton()).toBe('Ganti Gambar');
+      expect(f.session.drafts.has(7)).toBe(true);
+
+      tapReview();
+      await f.service.answer([{ review: 'Artikel sedang direview' }]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.session.drafts.has(7)).toBe(false);
+    });
+
+    it('"Tidak" leaves the form empty and drops the draft', async () => {
+      await open('tok', false, (g) => {
+        g.session.drafts.set(7, DRAFT);
+        g.reactions.nextButton = 'Tidak';
+      });
+      expect([screen.judul(), screen.gambarKonten()]).toEqual(['', undefined]);
+      expect(f.session.drafts.has(7)).toBe(false);
+    });
+
+    it.each([
+      ['to another member', 'tok', 8, []],
+      ['before a sign-in', NO_TOKEN, 7, ['signInPrompt']],
+    ] as const)('is not offered %s', async (_, token, member, alerts) => {
+      await open(token, false, (g) => g.session.drafts.set(member, DRAFT));
+      expect(f.reactions.alerts.map((a) => a.kind)).toEqual(alerts);
     });
   });
 

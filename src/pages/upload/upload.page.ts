@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +17,9 @@ import { informationCircle } from 'ionicons/icons';
 import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { asText, field, present, readRecords } from '../../service-client/answers';
-import { Reactions } from '../../service-client/reactions';
+import { Reactions, SIGNED_OUT_TEXT } from '../../service-client/reactions';
 import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
-import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { Draft, SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
 import { UPLOAD_PLACEHOLDER } from '../gambar/upload-wire';
 import { FormSubmission } from '../shared/form-submission';
 import { LazyPicture } from '../shared/lazy-picture.component';
@@ -29,10 +29,15 @@ import { KATEGORI, MESSAGES, NO_CATEGORY, descriptionOk, phoneOk, replaceEnter, 
 /** The description box is this much taller than its text area. */
 const BOX_MARGIN_PX = 16;
 
+/** Asked when the editor opens and a draft of this member is kept. */
+export const DRAFT_QUESTION = 'Ada artikel Anda yang belum terkirim. Lanjutkan menulisnya?';
+
 /**
  * The article editor: a signed-in member fills in the form, attaches one
- * uploaded picture and sends the article for review. Nothing of the form is
- * kept: leaving the screen drops it.
+ * uploaded picture and sends the article for review. Leaving the screen drops
+ * the form, except when the backend ends the member's session: then the form
+ * is kept on the phone as the member's draft, offered when the member opens
+ * the editor again, until the article is sent or the member declines it.
  */
 @Component({
   selector: 'app-upload',
@@ -51,6 +56,7 @@ export class UploadPage {
   private readonly nav = inject(Nav);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 37500, closeOverlayAfterMs: 5000 });
   private readonly deskripsiArea = viewChild.required('deskripsiArea', { read: ElementRef<HTMLIonTextareaElement> });
+  private readonly injector = inject(Injector);
 
   token: SessionValue | undefined;
   readonly kategori = signal(NO_CATEGORY);
@@ -81,7 +87,8 @@ export class UploadPage {
 
   async cekMember(): Promise<void> {
     this.token = await this.session.get('token');
-    if (!isSignedIn(this.token)) await this.reactions.signInPrompt();
+    if (!isSignedIn(this.token)) return this.reactions.signInPrompt();
+    await this.offerDraft();
   }
 
   /** The picture slot and "Upload Gambar": only while the article has no picture yet. */
@@ -151,8 +158,9 @@ export class UploadPage {
     this.log_out = records.log_out;
     this.onReview = records.review;
     if (present(this.log_out)) {
-      void this.reactions.forcedSignOut(text(this.log_out), 'MenuPage');
+      this.signedOut(text(this.log_out), 'MenuPage');
     } else if (present(this.onReview)) {
+      void this.session.clearDraft();
       void this.reactions.ask(text(this.onReview), ['Ok']).then(() => this.nav.setRoot('MenuPage'));
     } else if (present(this.pesan)) {
       void this.reactions.message(text(this.pesan));
@@ -167,10 +175,50 @@ export class UploadPage {
 
   private async openGambar(url: string | undefined): Promise<void> {
     const result = await this.nav.openModal('GambarPage', { token: asText(this.token) ?? '', url });
+    if (field(result, 'sessionEnded') === true) return this.signedOut(SIGNED_OUT_TEXT, 'LoginPage');
     const name = asText(field(result, 'url'));
-    if (name === undefined) return;
+    if (name !== undefined) this.setPicture(name);
+  }
+
+  private setPicture(name: string): void {
     this.gambarKonten.set(name);
     // An empty name points at no picture: the slot shows the upload placeholder again.
     this.urlImage.set(assetUrl('img', name) ?? UPLOAD_PLACEHOLDER);
+  }
+
+  /** The backend ended the session: the form is kept as this member's draft before the session is cleared. */
+  private signedOut(message: string, next: 'MenuPage' | 'LoginPage'): void {
+    void this.session.keepDraft(this.draft());
+    void this.reactions.forcedSignOut(message, next);
+  }
+
+  private draft(): Draft {
+    const gambar = this.gambarKonten();
+    return {
+      kategori: this.kategori(),
+      judul: this.judul(),
+      deskripsi: this.deskripsi(),
+      name: this.name(),
+      phone: this.phone(),
+      ...(gambar === undefined ? {} : { gambar }),
+    };
+  }
+
+  /** "Ya" fills the form with the kept draft; "Tidak" drops it. */
+  private async offerDraft(): Promise<void> {
+    const draft = await this.session.draft();
+    if (draft === undefined) return;
+    if ((await this.reactions.ask(DRAFT_QUESTION, ['Tidak', 'Ya'])) !== 'Ya') {
+      void this.session.clearDraft();
+      return;
+    }
+    if (KATEGORI.some((item) => item.code === draft['kategori'])) this.kategori.set(draft['kategori']);
+    this.judul.set(draft['judul'] ?? '');
+    this.deskripsi.set(draft['deskripsi'] ?? '');
+    this.name.set(draft['name'] ?? '');
+    this.phone.set(draft['phone'] ?? '');
+    if (draft['gambar'] !== undefined) this.setPicture(draft['gambar']);
+    // The box grows to the restored description once it shows.
+    afterNextRender(() => void this.resizeDeskripsi(), { injector: this.injector });
   }
 }
