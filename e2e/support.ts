@@ -40,6 +40,16 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
   }
 }
 
+export interface AppTestOptions {
+  /**
+   * The app's service worker is blocked unless a test file allows it: with it,
+   * a start after the first takes the app's files from the phone, not from the
+   * backend, which most tests are not about (a screen's chunk that cannot be
+   * fetched, for one, would come from the worker's cache).
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
  * Tests of one file share a backend and a browser; every test gets a fresh
  * browser context (empty store, cold cache) on a phone. Every screen and overlay
@@ -47,7 +57,7 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
  * state: a violation fails the test, naming the rule and the element. A failing
  * test leaves a screenshot under test-results/.
  */
-export function appTest(settings: Partial<Settings> = {}) {
+export function appTest(settings: Partial<Settings> = {}, { serviceWorkers = 'block' }: AppTestOptions = {}) {
   return base
     .extend('backend', { scope: 'file' }, async ({}, { onCleanup }) => {
       const backend = await startBackend(settings);
@@ -60,7 +70,7 @@ export function appTest(settings: Partial<Settings> = {}) {
       return browser;
     })
     .extend('page', async ({ browser, backend, task }, { onCleanup }) => {
-      const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+      const context = await browser.newContext({ ...PHONE, baseURL: backend.url, serviceWorkers });
       await watchAccessibility(context);
       const page = await context.newPage();
       onCleanup(async () => {
