@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
+import { keptStartTimings } from './kept-start.ts';
 import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -144,7 +145,9 @@ async function main(): Promise<void> {
     backend = await startBackend(dataDir, baselineUrl);
     browser = await launchChromium();
     const appUrl = `${backend.url}/`;
-    missed.push(...(await firstTileTimings(browser, appUrl, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`, RUNS)));
+    const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`;
+    missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
+    missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
     await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
     await browser.close();
     browser = undefined;
