@@ -98,6 +98,12 @@ test('a later start takes the app from the phone and only the operations and pic
   });
   expect(cached).toContain('/index.html');
   expect(cached.filter((path) => path.startsWith('/index.php/') || path.startsWith('/asset/'))).toEqual([]);
+
+  // The backend's own pages (the password reset link of a mail) are opened from the backend, not taken for the app's.
+  const reset = await page.goto('/index.php/akun/password');
+  expect(reset?.fromServiceWorker()).toBe(false);
+  expect(reset?.status()).toBe(410);
+  expect(await page.locator('app-root').count()).toBe(0);
 });
 
 test('with the connection cut, a start shows the app, its home feed’s connection-error alert, and every screen’s code is there', async ({ page }) => {
