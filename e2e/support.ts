@@ -21,8 +21,8 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port. */
-export async function startBackend(settings: Partial<Settings> = {}): Promise<Backend> {
+/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port (or the one given). */
+export async function startBackend(settings: Partial<Settings> & { port?: number } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-e2e-'));
   try {
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: join(REPO_DIR, 'www'), ...settings });

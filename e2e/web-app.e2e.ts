@@ -136,7 +136,8 @@ test('with the connection cut, a start shows the app, its home feed’s connecti
   await alert(page).locator('.alert-title').getByText(CONNECTION_ERROR_TITLE, { exact: true }).waitFor();
 });
 
-test('a new build reaches the phone: the start after its deploy runs the kept build and fetches it, the next start runs it', async ({ browser }) => {
+// Angular's worker looks for a new build once the page has left it idle for 5 s, at the latest after 30 s.
+test('a new build reaches the phone: the start after its deploy runs the kept build and fetches it, the next start runs it', { timeout: 150_000 }, async ({ browser }) => {
   const served = deployment();
   const backend = await startBackend({ appDir: served.dir });
   const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
@@ -150,7 +151,7 @@ test('a new build reaches the phone: the start after its deploy runs the kept bu
     await page.reload();
     await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
     expect(await buildMarker(page)).toBeNull();
-    const b = await keptBuild(page, filesToKeep(served.dir), a);
+    const b = await keptBuild(page, filesToKeep(served.dir), a, 90_000);
 
     await page.reload();
     await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
