@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,10 +7,20 @@ import type { Page } from 'playwright-core';
 
 const BUILT_APP = fileURLToPath(new URL('../www', import.meta.url));
 
-/** How many files the service worker keeps of the build in a folder (the built app by default). */
-export function filesToKeep(dir = BUILT_APP): number {
+/** The files the service worker keeps of the build in a folder (the built app by default), as paths. */
+export function keptFiles(dir = BUILT_APP): string[] {
   const list = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as { assetGroups: { urls: string[] }[] };
-  return list.assetGroups.reduce((sum, group) => sum + group.urls.length, 0);
+  return list.assetGroups.flatMap((group) => group.urls);
+}
+
+/** How many files the service worker keeps of the build in a folder. */
+export function filesToKeep(dir = BUILT_APP): number {
+  return keptFiles(dir).length;
+}
+
+/** The app's own scripts in the built app: main and every chunk, each screen's among them (not the worker's). */
+export function appScripts(): string[] {
+  return readdirSync(BUILT_APP).filter((file) => /^(?:main|chunk)-[\w-]+\.js$/.test(file)).map((file) => `/${file}`);
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { launchChromiumProfile, PHONE } from './chromium.ts';
-import { buildMarker, deployment, deployMarked, filesToKeep, keptBuild } from './service-worker.ts';
+import { appScripts, buildMarker, deployment, deployMarked, filesToKeep, keptBuild, keptFiles } from './service-worker.ts';
 import { alert, API_PATH, appTest, chooseInSideMenu, closeAlert, screen, startBackend, tiles } from './support.ts';
 
 // The web version as a student installs it: the service worker runs here.
@@ -128,7 +128,8 @@ test('with the connection cut, a start shows the app, its home feed’s connecti
     kept,
   );
   expect(served.filter(({ ok }) => !ok)).toEqual([]);
-  expect(kept.filter((path) => /^\/chunk-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(20);
+  expect([...kept].sort()).toEqual([...keptFiles()].sort());
+  expect(appScripts().filter((script) => !kept.includes(script))).toEqual([]);
 
   // A screen opened offline runs, and meets the connection failure as it does online.
   await chooseInSideMenu(screen(page, 'menu'), 'Kontak Kami');
