@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE } from '../e2e/chromium.ts';
 
 // A mid-range phone on a slow mobile network, as the DevTools presets put it.
@@ -32,7 +32,7 @@ const PROFILES: Profile[] = [
   { name: 'no throttling', network: 'none' },
 ];
 
-interface Load {
+export interface Load {
   /** Navigation start to the first article tile with its picture on screen. */
   firstTile: number;
   /** Navigation start to the same on the app's own screen (NaN for the baseline, which has no other). */
@@ -91,34 +91,38 @@ async function emulateNetwork(cdp: CDPSession, network: Network): Promise<void> 
 }
 
 /** One cold start on a fresh phone: empty store, empty cache. */
-async function load(browser: Browser, url: string, network: Network, app: boolean): Promise<Load> {
+export async function load(browser: Browser, url: string, network: Network, app: boolean): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (network !== 'none') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await emulateNetwork(cdp, network);
-    await cdp.send('Performance.enable');
-    await page.addInitScript(FIRST_TILE);
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const firstTile = await page.evaluate<number>('window.firstTile');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const cpu = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
-    const screenTile = app ? await page.evaluate<number>('window.screenTile') : NaN;
-    const getHomeLeaves = await page.evaluate<number>(GET_HOME_LEAVES);
-    return { firstTile, screenTile, getHomeLeaves, cpu };
+    return await startOn(await context.newPage(), url, network, app);
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
+/** One start in a new page: the phone keeps what the page's browser context holds. */
+export async function startOn(page: Page, url: string, network: Network, app: boolean): Promise<Load> {
+  const cdp = await page.context().newCDPSession(page);
+  if (network !== 'none') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await emulateNetwork(cdp, network);
+  await cdp.send('Performance.enable');
+  await page.addInitScript(FIRST_TILE);
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const firstTile = await page.evaluate<number>('window.firstTile');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const cpu = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  const screenTile = app ? await page.evaluate<number>('window.screenTile') : NaN;
+  const getHomeLeaves = await page.evaluate<number>(GET_HOME_LEAVES);
+  return { firstTile, screenTile, getHomeLeaves, cpu };
+}
+
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-const ms = (value: number) => value.toFixed(0);
-const spread = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+export const ms = (value: number) => value.toFixed(0);
+export const spread = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
 
 /**
  * Prints the timings of every profile and returns a line for each target that

@@ -13,6 +13,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { startBackend, stopBackend, type Backend } from './backend-process.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
 import { hostileLoads } from './hostile.ts';
+import { keptStartTimings } from './kept-start.ts';
 import { classSignIn } from './logins.ts';
 import { backendThroughput } from './throughput.ts';
 
@@ -122,7 +123,9 @@ async function main(): Promise<void> {
     backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
     browser = await launchChromium();
     const appUrl = `${backend.url}/`;
-    missed.push(...(await firstTileTimings(browser, appUrl, `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`, RUNS)));
+    const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`;
+    missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
+    missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
     await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
     await browser.close();
     browser = undefined;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** The Debian chromium (or CHROMIUM_PATH): no browser is downloaded for the tests. */
 export function chromiumPath(): string {
@@ -22,6 +22,11 @@ const ARGS = [
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+/** A browser with a profile of its own on disk: Chromium offers to install a web app only outside incognito. */
+export function launchChromiumProfile(profileDir: string, options: BrowserContextOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...options });
 }
 
 /** A mid-size Android phone: the app is only ever used on one. */

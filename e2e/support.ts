@@ -22,8 +22,8 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port. */
-export async function startBackend(settings: Partial<Settings> = {}): Promise<Backend> {
+/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port (or the one given). */
+export async function startBackend(settings: Partial<Settings> & { port?: number } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-e2e-'));
   try {
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: join(REPO_DIR, 'www'), ...settings });
@@ -41,6 +41,16 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
   }
 }
 
+export interface AppTestOptions {
+  /**
+   * The app's service worker is blocked unless a test file allows it: with it,
+   * a start after the first takes the app's files from the phone, not from the
+   * backend, which most tests are not about (a screen's chunk that cannot be
+   * fetched, for one, would come from the worker's cache).
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /**
  * Tests of one file share a backend and a browser; every test gets a fresh
  * browser context (empty store, cold cache) on a phone. Every screen and overlay
@@ -49,7 +59,7 @@ export async function startBackend(settings: Partial<Settings> = {}): Promise<Ba
  * anything the page's Content-Security-Policy refused. A failing test leaves a
  * screenshot under test-results/.
  */
-export function appTest(settings: Partial<Settings> = {}) {
+export function appTest(settings: Partial<Settings> = {}, { serviceWorkers = 'block' }: AppTestOptions = {}) {
   return base
     .extend('backend', { scope: 'file' }, async ({}, { onCleanup }) => {
       const backend = await startBackend(settings);
@@ -62,7 +72,7 @@ export function appTest(settings: Partial<Settings> = {}) {
       return browser;
     })
     .extend('page', async ({ browser, backend, task }, { onCleanup }) => {
-      const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+      const context = await browser.newContext({ ...PHONE, baseURL: backend.url, serviceWorkers });
       await watchAccessibility(context);
       const refused = await watchContentPolicy(context);
       const page = await context.newPage();

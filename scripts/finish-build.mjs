@@ -15,7 +15,9 @@
 //    place of its <script src="early-home.js"> tag, and the stylesheet of that
 //    painting (the early-feed bundle of the build's styles) into its head, so
 //    neither costs a round trip of its own.
-// 3. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
+// 3. The service worker's ngsw.json written anew (scripts/service-worker-manifest.mjs):
+//    the one ng build wrote has the hashes of index.html before step 2.
+// 4. A brotli (.br) and a gzip (.gz) copy of every text file, so the backend
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
 // .angular/build-stats.json, where the benchmark reads it.
@@ -24,6 +26,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { writeServiceWorkerManifest } from './service-worker-manifest.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const www = join(repo, 'www');
@@ -105,6 +108,7 @@ writeFileSync(
     .replace(EARLY_TAG, () => `<script>${early}</script>`)
     .replace('</head>', () => `<style>${earlyStyle}</style>${hints}</head>`),
 );
+const kept = (await writeServiceWorkerManifest(www)).assetGroups.flatMap(({ urls }) => urls);
 
 const TEXT = /\.(?:js|css|html|json|svg|txt|webmanifest)$/;
 let compressed = 0;
@@ -120,5 +124,5 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 }
 console.log(
   `Build finished: early script ${early.length} bytes, its styles ${earlyStyle.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
-    `${onDemand.length} of them for chunks loaded on demand, ${compressed} files compressed.`,
+    `${onDemand.length} of them for chunks loaded on demand, ${kept.length} files kept by the service worker, ${compressed} files compressed.`,
 );

@@ -125,11 +125,13 @@ async function main() {
     ${at(210, 210, 1.8, pictureGlyph('#d9d9d9'))}`);
   await pngOut(sharp(placeholder), `${IMGS}/default_image.png`);
 
-  // Launcher icons are full-bleed blue with the book inside the adaptive-icon safe zone.
+  // Launcher icons are full-bleed blue with the book inside the adaptive-icon safe zone,
+  // so the installed web app's manifest offers them as maskable icons too.
   const appIcon = (size) => sharp(svg(1024, 1024, `
     <rect width="1024" height="1024" fill="${BLUE}"/>
     ${at(512 - 50 * 7, 512 - 50.5 * 7, 7, book({ page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT }))}`)).resize(size, size);
   await pngOut(appIcon(512), `${ICONS}/icon.png`);
+  await pngOut(appIcon(192), `${ICONS}/icon-192.png`);
   await pngOut(appIcon(1024), `${RESOURCES}/icon.png`);
   await pngOut(sharp(svg(100, 100, muridoMark('blue'))).resize(64, 64), `${ICONS}/favicon.png`);
 

@@ -15,6 +15,13 @@ export const PICTURE_DIRS = {
   pembahasan: 'asset/data_TO/TOTRIAL/Mobile/Pembahasan',
 } as const;
 
+/**
+ * Files under a name of their own that a new build changes: the page, the web app
+ * manifest, and the service worker's scripts and file list, which it compares to
+ * find a new build. Browsers revalidate them on every use.
+ */
+const UNHASHED_FILE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|ngsw\.json|(?:murido|ngsw|safety)-worker\.js|worker-basic\.min\.js)$/;
+
 /** Angular names its bundles `main-4F2KQ3ZP.js`, `styles-…css`: their content never changes. */
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
@@ -84,7 +91,7 @@ function isBackendPath(path: string): boolean {
 function cacheControl(servedPath: string): string {
   // A compressed copy is cached like the file it stands for.
   const path = servedPath.replace(/\.(?:br|gz)$/, '');
-  if (path.endsWith('index.html')) return 'no-cache';
+  if (UNHASHED_FILE.test(path)) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

@@ -152,6 +152,34 @@ describe('the built app', () => {
     }
   });
 
+  it('has the web app manifest, the service worker and its file list revalidated on every use', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(appDir, { recursive: true });
+    await writeFile(join(appDir, 'index.html'), INDEX);
+    const files = [
+      ['/manifest.webmanifest', 'application/manifest+json', '{"name":"Murido"}'],
+      ['/ngsw.json', 'application/json', '{"hashTable":{}}'],
+      ['/murido-worker.js', 'application/javascript', 'importScripts("ngsw-worker.js");'],
+      ['/ngsw-worker.js', 'application/javascript', 'self;'],
+      ['/safety-worker.js', 'application/javascript', 'self;'],
+    ] as const;
+    for (const [url, , content] of files) await writeFile(join(appDir, url), content);
+    const app = await buildServer({ dataDir, appDir });
+    try {
+      for (const [url, type, content] of files) {
+        const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+        expect(response.statusCode, url).toBe(200);
+        expect(String(response.headers['content-type']).split(';')[0], url).toBe(type);
+        expect(response.headers['cache-control'], url).toBe('no-cache');
+        expect(response.body, url).toBe(content);
+      }
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('says how to build it while it is missing', async () => {
     const home = await get(server, '/');
     expect(home.statusCode).toBe(200);

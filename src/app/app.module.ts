@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic';
 import { routes } from './routes';
+import { provideAppServiceWorker } from './service-worker';
 
 @NgModule({
   imports: [BrowserModule, MyApp],
@@ -17,6 +18,7 @@ import { routes } from './routes';
     // The shell makes the first root screen itself once the platform is ready.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
+    provideAppServiceWorker(),
   ],
   bootstrap: [MyApp],
 })
