@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,16 +62,18 @@ export function buildMarker(page: Page): Promise<string | null> {
 
 /**
  * Deploys a new build into the folder: its page carries `marker`, and the
- * service worker's file list has the page's new hash. The compressed copies of
- * both go, or the backend would still serve the old ones for their addresses.
+ * service worker's file list names a new build (the worker keeps the page
+ * itself unhashed, since the backend sends it with a fresh nonce each time).
+ * The compressed copies of both go, or the backend would still serve the old
+ * ones for their addresses.
  */
 export function deployMarked(dir: string, marker: string): void {
   const index = join(dir, 'index.html');
   const page = readFileSync(index, 'utf8').replace('<head>', `<head><meta name="murido-build" content="${marker}">`);
   writeFileSync(index, page);
   const listFile = join(dir, 'ngsw.json');
-  const list = JSON.parse(readFileSync(listFile, 'utf8')) as { hashTable: Record<string, string> };
-  list.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  const list = JSON.parse(readFileSync(listFile, 'utf8')) as { appData?: Record<string, string> };
+  list.appData = { ...list.appData, build: marker };
   writeFileSync(listFile, JSON.stringify(list, null, 2));
   for (const file of [index, listFile]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
 }

@@ -24,6 +24,9 @@ const folder = (root) => {
 
 export async function writeServiceWorkerManifest(appDir) {
   const manifest = await new Generator(folder(appDir), '/').process(config);
+  // The backend sends the page with a fresh style nonce each time, so its bytes never match a hash: the
+  // worker keeps it unhashed and checks it again at each start (it is served no-cache).
+  delete manifest.hashTable['/index.html'];
   writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
   return manifest;
 }

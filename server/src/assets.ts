@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -42,10 +42,21 @@ export async function servePictures(app: FastifyInstance, dataDir: string): Prom
   });
 }
 
-/** The built app's index.html, read once at start; undefined before `npm run build`. */
-export function builtPage(appDir: string): string | undefined {
+/**
+ * The built app's index.html as it is now (undefined before `npm run build`):
+ * read again only when the file has changed, so a build copied over the served
+ * folder is sent from its next request on, without a restart.
+ */
+export function builtPage(appDir: string): () => string | undefined {
   const file = join(appDir, 'index.html');
-  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+  let seen: { stamp: string; page: string } | undefined;
+  return () => {
+    const stats = statSync(file, { throwIfNoEntry: false });
+    if (!stats) return undefined;
+    const stamp = `${stats.mtimeMs}:${stats.size}`;
+    if (seen?.stamp !== stamp) seen = { stamp, page: readFileSync(file, 'utf8') };
+    return seen.page;
+  };
 }
 
 /**

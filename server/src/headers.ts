@@ -11,8 +11,7 @@ const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text
  * The policy of every answer, for the built page `page` (undefined before a
  * build): the app runs in no frame and loads nothing from elsewhere. Its only
  * inline code is the page's own (the early script, the inlined stylesheets and
- * the handler that switches on the deferred stylesheet), allowed by hash; a
- * new build brings its hashes with the next start.
+ * the handler that switches on the deferred stylesheet), allowed by hash.
  */
 function directives(page: string | undefined): Directives {
   const hashes = (pattern: RegExp) => [...(page ?? '').matchAll(pattern)].map((match) => hashSource(match[1]));
@@ -47,20 +46,25 @@ export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Fasti
 
 /**
  * Sets the headers of every answer: the page, its scripts, the pictures and
- * the operations' answers. Answers the sender of the built page `page`.
+ * the operations' answers. Answers the sender of the built page as `page`
+ * reads it now: a build deployed while the backend runs is sent with its own
+ * hashes.
  */
-export async function securityHeaders(app: FastifyInstance, page: string | undefined): Promise<PageSender> {
-  const policy = directives(page);
+export async function securityHeaders(app: FastifyInstance, page: () => string | undefined): Promise<PageSender> {
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    contentSecurityPolicy: { useDefaults: false, directives: directives(page()) },
     // A packaged app (another origin) shows the pictures and reads the answers of this backend.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Whether the backend is reached over HTTPS only is for its host to say.
     strictTransportSecurity: false,
   });
+  let policyOf: { page: string | undefined; policy: Directives } | undefined;
   return (request, reply) => {
+    const current = page();
+    if (policyOf?.page !== current) policyOf = { page: current, policy: directives(current) };
+    const { policy } = policyOf;
     const nonce = randomBytes(16).toString('base64');
-    const html = (page ?? '')
+    const html = (current ?? '')
       .replace('</head>', () => `<meta name="csp-nonce" content="${nonce}"></head>`)
       .replace('<app-root', () => `<app-root ngCspNonce="${nonce}"`);
     const withNonce = { ...policy, 'style-src': [...policy['style-src'], `'nonce-${nonce}'`] };

@@ -240,4 +240,26 @@ describe('headers', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('sends a build copied over the served folder at its next request, with that build’s hashes', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(appDir, { recursive: true });
+    const page = (early: string) => `<!doctype html><html><head><script>${early}</script></head><body><app-root></app-root></body></html>`;
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    await writeFile(join(appDir, 'index.html'), page('window.build = "A";'));
+    const app = await buildServer({ dataDir, appDir, logger: false });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('"A"');
+      // A longer page, so that its size differs even where the file system keeps coarse times.
+      await writeFile(join(appDir, 'index.html'), page('window.build = "B, the next";'));
+      const next = await app.inject({ method: 'GET', url: '/' });
+      expect(next.body).toContain('"B, the next"');
+      expect(next.headers['content-security-policy']).toContain(`script-src 'self' ${sha('window.build = "B, the next";')}`);
+      expect(next.headers['content-security-policy']).not.toContain(sha('window.build = "A";'));
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
