@@ -1,8 +1,9 @@
 // Benchmarks of the app and its backend (run by `npm run bench`, after a
 // production build with stats): the JavaScript a start downloads, the time to
 // the first article tile on a throttled phone (web and packaged) next to a bare baseline page,
-// and the backend's getHome throughput. Loopback only; every figure is the
-// median of RUNS runs.
+// the backend's getHome throughput, and the reading operations on a database
+// of 100,000 generated articles (bench/scale.ts). Loopback only; every figure
+// is the median of RUNS runs, except the scale's.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.ts';
+import { scaleBenchmark } from './scale.ts';
 import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -153,6 +155,9 @@ async function main(): Promise<void> {
     await stopBackend(backend);
     backend = await startBackend(throughputDir, baselineUrl);
     await backendThroughput(backend.url, RUNS);
+    await stopBackend(backend);
+    backend = undefined;
+    missed.push(...(await scaleBenchmark()));
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);

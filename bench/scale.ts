@@ -72,14 +72,6 @@ const post = (operation: string, body: () => Record<string, unknown>): Request =
 const deep = (length: number) => () => 10 * Math.floor((length * (0.8 + Math.random() * 0.1)) / 10);
 const pick = <T>(values: T[]): T => values[Math.floor(Math.random() * values.length)];
 
-interface Measured {
-  name: string;
-  rate: number;
-  p99: number;
-  blocked: number;
-  failures: number;
-}
-
 async function signIn(url: string): Promise<string> {
   const response = await fetch(`${url}${OPERATIONS}doLogin`, {
     method: 'POST',
@@ -108,11 +100,17 @@ function lengths(dataDir: string) {
   }
 }
 
-async function measure(count: number): Promise<{ results: Measured[]; missed: string[] }> {
+/** Measures every load on `count` articles, printing each as it is done; answers a line for each target missed. */
+async function measure(count: number): Promise<string[]> {
   const dataDir = await scaleDataDir(count);
   const size = lengths(dataDir);
+  const started = performance.now();
   const backend = await startBackend(dataDir);
-  const results: Measured[] = [];
+  console.log(
+    `\nScale: ${count} articles (${size.feed} published), backend up in ${((performance.now() - started) / 1000).toFixed(1)} s;` +
+      ` ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`,
+  );
+  const missed: string[] = [];
   try {
     const token = await signIn(backend.url);
     const search = (keyword: string, start: () => number) => post('getHome2', () => ({ version: VERSION, start: start(), keyword }));
@@ -139,39 +137,31 @@ async function measure(count: number): Promise<{ results: Measured[]; missed: st
       await blockedMs(backend);
       const result = await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: SECONDS });
       await drained(backend);
-      results.push({
-        name,
-        rate: result.requests.average,
-        p99: result.latency.p99,
-        blocked: await blockedMs(backend),
-        failures: result.errors + result.timeouts + result.non2xx,
-      });
+      const rate = result.requests.average;
+      const p99 = result.latency.p99;
+      const blocked = await blockedMs(backend);
+      const failures = result.errors + result.timeouts + result.non2xx;
+      const reading = !name.startsWith('addview');
+      const met = (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
+      console.log(
+        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
+          `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
+      );
+      if (reading && p99 > P99_TARGET_MS) missed.push(`${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
+      if (blocked > BLOCKED_TARGET_MS) missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
+      if (failures > 0) missed.push(`${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
     }
   } finally {
     await stopBackend(backend);
   }
-
-  console.log(`\nScale: ${count} articles (${size.feed} published), ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`);
-  const missed: string[] = [];
-  for (const { name, rate, p99, blocked, failures } of results) {
-    const reading = !name.startsWith('addview');
-    const met = (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
-    console.log(
-      `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
-        `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
-    );
-    if (reading && p99 > P99_TARGET_MS) missed.push(`${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
-    if (blocked > BLOCKED_TARGET_MS) missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
-    if (failures > 0) missed.push(`${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
-  }
-  return { results, missed };
+  return missed;
 }
 
 /** Runs every size of BENCH_SCALE_ARTICLES; answers a line for each target missed. */
 export async function scaleBenchmark(): Promise<string[]> {
   const counts = (process.env.BENCH_SCALE_ARTICLES ?? '100000').split(',').map((text) => Number(text.trim()));
   const missed: string[] = [];
-  for (const count of counts) missed.push(...(await measure(count)).missed);
+  for (const count of counts) missed.push(...(await measure(count)));
   return missed;
 }
 

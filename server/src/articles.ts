@@ -67,9 +67,13 @@ function untilFeedMoves<K, V>(feedVersion: () => Promise<number>, read: (key: K)
   };
 }
 
-export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string): void {
+/**
+ * `searchWindow`: how many articles of the feed a search reads the texts of
+ * before it turns to the search index (tests make it small to reach the index).
+ */
+export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string, searchWindow?: number): void {
   const feedVersion = sharedRead(() => store.feedVersion());
-  const lists = new ReadingLists(store, feedVersion);
+  const lists = new ReadingLists(store, feedVersion, searchWindow);
   // The app takes the categories from the first page only.
   const feedPage = (start: number, withCategories: boolean) =>
     lists.page('feed', start, (cursor) => store.homePage(cursor, withCategories));
