@@ -149,6 +149,8 @@ export async function generate(dataDir: string, count: number): Promise<void> {
       }
     });
     fill();
+    // As the backfill of the search index leaves it: merged into one piece.
+    db.exec("INSERT INTO articles_search (articles_search) VALUES ('optimize')");
     db.exec('ANALYZE');
   } finally {
     db.close();

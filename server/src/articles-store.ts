@@ -62,7 +62,8 @@ function recordsSql(rows: string): string {
       SELECT a.id, a.judul, c.judul AS nama_kategori, a.foto, a.published_at, a.deskripsi, a.nama_penulis,
              date(a.published_at, '+7 hours') AS day, -- the publication day in Indonesia (WIB is UTC+7 all year)
              row_number() OVER (ORDER BY a.published_at DESC, a.id DESC) AS n
-      FROM (${rows}) AS page JOIN articles a ON a.id = page.id JOIN categories c ON c.id = a.category_id
+      -- CROSS JOIN: the page's ids lead, each row is read by its id.
+      FROM (${rows}) AS page CROSS JOIN articles a ON a.id = page.id JOIN categories c ON c.id = a.category_id
       WHERE a.status = 'published'
     )`;
 }
@@ -104,8 +105,16 @@ export interface HomePage extends ListPage {
   kategori?: string;
 }
 
-/** A piece of a search's work: the matching ids among the articles of ids above `from` up to `to`. */
-export type Matching = (from: number, to: number) => Promise<number[]>;
+/** How a search finds its articles: the matching ids among the articles of ids above `from` up to `to`. */
+export interface Matching {
+  find(from: number, to: number): Promise<number[]>;
+  /**
+   * Whether `find` costs in proportion to its range of ids, so that a range
+   * at a time keeps the event loop free; the index answers any range at about
+   * the cost of all of them.
+   */
+  sliced: boolean;
+}
 
 export interface Ad {
   picture: string;
@@ -189,7 +198,7 @@ export function articlesStore(db: Db): ArticlesStore {
   // A single character is in nearly every article; the rare ones are read from the texts.
   const charIn = db
     .prepare<[number, number, string], number>(
-      "SELECT id FROM articles WHERE id > ? AND id <= ? AND status = 'published' AND instr(search_text, ?) > 0",
+      "SELECT id FROM articles NOT INDEXED WHERE id > ? AND id <= ? AND status = 'published' AND instr(search_text, ?) > 0",
     )
     .pluck();
   const feedKeys = db.prepare<Record<string, unknown>, Key>(`
@@ -218,12 +227,10 @@ export function articlesStore(db: Db): ArticlesStore {
 
   const matching = (keyword: string): Matching | undefined => {
     const length = [...keyword].length;
-    if (length === 1) return async (from, to) => charIn.all(from, to, keyword);
-    if (length >= 3) return async (from, to) => phraseIn.all(phrase(keyword), from, to);
-    const terms = termsFrom.all(keyword, `${keyword}\u{10FFFF}`);
-    if (terms.length === 0) return undefined;
-    const query = terms.map(phrase).join(' OR ');
-    return async (from, to) => phraseIn.all(query, from, to);
+    if (length === 1) return { sliced: true, find: async (from, to) => charIn.all(from, to, keyword) };
+    const query = length >= 3 ? phrase(keyword) : termsFrom.all(keyword, `${keyword}\u{10FFFF}`).map(phrase).join(' OR ');
+    if (query === '') return undefined;
+    return { sliced: false, find: async (from, to) => phraseIn.all(query, from, to) };
   };
 
   return {

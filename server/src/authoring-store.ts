@@ -133,7 +133,8 @@ export function authoringStore(db: Db): AuthoringStore {
   const listSql = (condition: string) =>
     `SELECT a.id, a.status, a.judul, c.judul AS namaKategori, a.member_id AS memberId, a.nama_penulis AS namaPenulis,
             a.hp_penulis AS hpPenulis, a.foto, a.created_at AS createdAt, a.review_note AS reviewNote
-     FROM articles a JOIN categories c ON c.id = a.category_id
+     -- In order of id from @after: a page of any status costs a few rows more than it shows.
+     FROM articles a NOT INDEXED JOIN categories c ON c.id = a.category_id
      WHERE a.id > @after ${condition}
      ORDER BY a.id LIMIT @size`;
   const listAll = db.prepare<{ after: number; size: number }, ModerationEntry>(listSql(''));

@@ -8,7 +8,7 @@ const LISTS = 256;
 const RESULTS = 16;
 /** Rows of the feed's order read per turn of the event loop. */
 const FEED_SLICE = 20_000;
-/** How long one slice of a search's work may hold the event loop. */
+/** How long one slice of a search's reading of texts may hold the event loop. */
 const SLICE_MS = 10;
 
 /** What the answered pages of one list, in one feed version, tell about it. */
@@ -45,8 +45,9 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * the nearest page known. A search's keyword is first looked for in the texts
  * of a short stretch of the feed after the page's start, which fills a page
  * of a common word at once; a rarer word, or a deep page never answered
- * before, takes the whole result from the search index, a slice at a time so
- * other requests are served in between, and keeps it until the feed moves.
+ * before, takes the whole result from the search index in one query (a
+ * single character from the texts, a slice at a time so other requests are
+ * served in between), and keeps it until the feed moves.
  */
 export class ReadingLists {
   private version = -1;
@@ -74,7 +75,8 @@ export class ReadingLists {
   /** The page at `start` of the published articles holding `keyword` (lower case, not empty). */
   search(keyword: string, start: number): Promise<ListPage | undefined> {
     return this.page(`search ${keyword}`, start, async (cursor) => {
-      if (cursor.skip === 0) {
+      // A result already kept answers any page; the texts are read only before there is one.
+      if (cursor.skip === 0 && !this.results.has(keyword)) {
         const found = await this.store.searchWindow(keyword, cursor.after, this.searchWindow);
         if (found.count === PAGE_SIZE || found.scanned < this.searchWindow) return found;
       }
@@ -115,14 +117,18 @@ export class ReadingLists {
   private async readResult(keyword: string): Promise<Int32Array> {
     const matching = await this.store.matching(keyword);
     if (matching === undefined) return new Int32Array(0);
-    const last = await this.store.lastId();
-    const found = new Uint8Array(last + 1);
-    let slice = 1000;
-    for (let from = 0; from < last; from += slice) {
-      const started = performance.now();
-      for (const id of await matching(from, from + slice)) found[id] = 1;
-      slice = Math.max(100, Math.round((slice * SLICE_MS) / Math.max(0.1, performance.now() - started)));
-      await nextTurn();
+    const found = new Uint8Array((await this.store.lastId()) + 1);
+    if (matching.sliced) {
+      const last = found.length - 1;
+      let slice = 1000;
+      for (let from = 0; from < last; from += slice) {
+        const started = performance.now();
+        for (const id of await matching.find(from, from + slice)) found[id] = 1;
+        slice = Math.max(100, Math.round((slice * SLICE_MS) / Math.max(0.1, performance.now() - started)));
+        await nextTurn();
+      }
+    } else {
+      for (const id of await matching.find(0, found.length)) found[id] = 1;
     }
     return (await this.order()).filter((id) => found[id] === 1);
   }
