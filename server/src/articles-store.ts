@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
@@ -23,12 +24,10 @@ export interface Key {
 /**
  * Where a page starts: `skip` articles after the article `after`, or after
  * the list's beginning when it is null. Reaching a page by key reads only the
- * index entries it skips and the rows it answers.
+ * index entries it skips and the rows it answers. Or the page's articles
+ * themselves, by id, when the list's order is known.
  */
-export interface Cursor {
-  after: Key | null;
-  skip: number;
-}
+export type Cursor = { after: Key | null; skip: number } | { ids: number[] };
 
 /** Above every key: the beginning of a list. */
 const BEGINNING: Key = { at: '~', id: 0 };
@@ -97,7 +96,7 @@ const listPage = (row: PageRow): ListPage => ({
   last: row.lastAt === null || row.lastId === null ? null : { at: row.lastAt, id: row.lastId },
 });
 
-const cursorParams = ({ after, skip }: Cursor) => ({ at: (after ?? BEGINNING).at, id: (after ?? BEGINNING).id, skip });
+const keyParams = (after: Key | null, skip = 0) => ({ at: (after ?? BEGINNING).at, id: (after ?? BEGINNING).id, skip });
 
 export interface HomePage extends ListPage {
   banner: string | null;
@@ -150,8 +149,8 @@ export interface ArticlesStore {
    * undefined when no article can hold it.
    */
   matching(keyword: string): Promise<Matching | undefined>;
-  /** `count` published article ids in feed order after `after`, with the key of the last. */
-  feedIds(after: Key | null, count: number): Promise<{ ids: number[]; last: Key | null }>;
+  /** `count` published article ids of the feed, or of a category, in feed order after `after`, with the key of the last. */
+  listIds(category: number | null, after: Key | null, count: number): Promise<{ ids: number[]; last: Key | null }>;
   /** The highest article id. */
   lastId(): Promise<number>;
   /** The records of published articles of `ids`, in feed order. */
@@ -169,8 +168,10 @@ export interface ArticlesStore {
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+type Statement = Database.Statement<Record<string, unknown>, PageRow>;
+
 export function articlesStore(db: Db): ArticlesStore {
-  const page = (ids: string) => db.prepare<Record<string, unknown>, PageRow>(recordsSql(ids));
+  const page = (ids: string): Statement => db.prepare<Record<string, unknown>, PageRow>(recordsSql(ids));
   const feed = page(listSql('articles_feed', ''));
   const inCategory = page(listSql('articles_category_feed', 'AND category_id = @category'));
   // instr, not LIKE: a literal match needs no escaping, and has no pattern length limit.
@@ -201,10 +202,12 @@ export function articlesStore(db: Db): ArticlesStore {
       "SELECT id FROM articles NOT INDEXED WHERE id > ? AND id <= ? AND status = 'published' AND instr(search_text, ?) > 0",
     )
     .pluck();
-  const feedKeys = db.prepare<Record<string, unknown>, Key>(`
-    SELECT published_at AS at, id FROM articles INDEXED BY articles_feed
-    WHERE status = 'published' AND (published_at, id) < (@at, @id)
-    ORDER BY published_at DESC, id DESC LIMIT @count`);
+  const keysSql = (index: string, condition: string) => `
+    SELECT published_at AS at, id FROM articles INDEXED BY ${index}
+    WHERE status = 'published' ${condition} AND (published_at, id) < (@at, @id)
+    ORDER BY published_at DESC, id DESC LIMIT @count`;
+  const feedKeys = db.prepare<Record<string, unknown>, Key>(keysSql('articles_feed', ''));
+  const categoryKeys = db.prepare<Record<string, unknown>, Key>(keysSql('articles_category_feed', 'AND category_id = @category'));
   const maxId = db.prepare<[], number | null>('SELECT max(id) FROM articles').pluck();
   const categories = db
     .prepare<[], string>(
@@ -219,9 +222,16 @@ export function articlesStore(db: Db): ArticlesStore {
     .pluck();
   const ads = db.prepare<[], Ad>('SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id');
 
+  /** A page of `list` (the feed or a category's, by key) at `cursor`. */
+  const read = (list: Statement, cursor: Cursor, params: Record<string, unknown> = {}): ListPage =>
+    listPage(
+      'ids' in cursor
+        ? byIds.get({ ids: JSON.stringify(cursor.ids) })!
+        : list.get({ ...keyParams(cursor.after, cursor.skip), ...params })!,
+    );
   const home = db.transaction((cursor: Cursor, withCategories: boolean): HomePage => ({
     banner: banner.get() ?? null,
-    ...listPage(feed.get(cursorParams(cursor))!),
+    ...read(feed, cursor),
     ...(withCategories ? { kategori: categories.get()! } : {}),
   }));
 
@@ -235,14 +245,15 @@ export function articlesStore(db: Db): ArticlesStore {
 
   return {
     homePage: async (cursor, withCategories) => home(cursor, withCategories),
-    categoryPage: async (category, cursor) => listPage(inCategory.get({ ...cursorParams(cursor), category })!),
+    categoryPage: async (category, cursor) => read(inCategory, cursor, { category }),
     async searchWindow(keyword, after, window) {
-      const params = { ...cursorParams({ after, skip: 0 }), window, keyword };
+      const params = { ...keyParams(after), window, keyword };
       return { ...listPage(inWindow.get(params)!), scanned: windowSize.get(params)! };
     },
     matching: async (keyword) => matching(keyword),
-    async feedIds(after, count) {
-      const keys = feedKeys.all({ ...cursorParams({ after, skip: 0 }), count });
+    async listIds(category, after, count) {
+      const params = { ...keyParams(after), count, category };
+      const keys = category === null ? feedKeys.all(params) : categoryKeys.all(params);
       return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
     },
     lastId: async () => maxId.get() ?? 0,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ad, ArticlesStore, HomePage, ListPage } from './articles-store.ts';
-import { ReadingLists } from './reading-lists.ts';
+import { ReadingLists, type PagingOptions } from './reading-lists.ts';
 import { versioned } from './version.ts';
 import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from './wire.ts';
 
@@ -67,17 +67,25 @@ function untilFeedMoves<K, V>(feedVersion: () => Promise<number>, read: (key: K)
   };
 }
 
-/**
- * `searchWindow`: how many articles of the feed a search reads the texts of
- * before it turns to the search index (tests make it small to reach the index).
- */
-export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string, searchWindow?: number): void {
+export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string, paging?: PagingOptions): void {
   const feedVersion = sharedRead(() => store.feedVersion());
-  const lists = new ReadingLists(store, feedVersion, searchWindow);
+  const lists = new ReadingLists(store, feedVersion, paging);
   // The app takes the categories from the first page only.
   const feedPage = (start: number, withCategories: boolean) =>
-    lists.page('feed', start, (cursor) => store.homePage(cursor, withCategories));
+    lists.page('feed', start, (cursor) => store.homePage(cursor, withCategories), null);
   const home = untilFeedMoves(feedVersion, (start: number) => feedPage(start, start === 0).then(homeAnswer));
+  // A category's first pages and the searches many students make at once are remembered the same way.
+  const inCategory = untilFeedMoves(feedVersion, async (key: string) => {
+    const [category, start] = key.split(' ').map(Number);
+    const page = await lists.page(`category ${category}`, start, (cursor) => store.categoryPage(category, cursor), category);
+    return articlesAnswer(page, NO_MORE_IN_CATEGORY);
+  });
+  const searched = untilFeedMoves(feedVersion, async (key: string) => {
+    const [keyword, start] = JSON.parse(key) as [string, number];
+    // Title and text are matched in lower case (articles-store.ts, searchText); no keyword lists them all.
+    const page = keyword === '' ? await feedPage(start, false) : await lists.search(keyword.toLowerCase(), start);
+    return articlesAnswer(page, searchEnd(keyword, start));
+  });
   // The advertisements are part of the feed version too.
   const activeAds = untilFeedMoves<void, Ad[]>(feedVersion, () => store.activeAds());
   let adTurn = 0;
@@ -89,9 +97,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
     'getHome1',
     versioned(minVersion, async (fields) => {
       const start = offsetField(fields, 'start');
-      const category = idField(fields, 'id_kategori');
-      const page = await lists.page(`category ${category}`, start, (cursor) => store.categoryPage(category, cursor));
-      return articlesAnswer(page, NO_MORE_IN_CATEGORY);
+      return inCategory(`${idField(fields, 'id_kategori')} ${start}`);
     }),
   );
 
@@ -102,9 +108,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
       const start = offsetField(fields, 'start');
       // Phone keyboards add a space after a completed word.
       const keyword = (optionalTextField(fields, 'keyword') ?? '').trim();
-      // Title and text are matched in lower case (articles-store.ts, searchText); no keyword lists them all.
-      const page = keyword === '' ? await feedPage(start, false) : await lists.search(keyword.toLowerCase(), start);
-      return articlesAnswer(page, searchEnd(keyword, start));
+      return searched(JSON.stringify([keyword, start]));
     }),
   );
 

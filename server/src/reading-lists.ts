@@ -6,8 +6,8 @@ const STARTS_PER_LIST = 10_000;
 const LISTS = 256;
 /** Keywords whose whole result is kept per feed version. */
 const RESULTS = 16;
-/** Rows of the feed's order read per turn of the event loop. */
-const FEED_SLICE = 20_000;
+/** Rows of a list's order read per turn of the event loop. */
+const ORDER_SLICE = 20_000;
 /** How long one slice of a search's reading of texts may hold the event loop. */
 const SLICE_MS = 10;
 
@@ -36,13 +36,21 @@ class ListMemory {
   }
 }
 
+/** Tests make both small, to reach the index and the lists' orders with a few articles. */
+export interface PagingOptions {
+  /** Articles of the feed whose texts a search reads before it turns to the index. */
+  searchWindow?: number;
+  /** Index entries a page may skip; a deeper page takes its ids from the list's whole order. */
+  deepSkip?: number;
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The reading lists' paging: a page asked for by offset is reached by key
  * where an earlier answer of the same feed version tells where it starts
  * (every page the app scrolls to), else by skipping through an index from
- * the nearest page known. A search's keyword is first looked for in the texts
+ * the nearest page known, or, deeper, by the ids of the list's whole order. A search's keyword is first looked for in the texts
  * of a short stretch of the feed after the page's start, which fills a page
  * of a common word at once; a rarer word, or a deep page never answered
  * before, takes the whole result from the search index in one query (a
@@ -53,21 +61,39 @@ export class ReadingLists {
   private version = -1;
   private lists = new Map<string, ListMemory>();
   private results = new Map<string, Promise<Int32Array>>();
-  private feedOrder: Promise<Int32Array> | undefined;
+  private orders = new Map<number | null, Promise<Int32Array>>();
+
+  private readonly searchWindow: number;
+  private readonly deepSkip: number;
 
   constructor(
     private readonly store: ArticlesStore,
     private readonly feedVersion: () => Promise<number>,
-    /** Articles of the feed whose texts a search reads before it turns to the index. */
-    private readonly searchWindow = 200,
-  ) {}
+    options: PagingOptions = {},
+  ) {
+    this.searchWindow = options.searchWindow ?? 200;
+    this.deepSkip = options.deepSkip ?? 1000;
+  }
 
-  /** The page at `start` of the list `name`, read by `read` from where it begins; undefined past the end. */
-  async page<P extends ListPage>(name: string, start: number, read: (cursor: Cursor) => Promise<P>): Promise<P | undefined> {
+  /**
+   * The page at `start` of the list `name`, read by `read` from where it
+   * begins; undefined past the end. A list of the feed's order (all published
+   * articles: `category` null, or one category's) reads a deep page that no
+   * answer tells the start of by the ids of its whole order, read once per
+   * feed version.
+   */
+  async page<P extends ListPage>(
+    name: string,
+    start: number,
+    read: (cursor: Cursor) => Promise<P>,
+    category?: number | null,
+  ): Promise<P | undefined> {
     const memory = this.memory(await this.feedVersion(), name);
     const cursor = memory.cursor(start);
     if (cursor === undefined) return undefined;
-    const page = await read(cursor);
+    const deep = category !== undefined && 'skip' in cursor && cursor.skip > this.deepSkip;
+    const ids = deep ? [...(await this.order(category)).subarray(start, start + PAGE_SIZE)] : undefined;
+    const page = ids?.length === 0 ? ({ count: 0, artikel: '[]', last: null } as P) : await read(ids ? { ids } : cursor);
     memory.learn(start, page);
     return page.count === 0 ? undefined : page;
   }
@@ -76,7 +102,7 @@ export class ReadingLists {
   search(keyword: string, start: number): Promise<ListPage | undefined> {
     return this.page(`search ${keyword}`, start, async (cursor) => {
       // A result already kept answers any page; the texts are read only before there is one.
-      if (cursor.skip === 0 && !this.results.has(keyword)) {
+      if ('skip' in cursor && cursor.skip === 0 && !this.results.has(keyword)) {
         const found = await this.store.searchWindow(keyword, cursor.after, this.searchWindow);
         if (found.count === PAGE_SIZE || found.scanned < this.searchWindow) return found;
       }
@@ -90,7 +116,7 @@ export class ReadingLists {
       this.version = version;
       this.lists = new Map();
       this.results = new Map();
-      this.feedOrder = undefined;
+      this.orders = new Map();
     }
     let memory = this.lists.get(name);
     if (memory === undefined) {
@@ -130,22 +156,27 @@ export class ReadingLists {
     } else {
       for (const id of await matching.find(0, found.length)) found[id] = 1;
     }
-    return (await this.order()).filter((id) => found[id] === 1);
+    return (await this.order(null)).filter((id) => found[id] === 1);
   }
 
-  /** The published articles' ids in feed order, for this feed version. */
-  private order(): Promise<Int32Array> {
-    this.feedOrder ??= (async () => {
-      const ids: number[] = [];
-      let after: Key | null = null;
-      for (;;) {
-        const slice = await this.store.feedIds(after, FEED_SLICE);
-        ids.push(...slice.ids);
-        if (slice.last === null || slice.ids.length < FEED_SLICE) return Int32Array.from(ids);
-        after = slice.last;
-        await nextTurn();
-      }
-    })();
-    return this.feedOrder;
+  /** The ids of the feed's published articles, or of one category's, in feed order, for this feed version. */
+  private order(category: number | null): Promise<Int32Array> {
+    let order = this.orders.get(category);
+    if (order === undefined) {
+      order = (async () => {
+        const ids: number[] = [];
+        let after: Key | null = null;
+        for (;;) {
+          const slice = await this.store.listIds(category, after, ORDER_SLICE);
+          ids.push(...slice.ids);
+          if (slice.last === null || slice.ids.length < ORDER_SLICE) return Int32Array.from(ids);
+          after = slice.last;
+          await nextTurn();
+        }
+      })();
+      order.catch(() => this.orders.get(category) === order && this.orders.delete(category));
+      this.orders.set(category, order);
+    }
+    return order;
   }
 }

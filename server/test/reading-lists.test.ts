@@ -24,13 +24,16 @@ async function dataDir(): Promise<string> {
   return dir;
 }
 
-/** The article operations over a database of their own, reading the texts of only `searchWindow` articles before the index. */
-async function readingServer(dir: string, searchWindow: number): Promise<FastifyInstance> {
+/**
+ * The article operations over a database of their own, reading the texts of
+ * only three articles before the index, and a list's order for a skip of more than five.
+ */
+async function readingServer(dir: string): Promise<FastifyInstance> {
   const db = await openDatabase(dir);
   const app = Fastify({ logger: false });
   acceptRawBodies(app);
   answerErrors(app);
-  articleOperations(app, articlesStore(db), VERSION, searchWindow);
+  articleOperations(app, articlesStore(db), VERSION, { searchWindow: 3, deepSkip: 5 });
   app.addHook('onClose', async () => db.close());
   return app;
 }
@@ -71,7 +74,7 @@ describe('paging by key and the search index', () => {
   let db: Db;
   beforeAll(async () => {
     dir = await dataDir();
-    app = await readingServer(dir, 3);
+    app = await readingServer(dir);
     db = new Database(join(dir, 'murido.sqlite'));
   });
   afterAll(async () => {
@@ -162,7 +165,7 @@ describe('the search index of a database made before it', () => {
     db.prepare('INSERT INTO migration_backfills (version, position) VALUES (10, ?)').run(position);
     db.close();
 
-    const app = await readingServer(dir, 3);
+    const app = await readingServer(dir);
     try {
       const found: number[] = [];
       for (let start = 0; ; start += 10) {
