@@ -1,8 +1,10 @@
 // Benchmarks of the app and its backend (run by `npm run bench`, after a
 // production build with stats): the JavaScript a start downloads, the time to
 // the first article tile on a throttled phone (web and packaged) next to a bare baseline page,
-// and the backend's getHome throughput. Loopback only; every figure is the
-// median of RUNS runs.
+// the backend's getHome throughput, the backend under hostile loads and a class
+// signing in, and the reading operations on a database of 100,000 generated
+// articles (bench/scale.ts). Loopback only; every figure is the median of RUNS
+// runs, except those of the loads and the scale.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { baselineAddress, firstTileTimings, startBaseline } from './first-tile.t
 import { hostileLoads } from './hostile.ts';
 import { keptStartTimings } from './kept-start.ts';
 import { classSignIn } from './logins.ts';
+import { scaleBenchmark } from './scale.ts';
 import { backendThroughput } from './throughput.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -138,6 +141,7 @@ async function main(): Promise<void> {
     backend = undefined;
     missed.push(...(await hostileLoads(WWW)));
     missed.push(...(await classSignIn()));
+    missed.push(...(await scaleBenchmark()));
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ad, ArticlePage, ArticlesStore, HomePage } from './articles-store.ts';
+import type { Ad, ArticlesStore, HomePage, ListPage } from './articles-store.ts';
+import { ReadingLists, type PagingOptions } from './reading-lists.ts';
 import { versioned } from './version.ts';
 import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from './wire.ts';
 
@@ -21,8 +22,8 @@ function homeAnswer(page: HomePage | undefined): Answer {
   return answer;
 }
 
-const articlesAnswer = (page: ArticlePage, end: string): Answer =>
-  page === undefined ? { pesan: end } : { artikel: new JsonText(page) };
+const articlesAnswer = (page: ListPage | undefined, end: string): Answer =>
+  page === undefined ? { pesan: end } : { artikel: new JsonText(page.artikel) };
 
 /**
  * One read for every request that arrives in the same turn of the event
@@ -66,10 +67,25 @@ function untilFeedMoves<K, V>(feedVersion: () => Promise<number>, read: (key: K)
   };
 }
 
-export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string): void {
+export function articleOperations(app: FastifyInstance, store: ArticlesStore, minVersion: string, paging?: PagingOptions): void {
   const feedVersion = sharedRead(() => store.feedVersion());
+  const lists = new ReadingLists(store, feedVersion, paging);
   // The app takes the categories from the first page only.
-  const home = untilFeedMoves(feedVersion, (start: number) => store.homePage(start, start === 0).then(homeAnswer));
+  const feedPage = (start: number, withCategories: boolean) =>
+    lists.page('feed', start, (cursor) => store.homePage(cursor, withCategories), null);
+  const home = untilFeedMoves(feedVersion, (start: number) => feedPage(start, start === 0).then(homeAnswer));
+  // A category's first pages and the searches many students make at once are remembered the same way.
+  const inCategory = untilFeedMoves(feedVersion, async (key: string) => {
+    const [category, start] = key.split(' ').map(Number);
+    const page = await lists.page(`category ${category}`, start, (cursor) => store.categoryPage(category, cursor), category);
+    return articlesAnswer(page, NO_MORE_IN_CATEGORY);
+  });
+  const searched = untilFeedMoves(feedVersion, async (key: string) => {
+    const [keyword, start] = JSON.parse(key) as [string, number];
+    // Title and text are matched in lower case (articles-store.ts, searchText); no keyword lists them all.
+    const page = keyword === '' ? await feedPage(start, false) : await lists.search(keyword.toLowerCase(), start);
+    return articlesAnswer(page, searchEnd(keyword, start));
+  });
   // The advertisements are part of the feed version too.
   const activeAds = untilFeedMoves<void, Ad[]>(feedVersion, () => store.activeAds());
   let adTurn = 0;
@@ -81,8 +97,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
     'getHome1',
     versioned(minVersion, async (fields) => {
       const start = offsetField(fields, 'start');
-      const page = await store.categoryPage(idField(fields, 'id_kategori'), start);
-      return articlesAnswer(page, NO_MORE_IN_CATEGORY);
+      return inCategory(`${idField(fields, 'id_kategori')} ${start}`);
     }),
   );
 
@@ -93,7 +108,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
       const start = offsetField(fields, 'start');
       // Phone keyboards add a space after a completed word.
       const keyword = (optionalTextField(fields, 'keyword') ?? '').trim();
-      return articlesAnswer(await store.searchPage(keyword, start), searchEnd(keyword, start));
+      return searched(JSON.stringify([keyword, start]));
     }),
   );
 

@@ -78,8 +78,8 @@ export interface AuthoringStore {
   submit(draft: Draft): Promise<number | undefined>;
   /** A page of the member's articles, newest written first. */
   memberArticles(memberId: number, start: number, size: number): Promise<OwnArticle[]>;
-  /** Articles in `status` (all when undefined), oldest written first. */
-  moderationList(status: ReviewStatus | undefined): Promise<ModerationEntry[]>;
+  /** Up to `size` articles in `status` (all when undefined) after the article `after`, oldest written first. */
+  moderationList(status: ReviewStatus | undefined, after: number, size: number): Promise<ModerationEntry[]>;
   /** From review, rejected or disabled; a first publication dates the article now. */
   publish(id: number): Promise<ModerationResult>;
   /** From review only; the reason is shown to the writer. */
@@ -135,16 +135,21 @@ export function authoringStore(db: Db): AuthoringStore {
             a.review_note AS reviewNote, coalesce(a.published_at, a.created_at) AS datedAt
      FROM articles a JOIN categories c ON c.id = a.category_id
      WHERE a.member_id = @member
-     ORDER BY a.created_at DESC, a.id DESC LIMIT @size OFFSET @start`,
+       -- The page's first article is found by skipping through the covering index alone.
+       AND (a.created_at, a.id) <= (
+         SELECT created_at, id FROM articles INDEXED BY articles_member_written
+         WHERE member_id = @member ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET @start)
+     ORDER BY a.created_at DESC, a.id DESC LIMIT @size`,
   );
   const listSql = (condition: string) =>
     `SELECT a.id, a.status, a.judul, c.judul AS namaKategori, a.member_id AS memberId, a.nama_penulis AS namaPenulis,
             a.hp_penulis AS hpPenulis, a.foto, a.created_at AS createdAt, a.review_note AS reviewNote
-     FROM articles a JOIN categories c ON c.id = a.category_id
-     ${condition}
-     ORDER BY a.created_at, a.id`;
-  const listAll = db.prepare<[], ModerationEntry>(listSql(''));
-  const listIn = db.prepare<[string], ModerationEntry>(listSql('WHERE a.status = ?'));
+     -- In order of id from @after: a page of any status costs a few rows more than it shows.
+     FROM articles a NOT INDEXED JOIN categories c ON c.id = a.category_id
+     WHERE a.id > @after ${condition}
+     ORDER BY a.id LIMIT @size`;
+  const listAll = db.prepare<{ after: number; size: number }, ModerationEntry>(listSql(''));
+  const listIn = db.prepare<{ after: number; size: number; status: string }, ModerationEntry>(listSql('AND a.status = @status'));
   const currentStatus = db.prepare<[number], ReviewStatus>('SELECT status FROM articles WHERE id = ?').pluck();
   // The review note belongs to a rejection; any other step clears it.
   const toPublished = db
@@ -194,8 +199,8 @@ export function authoringStore(db: Db): AuthoringStore {
     async memberArticles(memberId, start, size) {
       return ownPage.all({ member: memberId, size, start });
     },
-    async moderationList(status) {
-      return status === undefined ? listAll.all() : listIn.all(status);
+    async moderationList(status, after, size) {
+      return status === undefined ? listAll.all({ after, size }) : listIn.all({ after, size, status });
     },
     async publish(id) {
       return step(id, () => toPublished.get(id));

@@ -1,5 +1,5 @@
 /**
- * The moderator's command: `npm run moderate -- list [status]`, `publish ID`,
+ * The moderator's command: `npm run moderate -- list [status] [ID]`, `publish ID`,
  * `reject ID "reason"`, `disable ID`. It works on the database of DATA_DIR,
  * also while the server runs: the server reads the change at its next request.
  */
@@ -15,7 +15,7 @@ import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 
 const USAGE = `Pemakaian:
-  npm run moderate -- list [review|published|rejected|disabled|all]   (bawaan: review)
+  npm run moderate -- list [review|published|rejected|disabled|all] [ID]   (bawaan: review; ID: lanjut setelah artikel itu)
   npm run moderate -- publish ID
   npm run moderate -- reject ID "alasan"
   npm run moderate -- disable ID`;
@@ -26,6 +26,9 @@ const STARTS: Record<'publish' | 'reject' | 'disable', string> = {
   reject: 'review',
   disable: 'published',
 };
+
+/** Articles a list shows at a time: a million of them would not fit in the command's memory. */
+const LIST_PAGE = 50;
 
 class UsageError extends Error {}
 
@@ -58,8 +61,11 @@ async function run(store: AuthoringStore, [command, ...args]: string[]): Promise
     case 'list': {
       const wanted = args[0] ?? 'review';
       if (wanted !== 'all' && !REVIEW_STATUSES.includes(wanted as ReviewStatus)) throw new UsageError(USAGE);
-      const entries = await store.moderationList(wanted === 'all' ? undefined : (wanted as ReviewStatus));
-      return entries.length === 0 ? `Tidak ada artikel (${wanted})` : entries.map(line).join('\n');
+      const after = args[1] === undefined ? 0 : articleId(args[1]);
+      const entries = await store.moderationList(wanted === 'all' ? undefined : (wanted as ReviewStatus), after, LIST_PAGE);
+      if (entries.length === 0) return `Tidak ada artikel (${wanted})`;
+      const more = entries.length === LIST_PAGE ? `\nBerikutnya: npm run moderate -- list ${wanted} ${entries.at(-1)!.id}` : '';
+      return entries.map(line).join('\n') + more;
     }
     case 'publish': {
       const id = articleId(args[0]);

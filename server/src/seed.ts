@@ -7,6 +7,7 @@ import type { Db } from './db.ts';
 import { seedTryoutPictures, seedTryoutRows } from './seed-tryout.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
 import { memberRows } from './seed-members.ts';
+import { searchIndexBackfill } from './search-index.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
 const COMMITTED_PICTURES = new URL('../seed/', import.meta.url);
@@ -158,6 +159,22 @@ export interface Seed {
   pictures?: (dataDir: string) => Promise<void>;
   /** Rows written in the transaction that applies the migration. */
   rows?: (db: Db, now: Date) => void;
+  /** Work over existing rows, done in batches after that transaction. */
+  backfill?: Backfill;
+}
+
+/**
+ * Work over a table's rows in order of a position (an id), one batch per
+ * short transaction. Triggers of the migration keep rows written meanwhile in
+ * step, so a batch must give the same result for a row done twice.
+ */
+export interface Backfill {
+  /** What it builds, for the log. */
+  label: string;
+  /** Rows left after `position`. */
+  remaining(db: Db, position: number): number;
+  /** Does up to `rows` rows after `position`; answers the new position, or undefined when none were left. */
+  batch(db: Db, position: number, rows: number): number | undefined;
 }
 
 /** Seeds by migration number (`migrations/NNN_<area>.sql`). */
@@ -165,4 +182,5 @@ export const SEEDS: ReadonlyMap<number, Seed> = new Map([
   [1, { pictures: articlePictures, rows: articleRows }],
   [2, { rows: memberRows }],
   [3, { pictures: seedTryoutPictures, rows: seedTryoutRows }],
+  [10, { backfill: searchIndexBackfill }],
 ]);

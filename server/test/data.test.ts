@@ -83,7 +83,8 @@ describe('database', () => {
       .filter(({ name }) => !firstRelease.has(name));
     const triggers = later.filter(({ type }) => type === 'trigger');
     db.pragma('foreign_keys = OFF');
-    for (const { type, name } of later) db.exec(`DROP ${type.toUpperCase()} ${name}`);
+    // A virtual table takes its own tables along.
+    for (const { type, name } of later) db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`);
     db.exec('PRAGMA user_version = 1');
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
     db.close();

@@ -1,0 +1,174 @@
+// A database of N generated articles for the scale benchmark: 85 % published,
+// spread over the ten categories, 1–5 kB texts made of the seed's own words,
+// one member per 20 articles, and the demo member (who signs in with the demo
+// password) holding 1000 of them. Written in one transaction with prepared
+// statements, and kept under the temp folder keyed by N and the migrations, so
+// a second run starts at once.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { searchText } from '../server/src/articles-store.ts';
+import { openDatabase } from '../server/src/db.ts';
+import { ARTICLES, CATEGORIES } from '../server/src/seed-content.ts';
+
+/** In about one article in 10,000, so a search for it answers one short page. */
+export const RARE_WORD = 'kaleidoskop';
+/** In no article. */
+export const ABSENT_WORD = 'xilofon';
+/** The demo member of the seed, who writes the most. */
+export const BUSY_MEMBER_ARTICLES = 1000;
+
+const PUBLISHED_SHARE = 0.85;
+const ARTICLES_PER_MEMBER = 20;
+const YEARS_MS = 3 * 365 * 24 * 60 * 60 * 1000;
+const SEED_PICTURES = ARTICLES.length;
+
+/** Small deterministic generator, so every run writes the same database. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The seed's words, most frequent first, without any that holds the rare or the absent word. */
+function vocabulary(): string[] {
+  const counts = new Map<string, number>();
+  for (const article of ARTICLES) {
+    for (const word of [article.judul, ...article.paragraf].join(' ').toLowerCase().match(/[a-z]+/g) ?? []) {
+      counts.set(word, (counts.get(word) ?? 0) + 1);
+    }
+  }
+  return [...counts]
+    .filter(([word]) => !word.includes(RARE_WORD) && !word.includes(ABSENT_WORD))
+    .sort((a, b) => b[1] - a[1])
+    .map(([word]) => word);
+}
+
+/** Sentences of words drawn with Zipf's law (word k about 1/k as often), as people write. */
+function writer(next: () => number): (bytes: number) => string[] {
+  const words = vocabulary();
+  const weights = words.map((_, k) => 1 / (k + 1));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  const cumulative: number[] = [];
+  weights.reduce((sum, weight) => (cumulative.push((sum + weight) / total), sum + weight), 0);
+  const word = () => {
+    const x = next();
+    let low = 0;
+    let high = cumulative.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (cumulative[middle] < x) low = middle + 1;
+      else high = middle;
+    }
+    return words[low];
+  };
+  const sentence = () => {
+    const parts = Array.from({ length: 6 + Math.floor(next() * 12) }, word);
+    parts[0] = parts[0][0].toUpperCase() + parts[0].slice(1);
+    return `${parts.join(' ')}.`;
+  };
+  return (bytes) => {
+    const paragraphs: string[] = [];
+    let length = 0;
+    while (length < bytes) {
+      const paragraph = Array.from({ length: 2 + Math.floor(next() * 4) }, sentence).join(' ');
+      paragraphs.push(paragraph);
+      length += paragraph.length + 4;
+    }
+    return paragraphs;
+  };
+}
+
+/** The migrations' text: a database written under other migrations is written again. */
+function schemaKey(): string {
+  const dir = new URL('../server/src/migrations/', import.meta.url);
+  const hash = createHash('sha256');
+  for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(new URL(file, dir)));
+  return hash.digest('hex').slice(0, 12);
+}
+
+/** Fills the database of `dataDir` (migrated and seeded) with `count` generated articles instead of the seed's. */
+export async function generate(dataDir: string, count: number): Promise<void> {
+  const db = await openDatabase(dataDir);
+  try {
+    const next = random(count);
+    const paragraphs = writer(next);
+    const now = Date.now();
+    const members = Math.max(2, Math.ceil(count / ARTICLES_PER_MEMBER));
+    const demo = db.prepare<[], { id: number; password_hash: string }>("SELECT id, password_hash FROM members WHERE email = 'demo@murido.id'").get()!;
+    const insertMember = db.prepare(
+      `INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
+       VALUES (?, ?, '081200000000', ?, 1, ?, ?)`,
+    );
+    const insertArticle = db.prepare(`
+      INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, nama_penulis, hp_penulis,
+                            status, review_note, view, created_at, published_at)
+      VALUES (@category, @member, @judul, @deskripsi, @searchText, @foto, @penulis, '081200000000',
+              @status, @note, @view, @createdAt, @publishedAt)`);
+    const fill = db.transaction(() => {
+      db.exec('DELETE FROM articles');
+      const at = new Date(now - YEARS_MS).toISOString();
+      const memberIds = [demo.id];
+      // The other members share one stored hash: the benchmark signs in as the demo member only.
+      for (let m = 1; m < members; m++) {
+        memberIds.push(Number(insertMember.run(`Murid ${m}`, `murid${m}@murido.id`, demo.password_hash, at, at).lastInsertRowid));
+      }
+      // The demo member's articles are spread over the whole list, as a member writes over years.
+      const step = Math.max(1, Math.floor(count / BUSY_MEMBER_ARTICLES));
+      for (let i = 0; i < count; i++) {
+        const busy = i % step === 0 && i / step < BUSY_MEMBER_ARTICLES;
+        const member = busy ? demo.id : memberIds[1 + Math.floor(next() * (memberIds.length - 1))];
+        const roll = next();
+        const status = roll < PUBLISHED_SHARE ? 'published' : roll < 0.93 ? 'review' : roll < 0.97 ? 'rejected' : 'disabled';
+        const written = now - Math.floor(next() * YEARS_MS);
+        const published = status === 'published' || status === 'disabled' ? written + 3 * 60 * 60 * 1000 : undefined;
+        const text = paragraphs(1000 + Math.floor(next() * 4000));
+        if (i % 10_000 === 5_000) text[0] = `${text[0]} Lihat ${RARE_WORD} kami.`;
+        const judul = text[0].split(' ').slice(0, 3 + Math.floor(next() * 6)).join(' ').replace(/\.$/, '');
+        const deskripsi = text.join('<br>');
+        insertArticle.run({
+          category: 1 + Math.floor(next() * CATEGORIES.length),
+          member,
+          judul,
+          deskripsi,
+          searchText: searchText(judul, deskripsi),
+          foto: `artikel-${1 + (i % SEED_PICTURES)}.jpg`,
+          penulis: `Murid ${member}`,
+          status,
+          note: status === 'rejected' ? 'Judul kurang jelas' : null,
+          view: Math.floor(next() * 500),
+          createdAt: new Date(written).toISOString(),
+          publishedAt: published === undefined ? null : new Date(published).toISOString(),
+        });
+      }
+    });
+    fill();
+    // As the backfill of the search index leaves it: merged into one piece.
+    db.exec("INSERT INTO articles_search (articles_search) VALUES ('optimize')");
+    db.exec('ANALYZE');
+  } finally {
+    db.close();
+  }
+}
+
+/** A data folder of `count` generated articles, written once per count and schema. */
+export async function scaleDataDir(count: number): Promise<string> {
+  const dir = join(tmpdir(), `murido-scale-${count}-${schemaKey()}`);
+  if (existsSync(join(dir, 'complete'))) return dir;
+  const building = `${dir}.${process.pid}`;
+  rmSync(building, { recursive: true, force: true });
+  mkdirSync(building, { recursive: true });
+  const started = performance.now();
+  await generate(building, count);
+  console.log(`  generated ${count} articles in ${((performance.now() - started) / 1000).toFixed(1)} s (${dir})`);
+  writeFileSync(join(building, 'complete'), '');
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(building, dir);
+  return dir;
+}

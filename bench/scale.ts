@@ -1,0 +1,172 @@
+// The reading operations on a big database: each at start 0 and at random
+// deep starts (80–90 % into its list), the search with a common, a rare, an
+// absent and a two-letter keyword, a member's last page of 1000 articles and
+// counting views, each alone at 64 connections on loopback: requests/s, p99,
+// and the longest time the backend's event loop was blocked meanwhile.
+// Sizes: BENCH_SCALE_ARTICLES (default 100000; a list such as 10000,1000000).
+// Alone: node --import tsx bench/scale.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Request } from 'autocannon';
+import Database from 'better-sqlite3';
+import { ABSENT_WORD, BUSY_MEMBER_ARTICLES, RARE_WORD, scaleDataDir } from './scale-data.ts';
+
+const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 5);
+const P99_TARGET_MS = 50;
+const BLOCKED_TARGET_MS = 50;
+const COMMON_WORD = 'belajar';
+const SHORT_WORD = 'ai';
+const VERSION = 'android_1.0.6';
+const OPERATIONS = '/index.php/api/murido/';
+
+interface Backend {
+  url: string;
+  process: ChildProcess;
+}
+
+function startBackend(dataDir: string): Promise<Backend> {
+  const child = fork(fileURLToPath(new URL('scale-backend.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ url: (message as { url: string }).url, process: child }));
+    child.once('exit', (code) => reject(new Error(`the backend stopped (exit code ${code})`)));
+  });
+}
+
+function stopBackend(backend: Backend): Promise<void> {
+  return new Promise((resolve) => {
+    if (backend.process.exitCode !== null) return resolve();
+    backend.process.once('exit', () => resolve());
+    backend.process.kill('SIGTERM');
+  });
+}
+
+/**
+ * Waits until the backend has answered what an earlier load left queued: a
+ * request sent now is answered after those.
+ */
+async function drained(backend: Backend): Promise<void> {
+  await fetch(`${backend.url}${OPERATIONS}getHome`, { method: 'POST', body: JSON.stringify({ version: VERSION, start: 0 }) });
+}
+
+/** The longest event-loop block of the backend since the last call. */
+function blockedMs(backend: Backend): Promise<number> {
+  return new Promise((resolve) => {
+    backend.process.once('message', (message) => resolve((message as { blockedMs: number }).blockedMs));
+    backend.process.send('blocked');
+  });
+}
+
+const post = (operation: string, body: () => Record<string, unknown>): Request => ({
+  method: 'POST',
+  path: `${OPERATIONS}${operation}`,
+  headers: { 'content-type': 'text/plain' },
+  setupRequest: (request) => ({ ...request, body: JSON.stringify(body()) }),
+});
+
+/** A random page start between 80 and 90 % of a list of `length`. */
+const deep = (length: number) => () => 10 * Math.floor((length * (0.8 + Math.random() * 0.1)) / 10);
+const pick = <T>(values: T[]): T => values[Math.floor(Math.random() * values.length)];
+
+async function signIn(url: string): Promise<string> {
+  const response = await fetch(`${url}${OPERATIONS}doLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ email: 'demo@murido.id', password: process.env.DEMO_PASSWORD || 'murido123', version: VERSION, alert: 1 }),
+  });
+  const [answer] = (await response.json()) as { token?: string }[];
+  if (typeof answer?.token !== 'string') throw new Error('the demo member could not sign in');
+  return answer.token;
+}
+
+/** The list lengths the deep starts are drawn from, read before the backend starts. */
+function lengths(dataDir: string) {
+  const db = new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
+  try {
+    const count = (sql: string, ...params: unknown[]) => db.prepare<unknown[], number>(sql).pluck().get(...params)!;
+    return {
+      feed: count("SELECT count(*) FROM articles WHERE status = 'published'"),
+      category: count("SELECT count(*) FROM articles WHERE status = 'published' AND category_id = 3"),
+      maxId: count('SELECT max(id) FROM articles'),
+      common: count("SELECT count(*) FROM articles WHERE status = 'published' AND instr(search_text, ?) > 0", COMMON_WORD),
+      short: count("SELECT count(*) FROM articles WHERE status = 'published' AND instr(search_text, ?) > 0", SHORT_WORD),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Measures every load on `count` articles, printing each as it is done; answers a line for each target missed. */
+async function measure(count: number): Promise<string[]> {
+  const dataDir = await scaleDataDir(count);
+  const size = lengths(dataDir);
+  const started = performance.now();
+  const backend = await startBackend(dataDir);
+  console.log(
+    `\nScale: ${count} articles (${size.feed} published), backend up in ${((performance.now() - started) / 1000).toFixed(1)} s;` +
+      ` ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`,
+  );
+  const missed: string[] = [];
+  try {
+    const token = await signIn(backend.url);
+    const search = (keyword: string, start: () => number) => post('getHome2', () => ({ version: VERSION, start: start(), keyword }));
+    const loads: [string, Request][] = [
+      ['getHome start 0', post('getHome', () => ({ version: VERSION, start: 0 }))],
+      ['getHome deep', post('getHome', () => ({ version: VERSION, start: deep(size.feed)() }))],
+      ['getHome1 start 0', post('getHome1', () => ({ version: VERSION, start: 0, id_kategori: pick([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) }))],
+      ['getHome1 deep', post('getHome1', () => ({ version: VERSION, start: deep(size.category)(), id_kategori: 3 }))],
+      [`getHome2 "${COMMON_WORD}" start 0`, search(COMMON_WORD, () => 0)],
+      [`getHome2 "${COMMON_WORD}" deep`, search(COMMON_WORD, deep(size.common))],
+      [`getHome2 "${RARE_WORD}" (rare)`, search(RARE_WORD, () => 0)],
+      [`getHome2 "${ABSENT_WORD}" (absent)`, search(ABSENT_WORD, () => 0)],
+      [`getHome2 "${SHORT_WORD}" start 0`, search(SHORT_WORD, () => 0)],
+      [`getHome2 "${SHORT_WORD}" deep`, search(SHORT_WORD, deep(size.short))],
+      [
+        `getArtikelku last page of ${BUSY_MEMBER_ARTICLES}`,
+        post('getArtikelku', () => ({ version: VERSION, token, start: BUSY_MEMBER_ARTICLES - 10 })),
+      ],
+      ['addview random ids', post('addview', () => ({ id_artikel: 1 + Math.floor(Math.random() * size.maxId) }))],
+    ];
+    for (const [name, request] of loads) {
+      await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: 1 });
+      await drained(backend);
+      await blockedMs(backend);
+      const result = await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: SECONDS });
+      await drained(backend);
+      const rate = result.requests.average;
+      const p99 = result.latency.p99;
+      const blocked = await blockedMs(backend);
+      const failures = result.errors + result.timeouts + result.non2xx;
+      const reading = !name.startsWith('addview');
+      const met = (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
+      console.log(
+        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
+          `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
+      );
+      if (reading && p99 > P99_TARGET_MS) missed.push(`${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
+      if (blocked > BLOCKED_TARGET_MS) missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
+      if (failures > 0) missed.push(`${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
+    }
+  } finally {
+    await stopBackend(backend);
+  }
+  return missed;
+}
+
+/** Runs every size of BENCH_SCALE_ARTICLES; answers a line for each target missed. */
+export async function scaleBenchmark(): Promise<string[]> {
+  const counts = (process.env.BENCH_SCALE_ARTICLES ?? '100000').split(',').map((text) => Number(text.trim()));
+  const missed: string[] = [];
+  for (const count of counts) missed.push(...(await measure(count)));
+  return missed;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const missed = await scaleBenchmark();
+  for (const line of missed) console.error(`  TARGET MISSED: ${line}`);
+  process.exitCode = missed.length > 0 ? 1 : 0;
+}

@@ -1,0 +1,182 @@
+import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage } from './articles-store.ts';
+
+/** Remembered page starts of one list; beyond it a deep page is found by skipping from the nearest. */
+const STARTS_PER_LIST = 10_000;
+/** Lists remembered per feed version (each search keyword is one). */
+const LISTS = 256;
+/** Keywords whose whole result is kept per feed version. */
+const RESULTS = 16;
+/** Rows of a list's order read per turn of the event loop. */
+const ORDER_SLICE = 20_000;
+/** How long one slice of a search's reading of texts may hold the event loop. */
+const SLICE_MS = 10;
+
+/** What the answered pages of one list, in one feed version, tell about it. */
+class ListMemory {
+  /** By page start: the key of the article just before the page. */
+  private readonly before = new Map<number, Key>();
+  /** Its length, once a page reached its end. */
+  private end: number | undefined;
+
+  /** Where the page at `start` begins; undefined when the list ends before it. */
+  cursor(start: number): Cursor | undefined {
+    if (this.end !== undefined && start >= this.end) return undefined;
+    const exact = this.before.get(start);
+    if (exact !== undefined) return { after: exact, skip: 0 };
+    let nearest: Cursor = { after: null, skip: start };
+    for (const [known, key] of this.before) {
+      if (known < start && start - known < nearest.skip) nearest = { after: key, skip: start - known };
+    }
+    return nearest;
+  }
+
+  learn(start: number, page: ListPage): void {
+    if (page.count < PAGE_SIZE) this.end = Math.min(this.end ?? Infinity, start + page.count);
+    if (page.last !== null && this.before.size < STARTS_PER_LIST) this.before.set(start + PAGE_SIZE, page.last);
+  }
+}
+
+/** Tests make both small, to reach the index and the lists' orders with a few articles. */
+export interface PagingOptions {
+  /** Articles of the feed whose texts a search reads before it turns to the index. */
+  searchWindow?: number;
+  /** Index entries a page may skip; a deeper page takes its ids from the list's whole order. */
+  deepSkip?: number;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The reading lists' paging: a page asked for by offset is reached by key
+ * where an earlier answer of the same feed version tells where it starts
+ * (every page the app scrolls to), else by skipping through an index from
+ * the nearest page known, or, deeper, by the ids of the list's whole order. A search's keyword is first looked for in the texts
+ * of a short stretch of the feed after the page's start, which fills a page
+ * of a common word at once; a rarer word, or a deep page never answered
+ * before, takes the whole result from the search index in one query (a
+ * single character from the texts, a slice at a time so other requests are
+ * served in between), and keeps it until the feed moves.
+ */
+export class ReadingLists {
+  private version = -1;
+  private lists = new Map<string, ListMemory>();
+  private results = new Map<string, Promise<Int32Array>>();
+  private orders = new Map<number | null, Promise<Int32Array>>();
+
+  private readonly searchWindow: number;
+  private readonly deepSkip: number;
+
+  constructor(
+    private readonly store: ArticlesStore,
+    private readonly feedVersion: () => Promise<number>,
+    options: PagingOptions = {},
+  ) {
+    this.searchWindow = options.searchWindow ?? 200;
+    this.deepSkip = options.deepSkip ?? 1000;
+  }
+
+  /**
+   * The page at `start` of the list `name`, read by `read` from where it
+   * begins; undefined past the end. A list of the feed's order (all published
+   * articles: `category` null, or one category's) reads a deep page that no
+   * answer tells the start of by the ids of its whole order, read once per
+   * feed version.
+   */
+  async page<P extends ListPage>(
+    name: string,
+    start: number,
+    read: (cursor: Cursor) => Promise<P>,
+    category?: number | null,
+  ): Promise<P | undefined> {
+    const memory = this.memory(await this.feedVersion(), name);
+    const cursor = memory.cursor(start);
+    if (cursor === undefined) return undefined;
+    const deep = category !== undefined && 'skip' in cursor && cursor.skip > this.deepSkip;
+    const ids = deep ? [...(await this.order(category)).subarray(start, start + PAGE_SIZE)] : undefined;
+    const page = ids?.length === 0 ? ({ count: 0, artikel: '[]', last: null } as P) : await read(ids ? { ids } : cursor);
+    memory.learn(start, page);
+    return page.count === 0 ? undefined : page;
+  }
+
+  /** The page at `start` of the published articles holding `keyword` (lower case, not empty). */
+  search(keyword: string, start: number): Promise<ListPage | undefined> {
+    return this.page(`search ${keyword}`, start, async (cursor) => {
+      // A result already kept answers any page; the texts are read only before there is one.
+      if ('skip' in cursor && cursor.skip === 0 && !this.results.has(keyword)) {
+        const found = await this.store.searchWindow(keyword, cursor.after, this.searchWindow);
+        if (found.count === PAGE_SIZE || found.scanned < this.searchWindow) return found;
+      }
+      const ids = (await this.result(keyword)).subarray(start, start + PAGE_SIZE);
+      return ids.length === 0 ? { count: 0, artikel: '[]', last: null } : this.store.pageOf([...ids]);
+    });
+  }
+
+  private memory(version: number, name: string): ListMemory {
+    if (version !== this.version) {
+      this.version = version;
+      this.lists = new Map();
+      this.results = new Map();
+      this.orders = new Map();
+    }
+    let memory = this.lists.get(name);
+    if (memory === undefined) {
+      if (this.lists.size >= LISTS) this.lists.clear();
+      memory = new ListMemory();
+      this.lists.set(name, memory);
+    }
+    return memory;
+  }
+
+  /** Every article holding `keyword`, in feed order, for this feed version. */
+  private result(keyword: string): Promise<Int32Array> {
+    let result = this.results.get(keyword);
+    if (result === undefined) {
+      if (this.results.size >= RESULTS) this.results.clear();
+      result = this.readResult(keyword);
+      // A failed read is not kept.
+      result.catch(() => this.results.get(keyword) === result && this.results.delete(keyword));
+      this.results.set(keyword, result);
+    }
+    return result;
+  }
+
+  private async readResult(keyword: string): Promise<Int32Array> {
+    const matching = await this.store.matching(keyword);
+    if (matching === undefined) return new Int32Array(0);
+    const found = new Uint8Array((await this.store.lastId()) + 1);
+    if (matching.sliced) {
+      const last = found.length - 1;
+      let slice = 1000;
+      for (let from = 0; from < last; from += slice) {
+        const started = performance.now();
+        for (const id of await matching.find(from, from + slice)) found[id] = 1;
+        slice = Math.max(100, Math.round((slice * SLICE_MS) / Math.max(0.1, performance.now() - started)));
+        await nextTurn();
+      }
+    } else {
+      for (const id of await matching.find(0, found.length)) found[id] = 1;
+    }
+    return (await this.order(null)).filter((id) => found[id] === 1);
+  }
+
+  /** The ids of the feed's published articles, or of one category's, in feed order, for this feed version. */
+  private order(category: number | null): Promise<Int32Array> {
+    let order = this.orders.get(category);
+    if (order === undefined) {
+      order = (async () => {
+        const ids: number[] = [];
+        let after: Key | null = null;
+        for (;;) {
+          const slice = await this.store.listIds(category, after, ORDER_SLICE);
+          ids.push(...slice.ids);
+          if (slice.last === null || slice.ids.length < ORDER_SLICE) return Int32Array.from(ids);
+          after = slice.last;
+          await nextTurn();
+        }
+      })();
+      order.catch(() => this.orders.get(category) === order && this.orders.delete(category));
+      this.orders.set(category, order);
+    }
+    return order;
+  }
+}

@@ -1,0 +1,276 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { articleOperations } from '../src/articles.ts';
+import { articlesStore, searchText } from '../src/articles-store.ts';
+import { authoringStore } from '../src/authoring-store.ts';
+import { REPO_DIR } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db.ts';
+import { acceptRawBodies, answerErrors } from '../src/wire.ts';
+import { post, useServer, VERSION } from './harness.ts';
+
+const dirs: string[] = [];
+afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+async function dataDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'murido-lists-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/**
+ * The article operations over a database of their own, reading the texts of
+ * only three articles before the index, and a list's order for a skip of more than five.
+ */
+async function readingServer(dir: string): Promise<FastifyInstance> {
+  const db = await openDatabase(dir);
+  const app = Fastify({ logger: false });
+  acceptRawBodies(app);
+  answerErrors(app);
+  articleOperations(app, articlesStore(db), VERSION, { searchWindow: 3, deepSkip: 5 });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}
+
+const ids = (body: any): number[] | 'pesan' => (body.pesan !== undefined ? 'pesan' : body.artikel.map((a: any) => a.id_smaartikel));
+
+/** What a page at `start` of `all` is: ten ids from there, or the end. */
+const expectedPage = (all: number[], start: number) => (start < all.length ? all.slice(start, start + 10) : 'pesan');
+
+interface Row {
+  category: number;
+  judul: string;
+  deskripsi: string;
+  status: 'review' | 'published' | 'rejected' | 'disabled';
+  day: number;
+}
+
+// Few letters, so that short keywords are common and long ones rare; quotes and stars try the index's query syntax.
+const letters = fc.constantFrom('a', 'b', 'n', 'A', ' ', '"', '*', 'é');
+const text = (max: number) => fc.array(letters, { maxLength: max }).map((chars) => chars.join(''));
+const row: fc.Arbitrary<Row> = fc.record({
+  category: fc.integer({ min: 1, max: 3 }),
+  judul: text(8),
+  deskripsi: fc.array(text(12), { minLength: 1, maxLength: 3 }).map((paragraphs) => paragraphs.join('<br>')),
+  status: fc.constantFrom('published', 'published', 'published', 'review', 'rejected', 'disabled'),
+  // Few days, so that many articles share a publication time and the id decides.
+  day: fc.integer({ min: 0, max: 4 }),
+});
+const keyword = fc.oneof(text(1), text(2), text(3), text(5), fc.constantFrom('br', '<br>', 'aaaa', ' a', 'é', 'A'));
+const starts = fc.array(fc.oneof(fc.integer({ min: 0, max: 8 }).map((page) => page * 10), fc.integer({ min: 0, max: 90 })), {
+  minLength: 1,
+  maxLength: 12,
+});
+
+describe('paging by key and the search index', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let db: Db;
+  beforeAll(async () => {
+    dir = await dataDir();
+    app = await readingServer(dir);
+    db = new Database(join(dir, 'murido.sqlite'));
+  });
+  afterAll(async () => {
+    db?.close();
+    await app?.close();
+  });
+
+  /** Replaces every article, as another program would: the triggers keep the index and the feed version in step. */
+  const fill = (rows: Row[]) =>
+    db.transaction(() => {
+      db.exec('DELETE FROM articles');
+      const insert = db.prepare(
+        `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+         VALUES (?, ?, ?, ?, 'x.jpg', ?, ?)`,
+      );
+      for (const { category, judul, deskripsi, status, day } of rows) {
+        const published = status === 'published' || status === 'disabled' ? `2026-12-0${1 + day}T00:00:00.000Z` : null;
+        insert.run(category, judul, deskripsi, searchText(judul, deskripsi), status, published);
+      }
+    })();
+
+  /** Today's plain queries: every matching published article in feed order. */
+  const plain = (condition: string, ...params: unknown[]) =>
+    db
+      .prepare<unknown[], number>(
+        `SELECT id FROM articles WHERE status = 'published' ${condition} ORDER BY published_at DESC, id DESC`,
+      )
+      .pluck()
+      .all(...params);
+
+  it('answers every start of the feed, a category and a search exactly as reading through the whole list', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(row, { maxLength: 40 }), keyword, starts, async (rows, word, asked) => {
+        fill(rows);
+        const search = word.trim().toLowerCase();
+        const lists = [
+          { operation: 'getHome', fields: {}, all: plain('') },
+          { operation: 'getHome1', fields: { id_kategori: 2 }, all: plain('AND category_id = 2') },
+          {
+            operation: 'getHome2',
+            fields: { keyword: word },
+            all: search === '' ? plain('') : plain('AND instr(search_text, ?) > 0', search),
+          },
+        ];
+        // Asked in this order, starts are answered by key, by skipping from a known one, and from the beginning.
+        for (const start of [...asked, 0, 10, 20, 30, 40, ...asked]) {
+          for (const { operation, fields, all } of lists) {
+            const { body } = await post(app, operation, { version: VERSION, start, ...fields });
+            expect(ids(body), `${operation} ${JSON.stringify(fields)} at ${start}`).toEqual(expectedPage(all, start));
+          }
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it.each([
+    ['publishing', "UPDATE articles SET status = 'published', published_at = '2026-12-09T00:00:00.000Z' WHERE judul = 'rahasia'", 'hasia', true],
+    ['disabling', "UPDATE articles SET status = 'disabled' WHERE judul = 'terbit'", 'erbi', false],
+    ['rejecting', "UPDATE articles SET status = 'rejected' WHERE judul = 'rahasia'", 'hasia', false],
+    ['editing the text', "UPDATE articles SET search_text = 'tulisan lain' WHERE judul = 'terbit'", 'erbi', false],
+    ['editing the text', "UPDATE articles SET search_text = 'tulisan lain' WHERE judul = 'terbit'", 'san la', true],
+    ['deleting', "DELETE FROM articles WHERE judul = 'terbit'", 'erbi', false],
+  ])('keeps the index in step with %s (%j finds it: %s)', async (_change, sql, word, found) => {
+    fill([
+      { category: 1, judul: 'rahasia', deskripsi: 'isi', status: 'review', day: 1 },
+      { category: 1, judul: 'terbit', deskripsi: 'isi', status: 'published', day: 2 },
+    ]);
+    db.exec(sql);
+    const { body } = await post(app, 'getHome2', { version: VERSION, start: 0, keyword: word });
+    expect(body.pesan === undefined).toBe(found);
+  });
+});
+
+describe('the search index of a database made before it', () => {
+  it('is built on the next start for the articles already published, also after a start was interrupted', async () => {
+    const dir = await dataDir();
+    (await openDatabase(dir)).close();
+    const db = new Database(join(dir, 'murido.sqlite'));
+    const insert = db.prepare(
+      `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+       VALUES (1, ?, 'isi', ?, 'x.jpg', 'published', '2026-12-01T00:00:00.000Z')`,
+    );
+    for (let i = 0; i < 300; i++) insert.run(`Lama ${i}`, searchText(`Lama ${i} zirkon`, 'isi'));
+    // What an earlier start left: the index of the first articles only, and its position.
+    const position = db.prepare<[string], number>('SELECT min(id) + 100 FROM articles WHERE judul LIKE ?').pluck().get('Lama %')!;
+    db.prepare('DELETE FROM articles_search WHERE rowid > ?').run(position);
+    db.prepare('INSERT INTO migration_backfills (version, position) VALUES (10, ?)').run(position);
+    db.close();
+
+    const app = await readingServer(dir);
+    try {
+      const found: number[] = [];
+      for (let start = 0; ; start += 10) {
+        const { body } = await post(app, 'getHome2', { version: VERSION, start, keyword: 'ZIRKON' });
+        if (body.pesan !== undefined) break;
+        found.push(...body.artikel.map((a: any) => a.id_smaartikel));
+      }
+      expect(found).toHaveLength(300);
+      const left = new Database(join(dir, 'murido.sqlite'), { readonly: true });
+      expect(left.prepare('SELECT * FROM migration_backfills').all()).toEqual([]);
+      left.close();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('query plans of the reading lists', () => {
+  it('read articles only through an index that narrows them, never the whole table', async () => {
+    const db = await openDatabase(await dataDir());
+    try {
+      const statements: string[] = [];
+      const recording = new Proxy(db, {
+        get(target, property) {
+          if (property === 'prepare') {
+            return (sql: string) => {
+              statements.push(sql);
+              return target.prepare(sql);
+            };
+          }
+          const value = Reflect.get(target, property);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      articlesStore(recording);
+      authoringStore(recording);
+      const reading = statements.filter((sql) => /\barticles\b/.test(sql) && !/^\s*(INSERT|UPDATE|DELETE)/i.test(sql));
+      expect(reading.length).toBeGreaterThan(10);
+      for (const sql of reading) {
+        const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map(([, name]) => [name, null]));
+        const positional = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+        const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+        const plan = (Object.keys(named).length > 0 ? explain.all(named) : explain.all(...positional)) as { detail: string }[];
+        const steps = plan.map(({ detail }) => detail);
+        const wide = steps.filter(
+          (step) =>
+            /^SCAN (articles|a)\b(?! USING)/.test(step) ||
+            // Published are most of them: a page found by offset through this reads every row it skips.
+            /^(SCAN|SEARCH) (articles|a) USING (COVERING )?INDEX \w+ \(status=\?\)$/.test(step),
+        );
+        expect(wide, `${sql}\n${steps.join('\n')}`).toEqual([]);
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('getArtikelku and the moderation list', () => {
+  const server = useServer();
+  const exec = promisify(execFile);
+  let token: string;
+  let own: number[];
+
+  beforeAll(async () => {
+    const db = new Database(join(server.dataDir, 'murido.sqlite'));
+    const member = db.prepare<[], number>("SELECT id FROM members WHERE email = 'demo@murido.id'").pluck().get()!;
+    const insert = db.prepare(
+      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, status, created_at)
+       VALUES (1, ?, ?, 'isi', 'isi', 'x.jpg', 'review', ?)`,
+    );
+    // Many written at the same moment: the id decides their order.
+    for (let i = 0; i < 75; i++) insert.run(member, `Tulisan ${i}`, `2026-12-${String(1 + (i % 5)).padStart(2, '0')}T00:00:00.000Z`);
+    own = db
+      .prepare<[number], number>('SELECT id FROM articles WHERE member_id = ? ORDER BY created_at DESC, id DESC')
+      .pluck()
+      .all(member);
+    db.close();
+    const [answer] = (await server.post('doLogin', { email: 'demo@murido.id', password: 'murido123', version: VERSION, alert: 1 })).body;
+    token = answer.token;
+  });
+
+  it.each([[70], [0], [10], [40], [75], [200]])('answers the member’s page at %i as reading through the list', async (start) => {
+    const { body } = await server.post('getArtikelku', { version: VERSION, token, start });
+    expect(body.pesan !== undefined ? 'pesan' : body.artikel.map((a: any) => a.id_smaartikel)).toEqual(expectedPage(own, start));
+  });
+
+  it('pages the moderator’s list of all articles, and goes on after a given article', async () => {
+    const moderate = async (...args: string[]) =>
+      (await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/moderate.ts'), ...args], {
+        cwd: REPO_DIR,
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      })).stdout;
+    const listed = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map(([, id]) => Number(id));
+    const all = server.query<{ id: number }>('SELECT id FROM articles ORDER BY id').map(({ id }) => id);
+    const shown: number[] = [];
+    let args = ['list', 'all'];
+    for (;;) {
+      const out = await moderate(...args);
+      shown.push(...listed(out));
+      const next = /Berikutnya: npm run moderate -- (list all \d+)/.exec(out);
+      if (next === null) break;
+      expect(listed(out)).toHaveLength(50);
+      args = next[1].split(' ');
+    }
+    expect(shown).toEqual(all);
+  });
+});
