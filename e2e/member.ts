@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { membersStore } from '../server/src/members-store.ts';
+import { membersStore } from '../server/src/accounts/members-store.ts';
 
 const VERSION = 'android_1.0.6';
 /** The password of every member that `newMember` makes. */

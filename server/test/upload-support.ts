@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { membersStore } from '../src/members-store.ts';
-import { newToken } from '../src/secrets.ts';
+import { membersStore } from '../src/accounts/members-store.ts';
+import { newToken } from '../src/core/secrets.ts';
 
 export const UPLOAD = '/index.php/api/murido/uploadGambar';
 

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PICTURE_DIRS } from './assets.ts';
-import type { Db } from './db.ts';
-import { escapeMarkup } from './markup.ts';
+import { PICTURE_DIRS } from '../pictures/assets.ts';
+import type { Db } from '../core/db.ts';
+import { escapeMarkup } from '../core/markup.ts';
 import { codeDigest } from './tryout-store.ts';
 import { DISCUSSIONS, GROUP_SIZE, GROUPS, SECTION_TITLES, TRYOUT_ID, type Discussion, type QuestionGroup } from './tryout-discussions.ts';
 

@@ -1,6 +1,6 @@
-import { DEFAULT_MEMBER_SESSION_IDLE_MS } from './config.ts';
-import type { Db } from './db.ts';
-import { readToken, sameBytes } from './secrets.ts';
+import { DEFAULT_MEMBER_SESSION_IDLE_MS } from '../core/config.ts';
+import type { Db } from '../core/db.ts';
+import { readToken, sameBytes } from '../core/secrets.ts';
 
 /** Who a session belongs to: what the app stores after signing in. */
 export interface Member {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sha256 } from './secrets.ts';
+import { sha256 } from '../core/secrets.ts';
 import type { TryoutStore } from './tryout-store.ts';
-import { isBelow, parseVersion, versioned } from './version.ts';
-import { BadRequest, idField, operation, optionalTextField, type Answer, type Fields } from './wire.ts';
+import { isBelow, parseVersion, versioned } from '../core/version.ts';
+import { BadRequest, idField, operation, optionalTextField, type Answer, type Fields } from '../core/wire.ts';
 
 export const CLOSED_TEXT = 'Pembahasan Try Out Perdana SBMPTN 2019 sudah ditutup. Terima kasih sudah mengikuti try out!';
 export const CODES_DIFFER_TEXT = 'Kode peserta dan ulangannya tidak sama.';

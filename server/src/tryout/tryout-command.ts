@@ -1,8 +1,8 @@
 // The try-out's participants, from the command line (npm run tryout -- <command>):
 //   list        every participant: code, exam group, whether a session is open, when one was last used, name
 //   end CODE    ends every open session of the participant with that code
-import { settingsFromEnv } from './config.ts';
-import { openDatabase } from './db.ts';
+import { settingsFromEnv } from '../core/config.ts';
+import { openDatabase } from '../core/db.ts';
 import { tryoutStore } from './tryout-store.ts';
 
 const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Campuran' };

@@ -8,14 +8,14 @@ import {
   newPasswordProblem,
   TEXT,
 } from './account-rules.ts';
-import type { Settings } from './config.ts';
-import { mailerFor } from './mail.ts';
+import type { Settings } from '../core/config.ts';
+import { mailerFor } from '../core/mail.ts';
 import type { Account, ActivationCode, MembersStore } from './members-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
-import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from './secrets.ts';
+import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from '../core/secrets.ts';
 import { BUCKETS_REFILLED_MS, FAILURES_FORGOTTEN_MS, minutes, slowdown, spendMail } from './slowdown.ts';
-import { versionedAction } from './version.ts';
-import { BadRequest, operation, optionalTextField, type Fields, type Handler } from './wire.ts';
+import { versionedAction } from '../core/version.ts';
+import { BadRequest, operation, optionalTextField, type Fields, type Handler } from '../core/wire.ts';
 
 const MINUTE_MS = 60_000;
 const CODE_LIFETIME_MS = 30 * MINUTE_MS;

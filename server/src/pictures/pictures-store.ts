@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../core/db.ts';
 
 export interface PicturesStore {
   /** The file name of a named system picture (`banner`, `kontak`) in asset/murido/img/sistem/, or null. */

@@ -1,6 +1,6 @@
-import { DEFAULT_TRYOUT_SESSION_IDLE_MS } from './config.ts';
-import type { Db } from './db.ts';
-import { sha256 } from './secrets.ts';
+import { DEFAULT_TRYOUT_SESSION_IDLE_MS } from '../core/config.ts';
+import type { Db } from '../core/db.ts';
+import { sha256 } from '../core/secrets.ts';
 
 /**
  * Wrong codes one client address may try: a bucket of `burst` tries that

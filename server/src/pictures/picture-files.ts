@@ -3,7 +3,7 @@ import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_DIRS } from './assets.ts';
-import type { AuthoringStore } from './authoring-store.ts';
+import type { AuthoringStore } from '../authoring/authoring-store.ts';
 
 /** More pixels than a phone camera takes: such a picture is refused before it is decoded. */
 export const MAX_INPUT_PIXELS = 40_000_000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ad, ArticlePage, ArticlesStore, HomePage } from './articles-store.ts';
-import { versioned } from './version.ts';
-import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from './wire.ts';
+import { versioned } from '../core/version.ts';
+import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from '../core/wire.ts';
 
 const NOT_FOUND = 'Artikel tidak ditemukan';
 const NO_MORE = 'Tidak ada artikel lagi';

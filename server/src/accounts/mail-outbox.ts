@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { settingsFromEnv } from './config.ts';
+import { settingsFromEnv } from '../core/config.ts';
 import { membersStore, type KeptMail } from './members-store.ts';
 
 /** The mails as the command prints them: oldest first, so the newest ends up above the prompt. */

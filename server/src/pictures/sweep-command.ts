@@ -1,9 +1,9 @@
 // Removes the leftovers of interrupted uploads (npm run sweep): temporary files and uploaded
 // pictures that no row names, last changed more than an hour ago. The backend does the same
 // when it starts; this can run beside it.
-import { authoringStore } from './authoring-store.ts';
-import { resolveSettings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { authoringStore } from '../authoring/authoring-store.ts';
+import { resolveSettings } from '../core/config.ts';
+import { openDatabase } from '../core/db.ts';
 import { sweepLeftovers } from './picture-files.ts';
 
 const { dataDir } = resolveSettings({});

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX, newPasswordProblem, TEXT } from './account-rules.ts';
-import { escapeMarkup } from './markup.ts';
+import { escapeMarkup } from '../core/markup.ts';
 import type { MembersStore } from './members-store.ts';
-import { hashPassword, sameBytes } from './secrets.ts';
+import { hashPassword, sameBytes } from '../core/secrets.ts';
 
 /** The page a reset mail links to, with `?token=`; the form posts back to it. */
 export const RESET_PATH = '/index.php/akun/password';

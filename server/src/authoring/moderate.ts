@@ -11,8 +11,8 @@ import {
   type ModerationResult,
   type ReviewStatus,
 } from './authoring-store.ts';
-import { settingsFromEnv } from './config.ts';
-import { openDatabase } from './db.ts';
+import { settingsFromEnv } from '../core/config.ts';
+import { openDatabase } from '../core/db.ts';
 
 const USAGE = `Pemakaian:
   npm run moderate -- list [review|published|rejected|disabled|all]   (bawaan: review)

@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { PageSender } from './headers.ts';
+import type { PageSender } from '../core/headers.ts';
 import type { PicturesStore } from './pictures-store.ts';
-import { versioned } from './version.ts';
-import { API_PREFIX, operation } from './wire.ts';
+import { versioned } from '../core/version.ts';
+import { API_PREFIX, operation } from '../core/wire.ts';
 
 /** The picture folders under `<dataDir>/`, served at the same paths. */
 export const PICTURE_DIRS = {

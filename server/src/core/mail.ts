@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MemberMail, MembersStore } from './members-store.ts';
+import type { MemberMail, MembersStore } from '../accounts/members-store.ts';
 
 export interface Mailer {
   /** Rejects when the mail could not be handed over. */

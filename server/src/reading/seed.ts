@@ -2,14 +2,14 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
-import { PICTURE_DIRS } from './assets.ts';
-import type { Db } from './db.ts';
-import { seedTryoutPictures, seedTryoutRows } from './seed-tryout.ts';
+import { PICTURE_DIRS } from '../pictures/assets.ts';
+import type { Db } from '../core/db.ts';
+import { seedTryoutPictures, seedTryoutRows } from '../tryout/seed-tryout.ts';
 import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
-import { memberRows } from './seed-members.ts';
+import { memberRows } from '../accounts/seed-members.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
-const COMMITTED_PICTURES = new URL('../seed/', import.meta.url);
+const COMMITTED_PICTURES = new URL('../../seed/', import.meta.url);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

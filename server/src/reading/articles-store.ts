@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../core/db.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;

@@ -2,11 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PAGE_SIZE, searchText } from './articles-store.ts';
+import { PAGE_SIZE, searchText } from '../reading/articles-store.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
-import type { Settings } from './config.ts';
-import { escapeMarkup } from './markup.ts';
-import type { MembersStore } from './members-store.ts';
+import type { Settings } from '../core/config.ts';
+import { escapeMarkup } from '../core/markup.ts';
+import type { MembersStore } from '../accounts/members-store.ts';
 import {
   BUSY,
   encodePicture,
@@ -15,9 +15,9 @@ import {
   removePicture,
   WorkQueue,
   writePicture,
-} from './picture-files.ts';
-import { versioned } from './version.ts';
-import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, sendAnswer, type Fields } from './wire.ts';
+} from '../pictures/picture-files.ts';
+import { versioned } from '../core/version.ts';
+import { API_PREFIX, BadRequest, offsetField, operation, refuseTooLarge, sendAnswer, type Fields } from '../core/wire.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
 export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;

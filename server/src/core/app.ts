@@ -1,18 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { accountOperations } from './accounts.ts';
-import { articleOperations } from './articles.ts';
-import { articlesStore } from './articles-store.ts';
-import { builtPage, contactOperations, serveApp, servePictures } from './assets.ts';
-import { authoringOperations } from './authoring.ts';
-import { authoringStore } from './authoring-store.ts';
+import { accountOperations } from '../accounts/accounts.ts';
+import { articleOperations } from '../reading/articles.ts';
+import { articlesStore } from '../reading/articles-store.ts';
+import { builtPage, contactOperations, serveApp, servePictures } from '../pictures/assets.ts';
+import { authoringOperations } from '../authoring/authoring.ts';
+import { authoringStore } from '../authoring/authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { securityHeaders } from './headers.ts';
-import { sweepLeftovers } from './picture-files.ts';
-import { membersStore } from './members-store.ts';
-import { picturesStore } from './pictures-store.ts';
-import { tryoutOperations } from './tryout.ts';
-import { tryoutStore } from './tryout-store.ts';
+import { sweepLeftovers } from '../pictures/picture-files.ts';
+import { membersStore } from '../accounts/members-store.ts';
+import { picturesStore } from '../pictures/pictures-store.ts';
+import { tryoutOperations } from '../tryout/tryout.ts';
+import { tryoutStore } from '../tryout/tryout-store.ts';
 import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
 
 /** The request log shows paths without their query: a mailed reset link carries its secret there. */

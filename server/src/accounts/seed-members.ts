@@ -1,6 +1,6 @@
-import { settingsFromEnv } from './config.ts';
-import type { Db } from './db.ts';
-import { hashPasswordSync } from './secrets.ts';
+import { settingsFromEnv } from '../core/config.ts';
+import type { Db } from '../core/db.ts';
+import { hashPasswordSync } from '../core/secrets.ts';
 
 /** A member ready to sign in on a new database; its password is the setting DEMO_PASSWORD. */
 const DEMO_MEMBER = { nama: 'Murid Demo', email: 'demo@murido.id', noHp: '081234567890' } as const;

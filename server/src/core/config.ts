@@ -63,7 +63,7 @@ function duration(text: string | undefined, unitMs: number, fallbackMs: number):
   return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value * unitMs : fallbackMs;
 }
 
-export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {

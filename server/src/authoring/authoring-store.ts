@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../core/db.ts';
 
 /** Review states of an article, as the `status` column holds them. */
 export type ReviewStatus = 'review' | 'published' | 'rejected' | 'disabled';
