@@ -3,7 +3,7 @@ import { openDatabase } from '../server/src/core/db.ts';
 
 async function moderate(dataDir: string, step: (store: ReturnType<typeof authoringStore>) => Promise<ModerationResult>): Promise<void> {
   // A connection of its own beside the running backend, as the moderation command opens one.
-  const db = await openDatabase(dataDir);
+  const db = openDatabase(dataDir);
   try {
     const result = await step(authoringStore(db));
     if (result.outcome !== 'done') throw new Error(`moderation refused: ${JSON.stringify(result)}`);

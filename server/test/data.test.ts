@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../src/core/app.ts';
 import { articleOperations } from '../src/reading/articles.ts';
 import { articlesStore } from '../src/reading/articles-store.ts';
-import { openDatabase } from '../src/core/db.ts';
+import { prepareDatabase } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
 import { post, VERSION } from './harness.ts';
@@ -158,7 +158,7 @@ describe('database', () => {
 describe('remembered feed pages', () => {
   /** The article operations over a store that counts how often it reads a feed page. */
   async function countingServer(dir: string) {
-    const db = await openDatabase(dir);
+    const db = await prepareDatabase(dir, new Date());
     const store = articlesStore(db);
     const reads = { count: 0 };
     const adReads = { count: 0 };

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/core/db.ts';
+import { prepareDatabase, type Db } from '../src/core/db.ts';
 import { DEMO_PARTICIPANTS } from '../src/tryout/seed-tryout.ts';
 import { CODE_TRIES, tryoutStore } from '../src/tryout/tryout-store.ts';
 import {
@@ -218,7 +218,7 @@ describe('on a database of its own', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'murido-tryout-'));
-    db = await openDatabase(dataDir);
+    db = await prepareDatabase(dataDir, new Date());
     app = tryoutApp(false);
     closed = tryoutApp(true);
   });

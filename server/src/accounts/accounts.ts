@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import {
   isDigits,
   isEmail,
@@ -10,7 +10,11 @@ import {
 } from './account-rules.ts';
 import type { Settings } from '../core/config.ts';
 import { mailerFor } from '../core/mail.ts';
-import type { Account, ActivationCode, MembersStore } from './members-store.ts';
+import type { ActivationCode, CodesStore } from './codes-store.ts';
+import type { Account, MembersStore } from './members-store.ts';
+import type { OutboxStore } from './outbox-store.ts';
+import type { SessionsStore } from './sessions-store.ts';
+import type { SlowdownStore } from './slowdown-store.ts';
 import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from '../core/secrets.ts';
 import { BUCKETS_REFILLED_MS, FAILURES_FORGOTTEN_MS, minutes, slowdown, spendMail } from './slowdown.ts';
@@ -23,8 +27,17 @@ const RESET_LIFETIME_MS = 60 * MINUTE_MS;
 
 type AccountSettings = Pick<
   Settings,
-  'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock' | 'registrationExpiryMs'
+  'minVersion' | 'smtpUrl' | 'mailFrom' | 'linkBase' | 'clock' | 'registrationExpiryMs' | 'memberSessionIdleMs'
 >;
+
+/** The stores of the accounts area over one database. */
+export interface AccountStores {
+  members: MembersStore;
+  sessions: SessionsStore;
+  codes: CodesStore;
+  slowdown: SlowdownStore;
+  outbox: OutboxStore;
+}
 
 type Records = Record<string, unknown>[];
 
@@ -52,14 +65,15 @@ function ownAddress(app: FastifyInstance): string {
 }
 
 /** The seven account operations and the page that mailed reset links open. */
-export function accountOperations(app: FastifyInstance, store: MembersStore, settings: AccountSettings): void {
+export function accountOperations(app: FastifyInstance, stores: AccountStores, settings: AccountSettings): void {
   const { clock } = settings;
-  const mailer = mailerFor(settings, store, clock);
+  const { members, sessions, codes } = stores;
+  const mailer = mailerFor(settings, stores.outbox, clock);
   const linkBase = () => settings.linkBase || ownAddress(app);
   // Made now, so that the first unknown address takes no longer than later ones.
   void decoyHash();
-  const logins = slowdown(store, 'login', clock);
-  const codeAttempts = slowdown(store, 'code', clock);
+  const logins = slowdown(stores.slowdown, 'login', clock);
+  const codeAttempts = slowdown(stores.slowdown, 'code', clock);
   const isoNow = () => new Date(clock()).toISOString();
   const isoIn = (ms: number) => new Date(clock() + ms).toISOString();
   /** Registrations made before this and never activated are forgotten. */
@@ -67,9 +81,10 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
 
   /** Forgets what has had its day; at start and whenever a mail goes out. */
   const sweep = () =>
-    store.sweep({
+    members.sweep({
       now: isoNow(),
       registeredBefore: staleBefore(),
+      sessionsBefore: isoIn(-settings.memberSessionIdleMs),
       bucketsBefore: clock() - BUCKETS_REFILLED_MS,
       failuresBefore: clock() - FAILURES_FORGOTTEN_MS,
     });
@@ -77,33 +92,37 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
 
   /** The account of a lower-case address; a registration never activated in time is forgotten first. */
   async function accountOf(address: string): Promise<Account | undefined> {
-    const account = await store.account(address);
+    const account = await members.account(address);
     if (!account || account.active || account.createdAt > staleBefore()) return account;
-    await store.removeMember(account.id);
+    await members.removeMember(account.id);
     return undefined;
   }
 
   /** The answer that refuses a mail over the recipient's or the address's budget, or undefined. */
   async function mailRefused(email: string, ip: string): Promise<Records | undefined> {
-    const wait = await spendMail(store, email, ip, clock());
+    const wait = await spendMail(stores.slowdown, email, ip, clock());
     if (wait > 0) return [{ pesan: TEXT.mailSlow(minutes(wait)) }];
     await sweep();
     return undefined;
   }
 
-  async function mailed(send: () => Promise<void>): Promise<boolean> {
+  async function mailed(log: FastifyBaseLogger, send: () => Promise<void>): Promise<boolean> {
     try {
       await send();
       return true;
     } catch (error) {
       // The message only: an SMTP error may quote the mail, which carries a code or link.
-      app.log.error(`account mail not sent: ${error instanceof Error ? error.message : String(error)}`);
+      log.error(`account mail not sent: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
   }
 
-  function sendCode(account: Pick<Account, 'id' | 'nama' | 'email'>, code: ActivationCode & { code: string }): Promise<boolean> {
-    return mailed(() =>
+  function sendCode(
+    log: FastifyBaseLogger,
+    account: Pick<Account, 'id' | 'nama' | 'email'>,
+    code: ActivationCode & { code: string },
+  ): Promise<boolean> {
+    return mailed(log, () =>
       mailer.send({
         memberId: account.id,
         purpose: 'code',
@@ -149,15 +168,15 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     await logins.succeeded(address);
 
     if (!account.active) return [{ nonAktif: TEXT.notActive }];
-    if (!confirmed && (await store.hasSession(account.id))) return [{ alert: TEXT.signedInElsewhere }];
+    if (!confirmed && (await sessions.hasSession(account.id))) return [{ alert: TEXT.signedInElsewhere }];
     const token = newToken();
-    await store.startSession(account.id, token, isoNow());
+    await sessions.startSession(account.id, token, isoNow());
     return [{ token: token.token, id_murido: account.id, nama: account.nama, email: account.email }];
   };
 
   const logOut: Handler = async (fields) => {
     const token = text(fields, 'token');
-    if (token !== '') await store.endSession(token);
+    if (token !== '') await sessions.endSession(token);
     return [{ success: TEXT.loggedOut }];
   };
 
@@ -179,11 +198,11 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (refused) return refused;
     const code = freshCode();
     const passwordHash = await hashPassword(password);
-    const memberId = await store.addMember({ nama, email: address, noHp, passwordHash }, code, isoNow());
+    const memberId = await members.addMember({ nama, email: address, noHp, passwordHash }, code, isoNow());
     if (memberId === undefined) return [{ pesan: TEXT.emailTaken }];
-    if (!(await sendCode({ id: memberId, nama, email: address }, code))) {
+    if (!(await sendCode(request.log, { id: memberId, nama, email: address }, code))) {
       // Without its code the account could never be activated: let the member register again.
-      await store.removeMember(memberId);
+      await members.removeMember(memberId);
       return [{ pesan: TEXT.mailFailed }];
     }
     return [{ success: TEXT.registered }];
@@ -209,7 +228,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
       await codeAttempts.succeeded(address);
       return [{ pesan: TEXT.alreadyActive }];
     }
-    const stored = await store.activationCode(account.id);
+    const stored = await codes.activationCode(account.id);
     if (stored && stored.expiresAt <= isoNow()) {
       // Nothing is left to guess: only a new code helps.
       await codeAttempts.succeeded(address);
@@ -217,7 +236,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     }
     if (!stored || !sameBytes(codeHash(code, stored.salt), stored.codeHash)) return wrong();
     await codeAttempts.succeeded(address);
-    await store.activate(account.id, isoNow());
+    await members.activate(account.id, isoNow());
     return [{ success: TEXT.activated }];
   };
 
@@ -236,8 +255,8 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const refused = await mailRefused(account.email, request.ip);
     if (refused) return refused;
     const code = freshCode();
-    await store.replaceActivationCode(account.id, code);
-    if (!(await sendCode(account, code))) return [{ pesan: TEXT.mailFailed }];
+    await codes.replaceActivationCode(account.id, code);
+    if (!(await sendCode(request.log, account, code))) return [{ pesan: TEXT.mailFailed }];
     return [{ success: TEXT.codeResent }];
   };
 
@@ -248,9 +267,9 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     if (refused) return refused;
     const token = newToken();
     const expiresAt = isoIn(RESET_LIFETIME_MS);
-    await store.replacePasswordReset(account.id, token, expiresAt);
+    await codes.replacePasswordReset(account.id, token, expiresAt);
     const link = `${linkBase()}${RESET_PATH}?token=${token.token}`;
-    const sent = await mailed(() =>
+    const sent = await mailed(request.log, () =>
       mailer.send({
         memberId: account.id,
         purpose: 'reset',
@@ -275,7 +294,7 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     const oldPass = text(fields, 'oldPass');
     const token = text(fields, 'token');
     const newPass = text(fields, 'newPass');
-    const member = token === '' ? undefined : await store.sessionMember(token);
+    const member = token === '' ? undefined : await sessions.sessionMember(token);
     if (!member) return [{ log_out: TEXT.signedOut }];
     if (oldPass === '' || newPass === '') return [{ pesan: TEXT.passwordMissing }];
     if (!isLettersDigits(oldPass)) return [{ pesan: TEXT.passwordChars }];
@@ -285,13 +304,13 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
     // Guessing the old password is guessing the login: the same count holds it back.
     const wait = await logins.begin(member.email, request.ip);
     if (wait > 0) return [{ pesan: TEXT.loginSlow(minutes(wait)) }];
-    const stored = await store.passwordHash(member.id);
+    const stored = await members.passwordHash(member.id);
     if (stored === undefined || !(await verifyPassword(oldPass, stored))) {
       await logins.failed(request.ip);
       return [{ pesan: TEXT.oldPasswordWrong }];
     }
     await logins.succeeded(member.email);
-    await store.changePassword(member.id, await hashPassword(newPass));
+    await members.changePassword(member.id, await hashPassword(newPass));
     return [{ success: TEXT.passwordChanged }];
   };
 
@@ -304,5 +323,5 @@ export function accountOperations(app: FastifyInstance, store: MembersStore, set
   operation(app, 'reAktivasi', withVersion(reAktivasi));
   operation(app, 'lupaPassword', withVersion(lupaPassword));
   operation(app, 'updatePassword', updatePassword);
-  passwordPage(app, store, clock);
+  passwordPage(app, { codes, slowdown: stores.slowdown }, clock);
 }

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { settingsFromEnv } from '../core/config.ts';
-import { membersStore, type KeptMail } from './members-store.ts';
+import { openDatabase } from '../core/db.ts';
+import { outboxStore, type KeptMail } from './outbox-store.ts';
 
 /** The mails as the command prints them: oldest first, so the newest ends up above the prompt. */
 export function formatMails(mails: readonly KeptMail[]): string {
@@ -15,12 +13,9 @@ export function formatMails(mails: readonly KeptMail[]): string {
 
 /** The latest `limit` mails of the outbox in `dataDir`'s database whose code or link still works at `nowMs`. */
 export async function latestMails(dataDir: string, limit: number, nowMs = Date.now()): Promise<KeptMail[]> {
-  const file = join(dataDir, 'murido.sqlite');
-  if (!existsSync(file)) throw new Error(`Belum ada database di ${file}: jalankan server sekali dulu.`);
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = openDatabase(dataDir, { readonly: true });
   try {
-    const { memberSessionIdleMs } = settingsFromEnv();
-    return await membersStore(db, { idleMs: memberSessionIdleMs, clock: () => nowMs }).latestMails(limit);
+    return await outboxStore(db, () => nowMs).latestMails(limit);
   } finally {
     db.close();
   }
@@ -32,8 +27,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('Pemakaian: npm run mail [jumlah]   (jumlah mail terbaru, 10 bila tidak diisi)');
     process.exit(2);
   }
+  const { dataDir, clock } = settingsFromEnv();
   try {
-    process.stdout.write(formatMails(await latestMails(settingsFromEnv().dataDir, limit)));
+    process.stdout.write(formatMails(await latestMails(dataDir, limit, clock())));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX, newPasswordProblem, TEXT } from './account-rules.ts';
 import { escapeMarkup } from '../core/markup.ts';
-import type { MembersStore } from './members-store.ts';
+import type { CodesStore } from './codes-store.ts';
+import type { SlowdownStore } from './slowdown-store.ts';
 import { hashPassword, sameBytes } from '../core/secrets.ts';
 
 /** The page a reset mail links to, with `?token=`; the form posts back to it. */
@@ -94,12 +95,16 @@ function crossSite(request: FastifyRequest): boolean {
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
-export function passwordPage(app: FastifyInstance, store: MembersStore, clock: () => number): void {
+export function passwordPage(
+  app: FastifyInstance,
+  stores: { codes: CodesStore; slowdown: SlowdownStore },
+  clock: () => number,
+): void {
   const isoNow = () => new Date(clock()).toISOString();
 
   app.get(RESET_PATH, async (request, reply) => {
     const { token } = request.query as { token?: unknown };
-    if (typeof token !== 'string' || !(await store.passwordResetValid(token, isoNow()))) {
+    if (typeof token !== 'string' || !(await stores.codes.passwordResetValid(token, isoNow()))) {
       return send(reply, 410, LINK_ENDED);
     }
     const known = cookie(request, FORM_COOKIE);
@@ -117,7 +122,7 @@ export function passwordPage(app: FastifyInstance, store: MembersStore, clock: (
     if (crossSite(request) || !FORM_KEY.test(formKey) || !sameBytes(Buffer.from(formKey), Buffer.from(known))) {
       return send(reply, 403, FORM_REFUSED);
     }
-    if (!(await store.passwordResetValid(token, isoNow()))) return send(reply, 410, LINK_ENDED);
+    if (!(await stores.codes.passwordResetValid(token, isoNow()))) return send(reply, 410, LINK_ENDED);
 
     const password = form.get('password') ?? '';
     const problem =
@@ -125,10 +130,10 @@ export function passwordPage(app: FastifyInstance, store: MembersStore, clock: (
       (password === form.get('confirm_password') ? undefined : TEXT.confirmationDiffers);
     if (problem) return send(reply, 200, formPage(token, formKey, problem));
 
-    const member = await store.resetPassword(token, await hashPassword(password), isoNow());
+    const member = await stores.codes.resetPassword(token, await hashPassword(password), isoNow());
     if (!member) return send(reply, 410, LINK_ENDED);
     // Whoever holds the mailbox owns the account: earlier failed logins no longer hold it back.
-    await store.forgetFailures('login', `email:${member.email}`);
+    await stores.slowdown.forgetFailures('login', `email:${member.email}`);
     return send(reply, 200, DONE);
   });
 }

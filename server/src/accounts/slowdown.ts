@@ -1,4 +1,4 @@
-import type { Bucket, BucketRule, FailureKind, MembersStore, SlowdownRule, Subject } from './members-store.ts';
+import type { Bucket, BucketRule, FailureKind, SlowdownRule, SlowdownStore, Subject } from './slowdown-store.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -49,7 +49,7 @@ const account = (email: string): Subject => ({ subject: `email:${email}`, rule: 
 const address = (ip: string): Bucket => ({ subject: `ip:${ip}`, rule: ADDRESS_FAILURES });
 
 /** Failed attempts of one kind, per e-mail address and per client address. */
-export function slowdown(store: MembersStore, kind: FailureKind, clock: () => number): Slowdown {
+export function slowdown(store: SlowdownStore, kind: FailureKind, clock: () => number): Slowdown {
   return {
     begin: (email, ip) => store.beginAttempt(kind, account(email), address(ip), clock()),
     failed: (ip) => store.attemptFailed(kind, address(ip), clock()),
@@ -61,7 +61,7 @@ export function slowdown(store: MembersStore, kind: FailureKind, clock: () => nu
  * Spends one mail of the recipient's and of the client address's budget: 0
  * when the mail may go, otherwise the milliseconds to wait.
  */
-export function spendMail(store: MembersStore, email: string, ip: string, nowMs: number): Promise<number> {
+export function spendMail(store: SlowdownStore, email: string, ip: string, nowMs: number): Promise<number> {
   return store.spend(
     'mail',
     [

@@ -6,7 +6,7 @@ import { PAGE_SIZE, searchText } from '../reading/articles-store.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from '../core/config.ts';
 import { escapeMarkup } from '../core/markup.ts';
-import type { MembersStore } from '../accounts/members-store.ts';
+import type { SessionsStore } from '../accounts/sessions-store.ts';
 import {
   BUSY,
   encodePicture,
@@ -142,7 +142,7 @@ function ownRecord(article: OwnArticle): Record<string, unknown> {
   };
 }
 
-type Sessions = Pick<MembersStore, 'sessionMember'>;
+type Sessions = Pick<SessionsStore, 'sessionMember'>;
 
 /** The member signed in with `token`; anything but a known token's text is nobody. */
 async function memberOf(sessions: Sessions, token: unknown) {

@@ -12,7 +12,7 @@ import {
   type ReviewStatus,
 } from './authoring-store.ts';
 import { settingsFromEnv } from '../core/config.ts';
-import { openDatabase } from '../core/db.ts';
+import { commandDatabase } from '../core/command.ts';
 
 const USAGE = `Pemakaian:
   npm run moderate -- list [review|published|rejected|disabled|all]   (bawaan: review)
@@ -81,7 +81,7 @@ async function run(store: AuthoringStore, [command, ...args]: string[]): Promise
   }
 }
 
-const db = await openDatabase(settingsFromEnv().dataDir);
+const db = commandDatabase(settingsFromEnv().dataDir);
 try {
   console.log(await run(authoringStore(db), process.argv.slice(2)));
 } catch (error) {

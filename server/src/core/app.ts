@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { accountOperations } from '../accounts/accounts.ts';
 import { articleOperations } from '../reading/articles.ts';
@@ -6,14 +7,18 @@ import { builtPage, contactOperations, serveApp, servePictures } from '../pictur
 import { authoringOperations } from '../authoring/authoring.ts';
 import { authoringStore } from '../authoring/authoring-store.ts';
 import { resolveSettings, type Settings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { prepareDatabase } from './db.ts';
 import { securityHeaders } from './headers.ts';
 import { sweepLeftovers } from '../pictures/picture-files.ts';
+import { codesStore } from '../accounts/codes-store.ts';
 import { membersStore } from '../accounts/members-store.ts';
+import { outboxStore } from '../accounts/outbox-store.ts';
+import { sessionsStore } from '../accounts/sessions-store.ts';
+import { slowdownStore } from '../accounts/slowdown-store.ts';
 import { picturesStore } from '../pictures/pictures-store.ts';
 import { tryoutOperations } from '../tryout/tryout.ts';
 import { tryoutStore } from '../tryout/tryout-store.ts';
-import { acceptRawBodies, allowOrigins, answerErrors } from './wire.ts';
+import { acceptRawBodies, answerErrors } from './wire.ts';
 
 /** The request log shows paths without their query: a mailed reset link carries its secret there. */
 const logOptions = {
@@ -42,7 +47,7 @@ function connectionLimits(settings: Settings) {
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const db = await openDatabase(settings.dataDir);
+  const db = await prepareDatabase(settings.dataDir, new Date(settings.clock()));
   // Without LOG, faults still reach stderr: a 500 always leaves a line.
   const app = Fastify({
     logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr },
@@ -53,7 +58,10 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     const sendPage = await securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
     answerErrors(app);
-    allowOrigins(app, settings.corsOrigins);
+    // Browsers on the configured origins may read the answers; others get no CORS headers.
+    if (settings.corsOrigins.length > 0) {
+      await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 86_400 });
+    }
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
@@ -63,10 +71,16 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
       { minVersion: settings.minVersion, closed: settings.tryoutClosed },
       settings.clock,
     );
-    const members = membersStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock });
-    accountOperations(app, members, settings);
+    const accounts = {
+      members: membersStore(db),
+      sessions: sessionsStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock }),
+      codes: codesStore(db),
+      slowdown: slowdownStore(db),
+      outbox: outboxStore(db, settings.clock),
+    };
+    accountOperations(app, accounts, settings);
     const authoring = authoringStore(db);
-    authoringOperations(app, authoring, members, settings);
+    authoringOperations(app, authoring, accounts.sessions, settings);
     await servePictures(app, settings.dataDir);
     await sweepLeftovers(settings.dataDir, authoring, settings.clock());
     await serveApp(app, settings.appDir, sendPage);

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SEEDS } from '../reading/seed.ts';
@@ -54,15 +54,50 @@ function migrate(db: Db, all: Migration[], now: Date): void {
   db.pragma(`user_version = ${Math.max(0, ...all.map(({ version }) => version))}`);
 }
 
-/** Opens `<dataDir>/murido.sqlite` and brings it up to date, seed included. */
-export async function openDatabase(dataDir: string): Promise<Db> {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'murido.sqlite'));
+/** The database of `dataDir` is missing: a command was pointed at the wrong folder. */
+export class MissingDatabase extends Error {
+  constructor(file: string) {
+    super(`Belum ada database di ${file}: periksa DATA_DIR, atau jalankan server sekali dulu.`);
+  }
+}
+
+const databaseFile = (dataDir: string): string => join(dataDir, 'murido.sqlite');
+
+function connect(file: string, options: Database.Options): Db {
+  const db = new Database(file, options);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    if (!options.readonly) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens the existing database of `dataDir`, as the commands do beside a
+ * running backend; a folder without one is refused (`MissingDatabase`)
+ * rather than given a fresh, seeded database nobody looks at.
+ */
+export function openDatabase(dataDir: string, { readonly = false } = {}): Db {
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) throw new MissingDatabase(file);
+  return connect(file, { readonly, fileMustExist: true });
+}
+
+/**
+ * Opens `<dataDir>/murido.sqlite` at start-up, creating it when missing, and
+ * brings it up to date, seed included, as of `now`.
+ */
+export async function prepareDatabase(dataDir: string, now: Date): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = connect(databaseFile(dataDir), {});
+  try {
     const all = migrations();
     const applied = appliedVersions(db, all);
     // The pictures are drawn first (sharp works asynchronously); they come out
@@ -70,7 +105,6 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     for (const { version } of all) {
       if (!applied.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
     }
-    const now = new Date();
     db.transaction(() => migrate(db, all, now)).immediate();
     return db;
   } catch (error) {

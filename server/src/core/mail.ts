@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MemberMail, MembersStore } from '../accounts/members-store.ts';
+import type { MemberMail, OutboxStore } from '../accounts/outbox-store.ts';
 
 export interface Mailer {
   /** Rejects when the mail could not be handed over. */
@@ -17,7 +17,7 @@ interface MailSettings {
  * Keeps each mail in the database, where `npm run mail` shows it, while its
  * code or link still works: used, replaced or expired, the mail goes.
  */
-function outboxMailer(store: MembersStore, clock: () => number): Mailer {
+function outboxMailer(store: OutboxStore, clock: () => number): Mailer {
   return { send: (mail) => store.keepMail(mail, new Date(clock()).toISOString()) };
 }
 
@@ -30,6 +30,6 @@ function smtpMailer({ smtpUrl, mailFrom }: MailSettings): Mailer {
   };
 }
 
-export function mailerFor(settings: MailSettings, store: MembersStore, clock: () => number): Mailer {
+export function mailerFor(settings: MailSettings, store: OutboxStore, clock: () => number): Mailer {
   return settings.smtpUrl === '' ? outboxMailer(store, clock) : smtpMailer(settings);
 }

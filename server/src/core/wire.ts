@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const API_PREFIX = '/index.php/api/murido/';
 
@@ -11,6 +11,8 @@ export type Answer = Record<string, unknown> | Record<string, unknown>[];
 export interface OperationRequest {
   /** The client's address, e.g. for slowing down repeated failed sign-ins. */
   ip: string;
+  /** The request's own logger, whose lines carry the request's id. */
+  log: FastifyBaseLogger;
 }
 
 export type Handler = (fields: Fields, request: OperationRequest) => Promise<Answer>;
@@ -146,7 +148,7 @@ export function answerErrors(app: FastifyInstance): void {
 /** Registers `POST /index.php/api/murido/<name>`. */
 export function operation(app: FastifyInstance, name: string, handler: Handler): void {
   app.post(API_PREFIX + name, { bodyLimit: OPERATION_BODY_LIMIT }, async (request, reply) => {
-    const answer = await handler(readFields(request.body), { ip: request.ip });
+    const answer = await handler(readFields(request.body), { ip: request.ip, log: request.log });
     return sendAnswer(reply, answer);
   });
 }
@@ -188,21 +190,4 @@ export function optionalTextField(fields: Fields, name: string): string | null {
   const value = fields[name] ?? null;
   if (value === null || typeof value === 'string') return value;
   throw new BadRequest(`Isian ${name} harus berupa teks`);
-}
-
-/** Answers browser preflights and marks answers readable for the configured origins only. */
-export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
-  if (origins.length === 0) return;
-  const allowed = new Set(origins);
-  // A callback hook, not an async one: it runs for every request, and most carry no origin.
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return done();
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return done();
-    const headers = request.headers['access-control-request-headers'];
-    if (headers) reply.header('access-control-allow-headers', headers);
-    reply.header('access-control-allow-methods', 'GET, POST').header('access-control-max-age', '86400');
-    reply.code(204).send();
-  });
 }

@@ -3,13 +3,13 @@
 // when it starts; this can run beside it.
 import { authoringStore } from '../authoring/authoring-store.ts';
 import { resolveSettings } from '../core/config.ts';
-import { openDatabase } from '../core/db.ts';
+import { commandDatabase } from '../core/command.ts';
 import { sweepLeftovers } from './picture-files.ts';
 
-const { dataDir } = resolveSettings({});
-const db = await openDatabase(dataDir);
+const { dataDir, clock } = resolveSettings({});
+const db = commandDatabase(dataDir);
 try {
-  const removed = await sweepLeftovers(dataDir, authoringStore(db), Date.now());
+  const removed = await sweepLeftovers(dataDir, authoringStore(db), clock());
   console.log(`${removed} berkas sisa unggahan dihapus dari ${dataDir}.`);
 } finally {
   db.close();

@@ -2,19 +2,19 @@
 //   list        every participant: code, exam group, whether a session is open, when one was last used, name
 //   end CODE    ends every open session of the participant with that code
 import { settingsFromEnv } from '../core/config.ts';
-import { openDatabase } from '../core/db.ts';
+import { commandDatabase } from '../core/command.ts';
 import { tryoutStore } from './tryout-store.ts';
 
 const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Campuran' };
 
 async function run([command, code, ...rest]: string[]): Promise<number> {
   const settings = settingsFromEnv();
-  const db = await openDatabase(settings.dataDir);
+  const db = commandDatabase(settings.dataDir);
   try {
     const store = tryoutStore(db, settings.tryoutSessionIdleMs);
     if (command === 'list' && code === undefined) {
       console.log('kode    kelompok      id    masuk  terakhir dipakai (UTC)  nama');
-      for (const p of await store.participants(Date.now())) {
+      for (const p of await store.participants(settings.clock())) {
         const group = `${p.examGroup} ${EXAM_GROUPS[p.examGroup]}`;
         const used = p.lastUsedAt === null ? '-' : `${p.lastUsedAt.slice(0, 16).replace('T', ' ')}`;
         console.log(
@@ -24,7 +24,7 @@ async function run([command, code, ...rest]: string[]): Promise<number> {
       return 0;
     }
     if (command === 'end' && code !== undefined && rest.length === 0) {
-      const ended = await store.endSessions(code, Date.now());
+      const ended = await store.endSessions(code, settings.clock());
       if (ended === undefined) {
         console.error(`Kode peserta ${code} tidak terdaftar.`);
         return 1;
