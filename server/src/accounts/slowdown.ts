@@ -26,7 +26,7 @@ export const ADDRESS_FAILURES: BucketRule = { burst: 100, refillMs: 36_000 };
 export const MAILS_PER_RECIPIENT: BucketRule = { burst: 3, refillMs: 20 * MINUTE_MS };
 
 /** Mails asked for from one client address (a school's, say, registering a class): 100 at once, then 100 an hour. */
-export const MAILS_PER_ADDRESS: BucketRule = { burst: 100, refillMs: 36_000 };
+const MAILS_PER_ADDRESS: BucketRule = { burst: 100, refillMs: 36_000 };
 
 /** A bucket untouched for this long is full again, the same as none. */
 export const BUCKETS_REFILLED_MS = Math.max(

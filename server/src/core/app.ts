@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { accountOperations } from '../accounts/accounts.ts';
+import { accountOperations, type AccountStores } from '../accounts/accounts.ts';
 import { articleOperations } from '../reading/articles.ts';
 import { articlesStore } from '../reading/articles-store.ts';
 import { builtPage, contactOperations, serveApp, servePictures } from '../pictures/assets.ts';
@@ -16,6 +16,7 @@ import { outboxStore } from '../accounts/outbox-store.ts';
 import { sessionsStore } from '../accounts/sessions-store.ts';
 import { slowdownStore } from '../accounts/slowdown-store.ts';
 import { picturesStore } from '../pictures/pictures-store.ts';
+import { pictureUpload } from '../pictures/upload.ts';
 import { tryoutOperations } from '../tryout/tryout.ts';
 import { tryoutStore } from '../tryout/tryout-store.ts';
 import { acceptRawBodies, answerErrors } from './wire.ts';
@@ -71,7 +72,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
       { minVersion: settings.minVersion, closed: settings.tryoutClosed },
       settings.clock,
     );
-    const accounts = {
+    const accounts: AccountStores = {
       members: membersStore(db),
       sessions: sessionsStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock }),
       codes: codesStore(db),
@@ -81,6 +82,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     accountOperations(app, accounts, settings);
     const authoring = authoringStore(db);
     authoringOperations(app, authoring, accounts.sessions, settings);
+    await app.register(pictureUpload, { store: authoring, sessions: accounts.sessions, settings });
     await servePictures(app, settings.dataDir);
     await sweepLeftovers(settings.dataDir, authoring, settings.clock());
     await serveApp(app, settings.appDir, sendPage);

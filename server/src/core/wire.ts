@@ -157,7 +157,7 @@ export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(answerBytes(answer));
 }
 
-export function readFields(body: unknown): Fields {
+function readFields(body: unknown): Fields {
   let value: unknown;
   try {
     value = typeof body === 'string' ? JSON.parse(body) : undefined;

@@ -117,14 +117,14 @@ export async function removePicture(dataDir: string, name: string): Promise<void
 }
 
 /** Files that no row names are left alone this long: their upload may still be on its way to its row. */
-export const SWEEP_AGE_MS = 60 * 60_000;
+const SWEEP_AGE_MS = 60 * 60_000;
 
 /**
  * Removes the leftovers of interrupted uploads from the picture folders:
  * temporary files, and uploaded pictures whose names `named` does not hold,
  * last changed more than SWEEP_AGE_MS before `now`. Answers how many went.
  */
-export async function sweepUploads(dataDir: string, named: (name: string) => boolean, now: number): Promise<number> {
+async function sweepUploads(dataDir: string, named: (name: string) => boolean, now: number): Promise<number> {
   let removed = 0;
   for (const dir of [PICTURE_DIRS.img, PICTURE_DIRS.thumb]) {
     const folder = join(dataDir, dir);

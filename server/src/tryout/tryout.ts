@@ -37,7 +37,7 @@ export function tryoutOperations(
   app: FastifyInstance,
   store: TryoutStore,
   settings: TryoutSettings,
-  now: () => number = Date.now,
+  now: () => number,
 ): void {
   const min = parseVersion(settings.minVersion);
   const ended: Answer = [{ log_out: ENDED_TEXT }];
