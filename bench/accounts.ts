@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/src/app.ts';
-import { latestMails } from '../server/src/mail-outbox.ts';
-import { hashPassword, SCRYPT_COST, verifyPassword } from '../server/src/secrets.ts';
+import { startServer } from '../server/src/core/app.ts';
+import { latestMails } from '../server/src/accounts/mail-outbox.ts';
+import { hashPassword, SCRYPT_COST, verifyPassword } from '../server/src/core/secrets.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** A login should not keep the member waiting; a phone adds its network on top. */

@@ -1,7 +1,7 @@
 // The backend as its own process, so the load generator never shares its event
 // loop. Reports its address to the parent over IPC; stops on SIGTERM or when
 // the parent has gone.
-import { startServer } from '../server/src/app.ts';
+import { startServer } from '../server/src/core/app.ts';
 
 const server = await startServer({
   port: 0,

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer } from '../server/src/app.ts';
-import { hashPassword } from '../server/src/secrets.ts';
+import { startServer } from '../server/src/core/app.ts';
+import { hashPassword } from '../server/src/core/secrets.ts';
 
 const MEMBERS = 200;
 const PASSWORD = 'rahasia1';

@@ -2,7 +2,7 @@
 // its address it answers, over IPC only (never over HTTP), the longest time
 // its event loop was blocked since the last question.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startServer } from '../server/src/app.ts';
+import { startServer } from '../server/src/core/app.ts';
 
 const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();

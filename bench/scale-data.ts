@@ -8,9 +8,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { searchText } from '../server/src/articles-store.ts';
-import { openDatabase } from '../server/src/db.ts';
-import { ARTICLES, CATEGORIES } from '../server/src/seed-content.ts';
+import { searchText } from '../server/src/reading/articles-store.ts';
+import { prepareDatabase } from '../server/src/core/db.ts';
+import { ARTICLES, CATEGORIES } from '../server/src/reading/seed-content.ts';
 
 /** In about one article in 10,000, so a search for it answers one short page. */
 export const RARE_WORD = 'kaleidoskop';
@@ -95,7 +95,7 @@ function schemaKey(): string {
 
 /** Fills the database of `dataDir` (migrated and seeded) with `count` generated articles instead of the seed's. */
 export async function generate(dataDir: string, count: number): Promise<void> {
-  const db = await openDatabase(dataDir);
+  const db = await prepareDatabase(dataDir, new Date());
   try {
     const next = random(count);
     const paragraphs = writer(next);

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { latestMails } from '../server/src/mail-outbox.ts';
+import { latestMails } from '../server/src/accounts/mail-outbox.ts';
 import { PHONE } from './chromium.ts';
 import { alert, appTest, ask, closeAlert, screen, type Backend } from './support.ts';
 

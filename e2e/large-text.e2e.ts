@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
+import { DEMO_PARTICIPANTS } from '../server/src/tryout/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
 import { memberWithRejectedArticle } from './articles.ts';
 import { sessionScript } from './member.ts';

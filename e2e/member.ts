@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { membersStore } from '../server/src/members-store.ts';
+import { outboxStore } from '../server/src/accounts/outbox-store.ts';
 
 const VERSION = 'android_1.0.6';
 /** The password of every member that `newMember` makes. */
@@ -30,7 +30,7 @@ function lastRecord(answer: unknown): Record<string, unknown> {
 async function mailedCode(dataDir: string, email: string): Promise<string> {
   const db = new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
   try {
-    const mail = (await membersStore(db).latestMails(20)).find((m) => m.recipient === email);
+    const mail = (await outboxStore(db, Date.now).latestMails(20)).find((m) => m.recipient === email);
     const code = /Kode aktivasi akun Murido Anda: (\w+)/.exec(mail?.body ?? '')?.[1];
     if (!code) throw new Error(`no activation code was mailed to ${email}`);
     return code;

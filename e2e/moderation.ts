@@ -1,9 +1,9 @@
-import { authoringStore, type ModerationResult } from '../server/src/authoring-store.ts';
-import { openDatabase } from '../server/src/db.ts';
+import { authoringStore, type ModerationResult } from '../server/src/authoring/authoring-store.ts';
+import { openDatabase } from '../server/src/core/db.ts';
 
 async function moderate(dataDir: string, step: (store: ReturnType<typeof authoringStore>) => Promise<ModerationResult>): Promise<void> {
   // A connection of its own beside the running backend, as the moderation command opens one.
-  const db = await openDatabase(dataDir);
+  const db = openDatabase(dataDir);
   try {
     const result = await step(authoringStore(db));
     if (result.outcome !== 'done') throw new Error(`moderation refused: ${JSON.stringify(result)}`);

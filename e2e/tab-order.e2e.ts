@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
+import { DEMO_PARTICIPANTS } from '../server/src/tryout/seed-tryout.ts';
 import { memberWithRejectedArticle } from './articles.ts';
 import { tabRound } from './focus.ts';
 import { sessionScript } from './member.ts';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_PARTICIPANTS } from '../server/src/seed-tryout.ts';
+import { DEMO_PARTICIPANTS } from '../server/src/tryout/seed-tryout.ts';
 import { alert, appTest, ask, chooseInSideMenu, closeAlert, expectAccessible, pictureLoaded, recordRequests, screen, tiles, type Backend } from './support.ts';
 
 const test = appTest();
@@ -54,7 +54,7 @@ async function signIn(page: Page, code: string): Promise<Locator> {
 const groupTiles = (groups: Locator) => groups.locator('button.tile');
 
 function endSessions(backend: Backend, code: string) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tryout-command.ts', 'end', code], {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tryout/tryout-command.ts', 'end', code], {
     env: { ...process.env, DATA_DIR: backend.dataDir },
   });
 }

@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { createServer } from 'node:net';
-import { startServer } from './app.ts';
+import { startServer } from './core/app.ts';
 
 const port = Number(process.env.PORT || 8100);
 const host = process.env.HOST || 'localhost';

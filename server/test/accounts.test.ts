@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT } from '../src/account-rules.ts';
-import { ADDRESS_FAILURES, MAILS_PER_RECIPIENT } from '../src/slowdown.ts';
-import { UPDATE_TEXT } from '../src/version.ts';
+import { TEXT } from '../src/accounts/account-rules.ts';
+import { ADDRESS_FAILURES, MAILS_PER_RECIPIENT } from '../src/accounts/slowdown.ts';
+import { UPDATE_TEXT } from '../src/core/version.ts';
 import { accounts, activeMembers, freshEmail, freshIp, MINUTE, testClock } from './accounts-support.ts';
 import { useServer, VERSION } from './harness.ts';
 

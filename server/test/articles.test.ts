@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { ADS, ARTICLES, CATEGORIES } from '../src/seed-content.ts';
+import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
 import { publishedSeed, useServer, VERSION, type Harness } from './harness.ts';
 
 const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];

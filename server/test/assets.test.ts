@@ -5,8 +5,8 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { ADS } from '../src/seed-content.ts';
+import { buildServer } from '../src/core/app.ts';
+import { ADS } from '../src/reading/seed-content.ts';
 import { useServer, VERSION, type Harness } from './harness.ts';
 
 const server = useServer();

@@ -10,7 +10,7 @@ import { useServer, VERSION, type Harness } from './harness.ts';
 import { form, jpeg, pictureForm, signIn, UPLOAD, uploadUrl } from './upload-support.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const MODERATE = join(REPO, 'server/src/moderate.ts');
+const MODERATE = join(REPO, 'server/src/authoring/moderate.ts');
 const NAME = /^[0-9a-f]{32}\.jpg$/;
 const MB = 1024 * 1024;
 

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { articleOperations } from '../src/articles.ts';
-import { articlesStore } from '../src/articles-store.ts';
-import { openDatabase } from '../src/db.ts';
-import { acceptRawBodies, answerErrors } from '../src/wire.ts';
-import { ADS, ARTICLES, CATEGORIES } from '../src/seed-content.ts';
+import { buildServer } from '../src/core/app.ts';
+import { articleOperations } from '../src/reading/articles.ts';
+import { articlesStore } from '../src/reading/articles-store.ts';
+import { prepareDatabase } from '../src/core/db.ts';
+import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
+import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
 import { post, VERSION } from './harness.ts';
 
 const dirs: string[] = [];
@@ -159,7 +159,7 @@ describe('database', () => {
 describe('remembered feed pages', () => {
   /** The article operations over a store that counts how often it reads a feed page. */
   async function countingServer(dir: string) {
-    const db = await openDatabase(dir);
+    const db = await prepareDatabase(dir, new Date());
     const store = articlesStore(db);
     const reads = { count: 0 };
     const adReads = { count: 0 };

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import type { Settings } from '../src/config.ts';
-import { ARTICLES, type SeedArticle } from '../src/seed-content.ts';
+import { buildServer } from '../src/core/app.ts';
+import type { Settings } from '../src/core/config.ts';
+import { ARTICLES, type SeedArticle } from '../src/reading/seed-content.ts';
 
 export const VERSION = 'android_1.0.6';
 

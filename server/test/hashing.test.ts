@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, hashPasswordSync, verifyPassword } from '../src/secrets.ts';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../src/core/secrets.ts';
 import { useServer } from './harness.ts';
 
 const server = useServer();

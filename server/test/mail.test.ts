@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { TEXT } from '../src/account-rules.ts';
+import { TEXT } from '../src/accounts/account-rules.ts';
 import { accounts, freshEmail, freshIp } from './accounts-support.ts';
 import { useServer, VERSION } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPDATE_TEXT, versioned } from '../src/version.ts';
-import { acceptRawBodies, answerErrors, BadRequest, JsonText, operation, withFields } from '../src/wire.ts';
+import { UPDATE_TEXT, versioned } from '../src/core/version.ts';
+import { acceptRawBodies, answerErrors, BadRequest, JsonText, operation, withFields } from '../src/core/wire.ts';
 import { post, VERSION } from './harness.ts';
 
 const OLD = 'android_1.0.5';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TEXT } from '../src/account-rules.ts';
+import { TEXT } from '../src/accounts/account-rules.ts';
 import { accounts, freshEmail, freshIp, MINUTE, testClock } from './accounts-support.ts';
 import { useServer, VERSION } from './harness.ts';
 
@@ -187,7 +187,7 @@ describe('the password page', () => {
 
 describe('the mail outbox', () => {
   it('keeps the mails for npm run mail while their codes and links work, newest last in its print', async () => {
-    const { formatMails, latestMails } = await import('../src/mail-outbox.ts');
+    const { formatMails, latestMails } = await import('../src/accounts/mail-outbox.ts');
     const email = freshEmail();
     await api.register(email);
     await api.record('reAktivasi', { email, version: VERSION });

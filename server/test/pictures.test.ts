@@ -8,13 +8,13 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
+import { buildServer } from '../src/core/app.ts';
 import { checkerboardPng, declaredWebp, plainPng } from './hostile-pictures.ts';
 import { useServer, type Harness } from './harness.ts';
 import { jpeg, signIn, uploadUrl } from './upload-support.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
-const SWEEP = join(REPO, 'server/src/sweep-command.ts');
+const SWEEP = join(REPO, 'server/src/pictures/sweep-command.ts');
 const exec = promisify(execFile);
 const UPLOADED = /^[0-9a-f]{32}\.jpg$/;
 const HOUR = 60 * 60_000;

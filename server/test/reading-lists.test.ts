@@ -7,12 +7,12 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { articleOperations } from '../src/articles.ts';
-import { articlesStore, searchText } from '../src/articles-store.ts';
-import { authoringStore } from '../src/authoring-store.ts';
-import { REPO_DIR } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db.ts';
-import { acceptRawBodies, answerErrors } from '../src/wire.ts';
+import { articleOperations } from '../src/reading/articles.ts';
+import { articlesStore, searchText } from '../src/reading/articles-store.ts';
+import { authoringStore } from '../src/authoring/authoring-store.ts';
+import { REPO_DIR } from '../src/core/config.ts';
+import { prepareDatabase, type Db } from '../src/core/db.ts';
+import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { post, useServer, VERSION } from './harness.ts';
 
 const dirs: string[] = [];
@@ -29,7 +29,7 @@ async function dataDir(): Promise<string> {
  * only three articles before the index, and a list's order for a skip of more than five.
  */
 async function readingServer(dir: string): Promise<FastifyInstance> {
-  const db = await openDatabase(dir);
+  const db = await prepareDatabase(dir, new Date());
   const app = Fastify({ logger: false });
   acceptRawBodies(app);
   answerErrors(app);
@@ -152,7 +152,7 @@ describe('paging by key and the search index', () => {
 describe('the search index of a database made before it', () => {
   it('is built on the next start for the articles already published, also after a start was interrupted', async () => {
     const dir = await dataDir();
-    (await openDatabase(dir)).close();
+    (await prepareDatabase(dir, new Date())).close();
     const db = new Database(join(dir, 'murido.sqlite'));
     const insert = db.prepare(
       `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
@@ -185,7 +185,7 @@ describe('the search index of a database made before it', () => {
 
 describe('query plans of the reading lists', () => {
   it('read articles only through an index that narrows them, never the whole table', async () => {
-    const db = await openDatabase(await dataDir());
+    const db = await prepareDatabase(await dataDir(), new Date());
     try {
       const statements: string[] = [];
       const recording = new Proxy(db, {
@@ -255,7 +255,7 @@ describe('getArtikelku and the moderation list', () => {
 
   it('pages the moderator’s list of all articles, and goes on after a given article', async () => {
     const moderate = async (...args: string[]) =>
-      (await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/moderate.ts'), ...args], {
+      (await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/authoring/moderate.ts'), ...args], {
         cwd: REPO_DIR,
         env: { ...process.env, DATA_DIR: server.dataDir },
       })).stdout;

@@ -7,9 +7,9 @@ import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db.ts';
-import { DEMO_PARTICIPANTS } from '../src/seed-tryout.ts';
-import { CODE_TRIES, tryoutStore } from '../src/tryout-store.ts';
+import { prepareDatabase, type Db } from '../src/core/db.ts';
+import { DEMO_PARTICIPANTS } from '../src/tryout/seed-tryout.ts';
+import { CODE_TRIES, tryoutStore } from '../src/tryout/tryout-store.ts';
 import {
   CLOSED_TEXT,
   CODE_FORM_TEXT,
@@ -18,9 +18,9 @@ import {
   UNKNOWN_CODE_TEXT,
   slowedDownText,
   tryoutOperations,
-} from '../src/tryout.ts';
-import { UPDATE_TEXT } from '../src/version.ts';
-import { acceptRawBodies, answerErrors } from '../src/wire.ts';
+} from '../src/tryout/tryout.ts';
+import { UPDATE_TEXT } from '../src/core/version.ts';
+import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { useServer, VERSION, type Harness } from './harness.ts';
 
 const server = useServer();
@@ -169,7 +169,7 @@ describe('ending a session', () => {
     const tokens = [await signIn(server, p.code), await signIn(server, p.code)];
     const untouched = await signIn(server, other.code);
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/tryout-command.ts', ...args], {
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/tryout/tryout-command.ts', ...args], {
         cwd: join(import.meta.dirname, '..'),
         env: { ...process.env, DATA_DIR: server.dataDir },
       });
@@ -218,7 +218,7 @@ describe('on a database of its own', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'murido-tryout-'));
-    db = await openDatabase(dataDir);
+    db = await prepareDatabase(dataDir, new Date());
     app = tryoutApp(false);
     closed = tryoutApp(true);
   });

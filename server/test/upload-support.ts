@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { membersStore } from '../src/members-store.ts';
-import { newToken } from '../src/secrets.ts';
+import { membersStore } from '../src/accounts/members-store.ts';
+import { sessionsStore } from '../src/accounts/sessions-store.ts';
+import { DEFAULT_MEMBER_SESSION_IDLE_MS } from '../src/core/config.ts';
+import { newToken } from '../src/core/secrets.ts';
 
 export const UPLOAD = '/index.php/api/murido/uploadGambar';
 
@@ -20,7 +22,7 @@ export async function signIn(h: { dataDir: string }): Promise<{ id: number; toke
     const id = (await store.addMember(member, code, at))!;
     await store.activate(id, at);
     const session = newToken();
-    await store.startSession(id, session, at);
+    await sessionsStore(db, { idleMs: DEFAULT_MEMBER_SESSION_IDLE_MS, clock: Date.now }).startSession(id, session, at);
     return { id, token: session.token };
   } finally {
     db.close();

@@ -3,9 +3,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, startServer, type RunningServer } from '../src/app.ts';
-import { OPERATION_BODY_LIMIT } from '../src/wire.ts';
-import { isBelow, parseVersion, UPDATE_TEXT } from '../src/version.ts';
+import { buildServer, startServer, type RunningServer } from '../src/core/app.ts';
+import { OPERATION_BODY_LIMIT } from '../src/core/wire.ts';
+import { isBelow, parseVersion, UPDATE_TEXT } from '../src/core/version.ts';
 import { post, useServer, VERSION } from './harness.ts';
 
 const server = useServer();

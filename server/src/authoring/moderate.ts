@@ -1,0 +1,99 @@
+/**
+ * The moderator's command: `npm run moderate -- list [status] [ID]`, `publish ID`,
+ * `reject ID "reason"`, `disable ID`. It works on the database of DATA_DIR,
+ * also while the server runs: the server reads the change at its next request.
+ */
+import {
+  authoringStore,
+  REVIEW_STATUSES,
+  type AuthoringStore,
+  type ModerationEntry,
+  type ModerationResult,
+  type ReviewStatus,
+} from './authoring-store.ts';
+import { settingsFromEnv } from '../core/config.ts';
+import { commandDatabase } from '../core/command.ts';
+
+const USAGE = `Pemakaian:
+  npm run moderate -- list [review|published|rejected|disabled|all] [ID]   (bawaan: review; ID: lanjut setelah artikel itu)
+  npm run moderate -- publish ID
+  npm run moderate -- reject ID "alasan"
+  npm run moderate -- disable ID`;
+
+/** Where each step may start from, for the refusal message. */
+const STARTS: Record<'publish' | 'reject' | 'disable', string> = {
+  publish: 'review, rejected atau disabled',
+  reject: 'review',
+  disable: 'published',
+};
+
+/** Articles a list shows at a time: a million of them would not fit in the command's memory. */
+const LIST_PAGE = 50;
+
+class UsageError extends Error {}
+
+function articleId(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError('ID artikel harus berupa angka');
+  return Number(text);
+}
+
+function line(entry: ModerationEntry): string {
+  const author = entry.namaPenulis ?? '-';
+  const phone = entry.hpPenulis ? ` (${entry.hpPenulis})` : '';
+  const member = entry.memberId === null ? 'redaksi' : `anggota ${entry.memberId}`;
+  const note = entry.reviewNote ? `\n      alasan: ${entry.reviewNote}` : '';
+  return (
+    `#${entry.id} [${entry.status}] ${entry.namaKategori}: "${entry.judul}"\n` +
+    `      ${author}${phone}, ${member}, ditulis ${entry.createdAt}, gambar ${entry.foto}${note}`
+  );
+}
+
+function report(step: keyof typeof STARTS, id: number, result: ModerationResult): string {
+  if (result.outcome === 'unknown') throw new UsageError(`Artikel #${id} tidak ada`);
+  if (result.outcome === 'refused') {
+    throw new UsageError(`Artikel #${id} berstatus ${result.status}; ${step} hanya dari ${STARTS[step]}`);
+  }
+  return `Artikel #${id}: ${step} selesai`;
+}
+
+async function run(store: AuthoringStore, [command, ...args]: string[]): Promise<string> {
+  switch (command) {
+    case 'list': {
+      const wanted = args[0] ?? 'review';
+      if (wanted !== 'all' && !REVIEW_STATUSES.includes(wanted as ReviewStatus)) throw new UsageError(USAGE);
+      const after = args[1] === undefined ? 0 : articleId(args[1]);
+      const entries = await store.moderationList(wanted === 'all' ? undefined : (wanted as ReviewStatus), after, LIST_PAGE);
+      if (entries.length === 0) return `Tidak ada artikel (${wanted})`;
+      const more = entries.length === LIST_PAGE ? `\nBerikutnya: npm run moderate -- list ${wanted} ${entries.at(-1)!.id}` : '';
+      return entries.map(line).join('\n') + more;
+    }
+    case 'publish': {
+      const id = articleId(args[0]);
+      return report('publish', id, await store.publish(id));
+    }
+    case 'reject': {
+      const id = articleId(args[0]);
+      // The reason may come quoted or as separate words.
+      const reason = args.slice(1).join(' ').trim();
+      if (reason === '') throw new UsageError('Alasan penolakan tidak boleh kosong');
+      return report('reject', id, await store.reject(id, reason));
+    }
+    case 'disable': {
+      const id = articleId(args[0]);
+      return report('disable', id, await store.disable(id));
+    }
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+const db = commandDatabase(settingsFromEnv().dataDir);
+try {
+  console.log(await run(authoringStore(db), process.argv.slice(2)));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as pause } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import { SEEDS } from '../reading/seed.ts';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = new URL('../migrations/', import.meta.url);
+
+interface Migration {
+  version: number;
+  sql: string;
+}
+
+/** `migrations/NNN_<area>.sql`, in order of NNN. */
+function migrations(): Migration[] {
+  return readdirSync(MIGRATIONS_DIR)
+    .filter((file) => /^\d+_.+\.sql$/.test(file))
+    .map((file) => ({
+      version: Number.parseInt(file, 10),
+      sql: readFileSync(new URL(file, MIGRATIONS_DIR), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * The migrations the database has. Each is recorded on its own, so a number
+ * kept free for an area that comes later is still applied after higher ones.
+ */
+function appliedVersions(db: Db, all: Migration[]): Set<number> {
+  const tracked = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get();
+  if (tracked) return new Set(db.prepare<[], number>('SELECT version FROM migrations').pluck().all());
+  // Before that, user_version held the number of the last one applied, in order.
+  const last = db.pragma('user_version', { simple: true }) as number;
+  return new Set(all.filter(({ version }) => version <= last).map(({ version }) => version));
+}
+
+/**
+ * Applies what the database lacks, each migration with its seed rows, in one
+ * transaction: an interrupted start leaves the database as it was. Data work
+ * that grows with the tables (an index over every article) is left to the
+ * migration's backfill, recorded here and run after the transaction.
+ */
+function migrate(db: Db, all: Migration[], now: Date): void {
+  const applied = appliedVersions(db, all);
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY)');
+  db.exec('CREATE TABLE IF NOT EXISTS migration_backfills (version INTEGER PRIMARY KEY, position INTEGER NOT NULL)');
+  const record = db.prepare('INSERT OR IGNORE INTO migrations (version) VALUES (?)');
+  const recordBackfill = db.prepare('INSERT INTO migration_backfills (version, position) VALUES (?, 0)');
+  for (const version of applied) record.run(version);
+  for (const { version, sql } of all) {
+    if (applied.has(version)) continue;
+    db.exec(sql);
+    SEEDS.get(version)?.rows?.(db, now);
+    if (SEEDS.get(version)?.backfill) recordBackfill.run(version);
+    record.run(version);
+  }
+  // Kept for tools that look at it: the highest migration applied.
+  db.pragma(`user_version = ${Math.max(0, ...all.map(({ version }) => version))}`);
+}
+
+/** How long one batch of a backfill may hold the writer's lock: far below the busy timeout of 5 s. */
+const BATCH_MS = 200;
+/** A backfill of at least this many rows is announced in the log before it starts. */
+const ANNOUNCED_ROWS = 10_000;
+
+/**
+ * Runs the backfills that migrations left, each in batches of one short
+ * immediate transaction, so other processes on the database can write
+ * between them. The position is kept in the database: a start that is
+ * interrupted, or another process starting at the same time, goes on from it.
+ */
+async function backfill(db: Db): Promise<void> {
+  const pending = db.prepare<[], { version: number; position: number }>('SELECT version, position FROM migration_backfills ORDER BY version');
+  const position = db.prepare<[number], number>('SELECT position FROM migration_backfills WHERE version = ?').pluck();
+  const advance = db.prepare<[number, number]>('UPDATE migration_backfills SET position = ? WHERE version = ?');
+  const finish = db.prepare<[number]>('DELETE FROM migration_backfills WHERE version = ?');
+  for (const { version, position: from } of pending.all()) {
+    const work = SEEDS.get(version)?.backfill;
+    if (work === undefined) continue;
+    const left = work.remaining(db, from);
+    if (left >= ANNOUNCED_ROWS) {
+      console.log(`Migrasi ${version}: ${work.label} untuk ${left} baris, bertahap (transaksi ≤ ${BATCH_MS} ms); server mulai melayani setelah selesai`);
+    }
+    let rows = 100;
+    for (;;) {
+      const started = performance.now();
+      const moved = db
+        .transaction(() => {
+          const at = position.get(version);
+          if (at === undefined) return false;
+          const next = work.batch(db, at, rows);
+          if (next === undefined) finish.run(version);
+          else advance.run(next, version);
+          return next !== undefined;
+        })
+        .immediate();
+      if (!moved) break;
+      rows = Math.min(100_000, Math.max(10, Math.round((rows * BATCH_MS) / Math.max(1, performance.now() - started))));
+      // A process waiting for the writer's lock gets its turn between batches.
+      await pause(BATCH_MS / 10);
+    }
+  }
+}
+
+/** The database of `dataDir` is missing: a command was pointed at the wrong folder. */
+export class MissingDatabase extends Error {
+  constructor(file: string) {
+    super(`Belum ada database di ${file}: periksa DATA_DIR, atau jalankan server sekali dulu.`);
+  }
+}
+
+const databaseFile = (dataDir: string): string => join(dataDir, 'murido.sqlite');
+
+function connect(file: string, options: Database.Options): Db {
+  const db = new Database(file, options);
+  try {
+    if (!options.readonly) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // Reading pages through the memory map saves a copy per page: a third of a feed page's time.
+    db.pragma('mmap_size = 1073741824');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens the existing database of `dataDir`, as the commands do beside a
+ * running backend; a folder without one is refused (`MissingDatabase`)
+ * rather than given a fresh, seeded database nobody looks at.
+ */
+export function openDatabase(dataDir: string, { readonly = false } = {}): Db {
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) throw new MissingDatabase(file);
+  return connect(file, { readonly, fileMustExist: true });
+}
+
+/**
+ * Opens `<dataDir>/murido.sqlite` at start-up, creating it when missing, and
+ * brings it up to date, seed included, as of `now`.
+ */
+export async function prepareDatabase(dataDir: string, now: Date): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const db = connect(databaseFile(dataDir), {});
+  try {
+    const all = migrations();
+    const applied = appliedVersions(db, all);
+    // The pictures are drawn first (sharp works asynchronously); they come out
+    // the same every time, so a second process starting at once does no harm.
+    for (const { version } of all) {
+      if (!applied.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
+    }
+    db.transaction(() => migrate(db, all, now)).immediate();
+    await backfill(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

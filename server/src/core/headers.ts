@@ -1,0 +1,86 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+type Directives = Record<string, string[]>;
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The policy of every answer, for the built page `page` (undefined before a
+ * build): the app runs in no frame and loads nothing from elsewhere. Its only
+ * inline code is the page's own (the early script, the inlined stylesheets and
+ * the handler that switches on the deferred stylesheet), allowed by hash.
+ */
+function directives(page: string | undefined): Directives {
+  const hashes = (pattern: RegExp) => [...(page ?? '').matchAll(pattern)].map((match) => hashSource(match[1]));
+  const handlers = hashes(/<[a-z][^>]*\son[a-z]+="([^"]*)"/g);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)],
+    'script-src-attr': handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : ["'none'"],
+    'style-src': ["'self'", ...hashes(/<style[^>]*>([\s\S]*?)<\/style>/g)],
+    // The picked picture is a blob: address, which the uploader reads back with fetch.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'connect-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const written = (policy: Directives) =>
+  Object.entries(policy)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+
+/**
+ * Sends the app's page. Angular and Ionic add style elements of their own as
+ * screens open: they carry the nonce that each sending of the page gets
+ * (Angular reads it from `ngCspNonce` on its root element, Ionic from the
+ * `csp-nonce` meta element).
+ */
+export type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+/**
+ * Sets the headers of every answer: the page, its scripts, the pictures and
+ * the operations' answers. Answers the sender of the built page as `page`
+ * reads it now: a build deployed while the backend runs is sent with its own
+ * hashes.
+ */
+export async function securityHeaders(app: FastifyInstance, page: () => string | undefined): Promise<PageSender> {
+  const first = page();
+  let kept = { page: first, policy: directives(first) };
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: kept.policy },
+    // A packaged app (another origin) shows the pictures and reads the answers of this backend.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the backend is reached over HTTPS only is for its host to say.
+    strictTransportSecurity: false,
+  });
+  return (request, reply) => {
+    const current = page();
+    if (kept.page !== current) kept = { page: current, policy: directives(current) };
+    const { policy } = kept;
+    const nonce = randomBytes(16).toString('base64');
+    const html = (current ?? '')
+      .replace('</head>', () => `<meta name="csp-nonce" content="${nonce}"></head>`)
+      .replace('<app-root', () => `<app-root ngCspNonce="${nonce}"`);
+    const withNonce = { ...policy, 'style-src': [...policy['style-src'], `'nonce-${nonce}'`] };
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'Accept-Encoding')
+      .header('content-security-policy', written(withNonce));
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    // Compressed for each sending, quickly: the page is a few kilobytes.
+    if (/\bbr\b/.test(accepted)) {
+      const body = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return reply.header('content-encoding', 'br').send(body);
+    }
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(html));
+    return reply.send(html);
+  };
+}

@@ -1,0 +1,193 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const API_PREFIX = '/index.php/api/murido/';
+
+/** The fields of one request: the JSON object the app posted. */
+export type Fields = Record<string, unknown>;
+/** An object the screens read fields from, or a list of records they read one after another. */
+export type Answer = Record<string, unknown> | Record<string, unknown>[];
+
+/** What an operation may know about the caller besides its fields. */
+export interface OperationRequest {
+  /** The client's address, e.g. for slowing down repeated failed sign-ins. */
+  ip: string;
+  /** The request's own logger, whose lines carry the request's id. */
+  log: FastifyBaseLogger;
+}
+
+export type Handler = (fields: Fields, request: OperationRequest) => Promise<Answer>;
+
+/** A request the backend refuses; the message is the `pesan` shown to the caller. */
+export class BadRequest extends Error {}
+
+/**
+ * A JSON text that SQLite has already written (a list of records), placed as
+ * it is into a field of an answer or of one of its records.
+ */
+export class JsonText {
+  constructor(readonly json: string) {}
+}
+
+const BASE = Symbol('base answer');
+
+/**
+ * `answer` with `extra` fields after its own (none of the same name), without
+ * copying or changing `answer`: it may be a page remembered for other requests.
+ */
+export function withFields(answer: Record<string, unknown>, extra: Record<string, unknown>): Record<string, unknown> {
+  return { [BASE]: answer, ...extra };
+}
+
+function writeRecord(record: Record<string, unknown>): string {
+  const members: string[] = [];
+  for (const [name, value] of Object.entries(record)) {
+    if (value === undefined) continue;
+    members.push(`${JSON.stringify(name)}:${value instanceof JsonText ? value.json : JSON.stringify(value)}`);
+  }
+  const base = (record as { [BASE]?: Record<string, unknown> })[BASE];
+  if (base === undefined) return `{${members.join(',')}}`;
+  const inner = serialize(base);
+  if (members.length === 0) return inner;
+  return inner === '{}' ? `{${members.join(',')}}` : `${inner.slice(0, -1)},${members.join(',')}}`;
+}
+
+// Remembered answers (the first feed pages) are sent many times: each is written out once,
+// as text and as the bytes that go on the wire. So an answer must not change once a handler
+// has returned it.
+const texts = new WeakMap<Answer, string>();
+const bytes = new WeakMap<Answer, Buffer>();
+
+function serialize(answer: Answer): string {
+  let text = texts.get(answer);
+  if (text === undefined) {
+    text = Array.isArray(answer) ? `[${answer.map(writeRecord).join(',')}]` : writeRecord(answer);
+    texts.set(answer, text);
+  }
+  return text;
+}
+
+function answerBytes(answer: Answer): Buffer {
+  let written = bytes.get(answer);
+  if (written === undefined) {
+    written = Buffer.from(serialize(answer));
+    bytes.set(answer, written);
+  }
+  return written;
+}
+
+/**
+ * The app posts its JSON as text/plain, other callers as application/json or
+ * without a type: every body is kept as raw text and read as JSON by the
+ * operation itself, so that a bad body gets our own `pesan`.
+ */
+export function acceptRawBodies(app: FastifyInstance): void {
+  // An empty type is read as none (Fastify would refuse it as an unknown type).
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['content-type']?.trim() === '') delete request.headers['content-type'];
+    done();
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+}
+
+/** The largest body of an operation: a few fields, the longest an article's text. */
+export const OPERATION_BODY_LIMIT = 512 * 1024;
+
+/** How much of a refused body is still read, and for how long, so that the client can read the refusal. */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
+const DRAIN_MS = 30_000;
+
+/** Reads and drops the rest of the body; resolves at its end, or once DRAIN_LIMIT or DRAIN_MS is used up. */
+function drain(request: FastifyRequest): Promise<void> {
+  const body = request.raw;
+  if (body.complete || body.destroyed || Number(request.headers['content-length'] ?? 0) > DRAIN_LIMIT) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let left = DRAIN_LIMIT;
+    const done = () => {
+      clearTimeout(timer);
+      body.off('data', count);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) done();
+    };
+    const timer = setTimeout(done, DRAIN_MS);
+    body.on('data', count).once('end', done).once('close', done).once('error', done);
+    body.resume();
+  });
+}
+
+/**
+ * Answers 413 with `pesan` to a body over its size limit. Closing the
+ * connection while the client is still sending resets it, and a client that
+ * sends its whole body before reading (the app's XHR does) never sees the
+ * answer: so the rest of the body is read and dropped first (within bounds).
+ */
+export async function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, pesan: string): Promise<FastifyReply> {
+  await drain(request);
+  return reply.code(413).send({ pesan });
+}
+
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ pesan: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = Math.floor(request.routeOptions.bodyLimit / 1024);
+      return refuseTooLarge(request, reply, `Isi permintaan terlalu besar (paling banyak ${limit} kB)`);
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ pesan: 'Permintaan tidak dapat diproses' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ pesan: 'Terjadi kesalahan pada server, silakan coba lagi nanti' });
+  });
+}
+
+/** Registers `POST /index.php/api/murido/<name>`. */
+export function operation(app: FastifyInstance, name: string, handler: Handler): void {
+  app.post(API_PREFIX + name, { bodyLimit: OPERATION_BODY_LIMIT }, async (request, reply) => {
+    const answer = await handler(readFields(request.body), { ip: request.ip, log: request.log });
+    return sendAnswer(reply, answer);
+  });
+}
+
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(answerBytes(answer));
+}
+
+function readFields(body: unknown): Fields {
+  let value: unknown;
+  try {
+    value = typeof body === 'string' ? JSON.parse(body) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadRequest('Isi permintaan harus berupa objek JSON');
+  }
+  return value as Fields;
+}
+
+/** A paging offset: a whole number of 0 or more, sent as a JSON number. */
+export function offsetField(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new BadRequest(`Isian ${name} harus berupa bilangan bulat 0 atau lebih`);
+}
+
+/** An identifier, sent as a JSON number or as digit text ("12"). */
+export function idField(fields: Fields, name: string): number {
+  const value = fields[name];
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
+  throw new BadRequest(`Isian ${name} harus berupa angka`);
+}
+
+/** A text that may be left out or sent as null (both give null). */
+export function optionalTextField(fields: Fields, name: string): string | null {
+  const value = fields[name] ?? null;
+  if (value === null || typeof value === 'string') return value;
+  throw new BadRequest(`Isian ${name} harus berupa teks`);
+}

@@ -1,0 +1,45 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const REPO = join(import.meta.dirname, '..', '..');
+const dirs: string[] = [];
+
+afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+/** Runs a command as `npm run <name>` does, on `dataDir`; its exit code and output. */
+async function run(script: string, args: string[], dataDir: string) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: REPO,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe('the commands on a DATA_DIR without a database', () => {
+  it.each([
+    ['npm run moderate', 'server/src/authoring/moderate.ts', ['list']],
+    ['npm run tryout', 'server/src/tryout/tryout-command.ts', ['list']],
+    ['npm run mail', 'server/src/accounts/mail-outbox.ts', []],
+    ['npm run sweep', 'server/src/pictures/sweep-command.ts', []],
+  ])('%s refuses in one line and makes no database there', async (_name, script, args) => {
+    const parent = await mkdtemp(join(tmpdir(), 'murido-wrong-dir-'));
+    dirs.push(parent);
+    const wrong = join(parent, 'no-data');
+    const { code, stdout, stderr } = await run(script, args, wrong);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toBe(`Belum ada database di ${join(wrong, 'murido.sqlite')}: periksa DATA_DIR, atau jalankan server sekali dulu.\n`);
+    expect(existsSync(wrong)).toBe(false);
+    expect(await readdir(parent)).toEqual([]);
+  });
+});
