@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
+import { freshPage } from '../testing/page';
 import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
@@ -59,6 +60,7 @@ describe('the early getHome and its hand-over', () => {
   beforeEach(() => {
     posted = [];
     takeEarly();
+    freshPage();
   });
 
   afterEach(() => {
@@ -173,8 +175,6 @@ describe('the early getHome and its hand-over', () => {
     const painted = () => document.querySelector('.early-feed');
     const ARTICLES = JSON.stringify({ artikel: [{ judul: 'a', foto: 't.jpg' }] });
 
-    afterEach(() => dismissEarlyFeed());
-
     /** The page sends its early getHome; the answer comes once the test gives it. */
     function pageStarts(): void {
       const pending = new Promise<Outcome>((resolve) => (answer = resolve));
@@ -189,9 +189,18 @@ describe('the early getHome and its hand-over', () => {
       expect(painted()!.querySelector('.tile .judul')!.textContent).toBe('a');
     });
 
-    it('is not painted when the app has booted first: the home feed draws its answer itself', async () => {
+    it('is painted too when the app has booted first and its home feed still waits for the answer', async () => {
       pageStarts();
       const home = boot().loadHome(HOME);
+      answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+      await expect(home).resolves.toEqual(JSON.parse(ARTICLES));
+      await vi.waitFor(() => expect(painted()).not.toBeNull());
+    });
+
+    it('is not painted when the app’s home feed has gone before the answer came', async () => {
+      pageStarts();
+      const home = boot().loadHome(HOME);
+      dismissEarlyFeed();
       answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
       await home;
       await new Promise((resolve) => setTimeout(resolve));
