@@ -7,7 +7,7 @@ import { freshPage } from '../testing/page';
 import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
-import { sendEarly, takeEarly } from './early-request';
+import { EARLY_ANSWER_WAIT_MS, afterEarlyAnswer, sendEarly, takeEarly } from './early-request';
 import { INVALID_ANSWER, OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
@@ -169,6 +169,42 @@ describe('the early getHome and its hand-over', () => {
     const result = boot().loadHome(HOME);
     answer({ kind: 'broken body' });
     await expect(result).resolves.toBe(UNKNOWN_ERROR);
+  });
+
+  describe('the boot, which waits a while for the early answer', () => {
+    let booted: boolean;
+    const boot = () => (booted = true);
+    beforeEach(() => {
+      booted = false;
+      vi.useFakeTimers();
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('starts once the answer is in, in a task after it', async () => {
+      pageSendsEarly();
+      afterEarlyAnswer(boot);
+      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_WAIT_MS / 2);
+      expect(booted).toBe(false);
+      answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{}' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(booted).toBe(true);
+    });
+
+    it('starts after the wait when the answer is slower, and at once without an early request', async () => {
+      pageSendsEarly();
+      afterEarlyAnswer(boot);
+      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_WAIT_MS - 1);
+      expect(booted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(booted).toBe(true);
+
+      booted = false;
+      takeEarly();
+      afterEarlyAnswer(boot);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(booted).toBe(true);
+    });
   });
 
   describe('the feed painted from the early answer', () => {
