@@ -27,8 +27,8 @@ export const FIRST_SCREEN_TILES = 4;
  * Once its first tile's picture is on screen, the first screen is shown.
  */
 export function paintEarlyFeed(answer: unknown): void {
-  const artikel = recordList<ArticleRecord>(answer, 'artikel');
   if (document.documentElement.hasAttribute(CLOSED)) return;
+  const artikel = recordList<ArticleRecord>(answer, 'artikel');
   if (present(field(answer, 'update')) || present(field(answer, 'pesan')) || artikel.length === 0) return;
 
   const feed = element('div', EARLY_FEED);

@@ -37,7 +37,7 @@ export class MenuPage {
   readonly list = new PagedList(
     {
       request: (start) => JSON.stringify({ version: this.version, start }),
-      call: (body) => this.answeredOnce(this.service.loadHome(body)),
+      call: (body) => this.markAnswered(this.service.loadHome(body)),
       overlayMs: 2000,
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
@@ -45,8 +45,8 @@ export class MenuPage {
     inject(DestroyRef),
   );
   protected readonly text = text;
-  /** Whether the first page's call has completed, whatever it brought. */
-  private readonly firstAnswer = signal(false);
+  /** Whether a call of the screen has completed, whatever it brought. */
+  private readonly answered = signal(false);
 
   constructor() {
     this.takeOverEarlyFeed();
@@ -89,23 +89,24 @@ export class MenuPage {
    * The page may have painted this screen from its early answer while the app
    * booted: that picture goes once the screen's own first tiles and its Ionic
    * parts are drawn under it, or with the screen. The first screen is shown
-   * then, or as soon as the first answer has been read without tiles to draw
-   * (an empty feed, an alert, the update screen), unless the painting was first.
+   * then (if the painting has not shown it already), or as soon as the first
+   * answer has been read without tiles to draw (an empty feed, an alert, the
+   * update screen).
    */
   private takeOverEarlyFeed(): void {
     const host: HTMLElement = inject(ElementRef).nativeElement;
     inject(DestroyRef).onDestroy(dismissEarlyFeed);
     const firstScreen = afterRenderEffect(() => {
       const tiles = this.list.artikel().length > 0;
-      if (!tiles && !this.firstAnswer()) return;
+      if (!tiles && !this.answered()) return;
       firstScreen.destroy();
       if (!tiles) return showFirstScreen();
       void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(showFirstScreen));
     });
   }
 
-  private answeredOnce(pending: Promise<OperationResult>): Promise<OperationResult> {
-    void pending.then(() => this.firstAnswer.set(true));
+  private markAnswered(pending: Promise<OperationResult>): Promise<OperationResult> {
+    void pending.then(() => this.answered.set(true));
     return pending;
   }
 
