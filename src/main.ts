@@ -1,12 +1,12 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { SCREENS } from './app/screens';
-import { afterEarlyAnswer } from './service-client/early-request';
+import { afterEarlyStart } from './pages/menu/early-first-page';
 
 // The home feed is always the first screen: fetch its code while the app boots.
 void SCREENS.MenuPage?.();
 
-afterEarlyAnswer(() => {
+afterEarlyStart(() => {
   platformBrowser()
     .bootstrapModule(AppModule)
     .catch((err: unknown) => console.error(err));

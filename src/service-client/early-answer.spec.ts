@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
 import { freshPage } from '../testing/page';
-import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
+import { EARLY_HOME_BODY, EARLY_START_WAIT_MS, afterEarlyStart, startEarlyHome } from '../pages/menu/early-first-page';
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
-import { EARLY_ANSWER_WAIT_MS, afterEarlyAnswer, sendEarly, takeEarly } from './early-request';
+import { sendEarly, takeEarly } from './early-request';
 import { INVALID_ANSWER, OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
@@ -171,42 +171,6 @@ describe('the early getHome and its hand-over', () => {
     await expect(result).resolves.toBe(UNKNOWN_ERROR);
   });
 
-  describe('the boot, which waits a while for the early answer', () => {
-    let booted: boolean;
-    const boot = () => (booted = true);
-    beforeEach(() => {
-      booted = false;
-      vi.useFakeTimers();
-    });
-    afterEach(() => vi.useRealTimers());
-
-    it('starts once the answer is in, in a task after it', async () => {
-      pageSendsEarly();
-      afterEarlyAnswer(boot);
-      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_WAIT_MS / 2);
-      expect(booted).toBe(false);
-      answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{}' });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(booted).toBe(true);
-    });
-
-    it('starts after the wait when the answer is slower, and at once without an early request', async () => {
-      pageSendsEarly();
-      afterEarlyAnswer(boot);
-      await vi.advanceTimersByTimeAsync(EARLY_ANSWER_WAIT_MS - 1);
-      expect(booted).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(booted).toBe(true);
-
-      booted = false;
-      takeEarly();
-      afterEarlyAnswer(boot);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(booted).toBe(true);
-    });
-  });
-
   describe('the feed painted from the early answer', () => {
     const painted = () => document.querySelector('.early-feed');
     const ARTICLES = JSON.stringify({ artikel: [{ judul: 'a', foto: 't.jpg' }] });
@@ -231,6 +195,54 @@ describe('the early getHome and its hand-over', () => {
       answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
       await expect(home).resolves.toEqual(JSON.parse(ARTICLES));
       await vi.waitFor(() => expect(painted()).not.toBeNull());
+    });
+
+    describe('the boot, which waits a while for the page’s early start', () => {
+      let booted: boolean;
+      const boot = () => (booted = true);
+      beforeEach(() => {
+        booted = false;
+        vi.useFakeTimers();
+      });
+      afterEach(() => vi.useRealTimers());
+
+      it('starts a task after an answer with nothing to paint', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS / 2);
+        expect(booted).toBe(false);
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"pesan":"kosong"}' });
+        await vi.advanceTimersByTimeAsync(2);
+        expect(painted()).toBeNull();
+        expect(booted).toBe(true);
+      });
+
+      it('with the feed painted, starts once the painting’s first tile is on screen', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+        await vi.advanceTimersByTimeAsync(100);
+        expect(painted()).not.toBeNull();
+        expect(booted).toBe(false);
+        painted()!.querySelector('.tile img')!.dispatchEvent(new Event('load'));
+        await vi.advanceTimersByTimeAsync(20);
+        expect(booted).toBe(true);
+      });
+
+      it('starts after the wait when the page’s start is slower, and at once without an early request', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS - 1);
+        expect(booted).toBe(false);
+        await vi.advanceTimersByTimeAsync(2);
+        expect(booted).toBe(true);
+
+        booted = false;
+        takeEarly();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(booted).toBe(true);
+      });
     });
 
     it('is not painted when the app’s home feed has gone before the answer came', async () => {

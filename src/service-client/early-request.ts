@@ -26,23 +26,9 @@ export function sendEarly(path: string, body: string): EarlyRequest {
   return early;
 }
 
-/**
- * How long the boot waits for the page's early answer. The boot holds the main
- * thread for long stretches, and the page can paint the feed from its answer only
- * between them: with the app's files on the phone, the boot would otherwise start
- * just before the answer comes in. A slow answer does not hold the boot longer.
- */
-export const EARLY_ANSWER_WAIT_MS = 500;
-
-/**
- * Starts the boot once the page's early answer is in (at once without one), or
- * after EARLY_ANSWER_WAIT_MS, in a task of its own, so the painting of the
- * answer comes first.
- */
-export function afterEarlyAnswer(boot: () => void): void {
-  const answerIn = (globalThis as Slot)[SLOT]?.result ?? Promise.resolve();
-  const waited = new Promise((resolve) => setTimeout(resolve, EARLY_ANSWER_WAIT_MS));
-  void Promise.race([answerIn, waited]).then(() => setTimeout(boot));
+/** The page's early request, if it sent one, left for the app to take. */
+export function pendingEarly(): EarlyRequest | undefined {
+  return (globalThis as Slot)[SLOT];
 }
 
 /** Takes the page's early request, if it sent one; from then on there is none. */

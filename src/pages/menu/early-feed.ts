@@ -72,6 +72,11 @@ export function paintEarlyFeed(answer: unknown): void {
   first.addEventListener('error', drawn, { once: true });
 }
 
+/** Whether the page's picture of the feed is on the page. */
+export function earlyFeedPainted(): boolean {
+  return document.querySelector(`.${EARLY_FEED}`) !== null;
+}
+
 /** Takes the early picture away for good: the app's own home feed is drawn in its place, or has gone. */
 export function dismissEarlyFeed(): void {
   document.documentElement.setAttribute(CLOSED, '');
