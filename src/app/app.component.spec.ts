@@ -96,21 +96,6 @@ describe('MyApp', () => {
     expect(host.querySelectorAll('ion-menu .menu-entry')).toHaveLength(6);
   });
 
-  it('builds the side menu once the first screen is shown and the browser is idle', async () => {
-    const fixture = create();
-    const host: HTMLElement = fixture.nativeElement;
-    ready();
-    await flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    fixture.detectChanges();
-    expect(host.querySelector('ion-menu .menu-entry')).toBeNull();
-    showFirstScreen();
-    await vi.waitFor(async () => {
-      await fixture.whenStable();
-      expect(host.querySelectorAll('ion-menu .menu-entry')).toHaveLength(6);
-    });
-  });
-
   it('has the six menu entries in order, each making its screen root, and the footer', async () => {
     const fixture = create();
     await (await fixture.getDeferBlocks())[0].render(DeferBlockState.Complete);

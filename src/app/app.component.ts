@@ -30,7 +30,6 @@ export class MyApp {
   rootPage: ScreenName | undefined;
   token: unknown;
   protected readonly menuOpening = signal(false);
-  protected readonly menuWanted = signal(false);
   private readonly menu = viewChild.required(IonMenu);
   /** Ionic drops a close asked for while the menu slides in, so an entry tapped then closes it once it is open. */
   private sliding = false;
@@ -50,12 +49,8 @@ export class MyApp {
       this.cekMember();
     });
     this.device.styleStatusBar();
-    // The splash goes once the feed's first screen is there, the page's painting of it or the app's own;
-    // the side menu is built after that, when the browser has nothing else to do.
-    void firstScreenShown().then(() => {
-      this.device.hideSplash();
-      whenIdle(() => this.menuWanted.set(true));
-    });
+    // The splash goes once the feed's first screen is there, the page's painting of it or the app's own.
+    void firstScreenShown().then(() => this.device.hideSplash());
   }
 
   /** The home feed needs no sign-in: it is the first root screen whatever the token holds. */
@@ -88,9 +83,4 @@ export class MyApp {
     else void this.menu().close();
     return this.nav.setRoot(screen);
   }
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
-  else setTimeout(task);
 }
