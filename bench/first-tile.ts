@@ -24,11 +24,16 @@ interface Profile {
   network: Network;
   /** The app's first tile may take at most this many times the baseline's (medians). */
   ratioTarget?: number;
+  /** The first tile of the app's own screen may take at most this many times the baseline's first tile. */
+  screenRatioTarget?: number;
+  /** Main-thread task time until the app's own screen, at most (ms, median). */
+  screenCpuTarget?: number;
 }
 
 const PROFILES: Profile[] = [
-  { name: 'web', network: 'web', ratioTarget: 2.0 },
-  { name: 'packaged', network: 'packaged', ratioTarget: 1.5 },
+  { name: 'web', network: 'web', ratioTarget: 1.2 },
+  // The CPU target is half of what the boot took before it was trimmed (1598 ms).
+  { name: 'packaged', network: 'packaged', ratioTarget: 1.3, screenRatioTarget: 2.0, screenCpuTarget: 799 },
   { name: 'no throttling', network: 'none' },
 ];
 
@@ -41,6 +46,8 @@ export interface Load {
   getHomeLeaves: number;
   /** Main-thread task time until the first tile (throttled CPU time). */
   cpu: number;
+  /** The same until the app's own screen (NaN for the baseline). */
+  screenCpu: number;
 }
 
 /** Serves bench/baseline.html, which fetches the feed from the backend named in its address. */
@@ -108,12 +115,16 @@ export async function startOn(page: Page, url: string, network: Network, app: bo
   await cdp.send('Performance.enable');
   await page.addInitScript(FIRST_TILE);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  };
   const firstTile = await page.evaluate<number>('window.firstTile');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const cpu = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  const cpu = await taskTime();
   const screenTile = app ? await page.evaluate<number>('window.screenTile') : NaN;
+  const screenCpu = app ? await taskTime() : NaN;
   const getHomeLeaves = await page.evaluate<number>(GET_HOME_LEAVES);
-  return { firstTile, screenTile, getHomeLeaves, cpu };
+  return { firstTile, screenTile, getHomeLeaves, cpu, screenCpu };
 }
 
 export const median = (values: number[]) => {
@@ -133,11 +144,11 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
   console.log(`\nFirst article tile visible on the home feed, ms from navigation start (median of ${runs} cold starts each)`);
   console.log(`  CPU ${CPU_SLOWDOWN}× slower when throttled; network ${MOBILE.latency} ms round trip, 1.6 Mbps down, 750 kbps up`);
   console.log('  app: the first tile on screen, also the feed the page paints from its early answer while the app boots');
-  console.log("  screen: the first tile of the app's own screen, which answers taps");
-  console.log('  getHome: when the first getHome request left; CPU: main-thread task time until the first tile');
+  console.log("  screen: the first tile of the app's own screen, which answers taps, and its ratio to the baseline's first tile");
+  console.log('  getHome: when the first getHome request left; CPU: main-thread task time until the first tile, and until the screen');
   console.log(
-    `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)} ${'screen'.padStart(7)}` +
-      `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)}`,
+    `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)} ${'screen'.padStart(7)} ${'ratio'.padStart(6)}` +
+      `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)} ${'CPU screen'.padStart(10)}`,
   );
   for (const profile of PROFILES) {
     const app: Load[] = [];
@@ -151,20 +162,29 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
     const appTile = median(of(app, 'firstTile'));
     const baseTile = median(of(baseline, 'firstTile'));
     const ratio = appTile / baseTile;
-    const met = profile.ratioTarget === undefined || ratio <= profile.ratioTarget;
-    const target = profile.ratioTarget === undefined ? '' : `   target ratio ≤ ${profile.ratioTarget}: ${met ? 'met' : 'NOT met'}`;
+    const screenTile = median(of(app, 'screenTile'));
+    const screenRatio = screenTile / baseTile;
+    const screenCpu = median(of(app, 'screenCpu'));
+    const targets = [
+      { what: 'first tile ratio', value: ratio, limit: profile.ratioTarget, shown: ratio.toFixed(2) },
+      { what: 'screen ratio', value: screenRatio, limit: profile.screenRatioTarget, shown: screenRatio.toFixed(2) },
+      { what: 'CPU until the screen', value: screenCpu, limit: profile.screenCpuTarget, shown: `${ms(screenCpu)} ms` },
+    ].flatMap(({ limit, ...target }) => (limit === undefined ? [] : [{ ...target, limit, met: target.value <= limit }]));
     console.log(
       `  ${profile.name.padEnd(14)} ${ms(appTile).padStart(6)} ${ms(baseTile).padStart(9)} ${ratio.toFixed(2).padStart(6)}` +
-        ` ${ms(median(of(app, 'screenTile'))).padStart(7)}` +
+        ` ${ms(screenTile).padStart(7)} ${screenRatio.toFixed(2).padStart(6)}` +
         `   ${`${ms(median(of(app, 'getHomeLeaves')))}/${ms(median(of(baseline, 'getHomeLeaves')))}`.padStart(16)}` +
-        `   ${`${ms(median(of(app, 'cpu')))}/${ms(median(of(baseline, 'cpu')))}`.padStart(12)}${target}`,
+        `   ${`${ms(median(of(app, 'cpu')))}/${ms(median(of(baseline, 'cpu')))}`.padStart(12)} ${ms(screenCpu).padStart(10)}`,
     );
+    for (const { what, limit, met } of targets) console.log(`    target ${what} ≤ ${limit}: ${met ? 'met' : 'NOT met'}`);
     console.log(
       `    spread: app ${spread(of(app, 'firstTile'))}, baseline ${spread(of(baseline, 'firstTile'))}; ` +
         `runs: app ${of(app, 'firstTile').map(ms).join(', ')}; baseline ${of(baseline, 'firstTile').map(ms).join(', ')}; ` +
-        `screen ${spread(of(app, 'screenTile'))}`,
+        `screen ${spread(of(app, 'screenTile'))}; CPU until the screen ${spread(of(app, 'screenCpu'))}`,
     );
-    if (!met) missed.push(`${profile.name} profile: first tile ratio ${ratio.toFixed(2)} is above the target ${profile.ratioTarget}`);
+    for (const { what, shown, limit, met } of targets) {
+      if (!met) missed.push(`${profile.name} profile: ${what} ${shown} is above the target ${limit}`);
+    }
   }
   return missed;
 }

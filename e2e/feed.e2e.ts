@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { environment } from '../src/environments/environment.ts';
 import {
@@ -76,6 +77,40 @@ test('a first start asks for the first page once, from the page before the app h
 /** The feed's parts, top to bottom, whose boxes the painting and the app's screen share. */
 const FEED_PARTS = ['.logo', '.kategori-grid', '.kategori-grid .kategori img', '.banner img', '.tile .thumb', '.tile .judul', '.tile hr', '.tile .kategori'];
 
+/**
+ * Records the painting as the last frame showed it (its titles, whether it is inert and hidden, its
+ * boxes) and, at the moment it goes, the boxes of the app's own screen, which must be there by then
+ * with its first picture in.
+ */
+async function watchHandOver(page: Page): Promise<void> {
+  await page.addInitScript((parts: string[]) => {
+    const w = window as unknown as { atHandOver?: unknown; lastPainted?: unknown };
+    const boxes = (root: Element) => parts.map((part) => JSON.stringify(root.querySelector(part)?.getBoundingClientRect()));
+    const everyFrame = () => {
+      const early = document.querySelector<HTMLElement>('.early-feed');
+      if (early) {
+        w.lastPainted = {
+          titles: [...early.querySelectorAll('.tile .judul')].map((title) => title.textContent),
+          hidden: early.inert && early.getAttribute('aria-hidden') === 'true',
+          boxes: boxes(early),
+        };
+      }
+      if (!w.atHandOver) requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
+    new MutationObserver((records) => {
+      const removed = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('early-feed')));
+      if (!removed || w.atHandOver) return;
+      const app = document.querySelector('app-menu')!;
+      w.atHandOver = { boxes: boxes(app), thumbComplete: app.querySelector<HTMLImageElement>('.tile .thumb')?.complete };
+    }).observe(document, { childList: true, subtree: true });
+  }, FEED_PARTS);
+}
+
+type HandOver = { boxes: string[]; thumbComplete: boolean };
+type Painted = { titles: string[]; hidden: boolean; boxes: string[] };
+const handOver = (page: Page) => page.evaluate(() => (window as unknown as { atHandOver?: HandOver }).atHandOver);
+
 test('while the app’s code loads, the feed is painted from the early answer; the app’s screen takes its place in the same boxes', async ({ page, backend }) => {
   const articles = await feedArticles(backend);
   const requests = recordRequests(page, 'getHome');
@@ -85,19 +120,7 @@ test('while the app’s code loads, the feed is painted from the early answer; t
     await appHeld;
     await route.continue();
   });
-  // The moment the painting goes: the app's own screen must be there, in its boxes, its first picture in.
-  await page.addInitScript((parts: string[]) => {
-    const w = window as unknown as { atHandOver?: unknown };
-    new MutationObserver((records) => {
-      const removed = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('early-feed')));
-      if (!removed || w.atHandOver) return;
-      const app = document.querySelector('app-menu')!;
-      w.atHandOver = {
-        boxes: parts.map((part) => JSON.stringify(app.querySelector(part)?.getBoundingClientRect())),
-        thumbComplete: app.querySelector<HTMLImageElement>('.tile .thumb')?.complete,
-      };
-    }).observe(document, { childList: true, subtree: true });
-  }, FEED_PARTS);
+  await watchHandOver(page);
   await page.goto('/', { waitUntil: 'commit' });
 
   const early = page.locator('.early-feed');
@@ -113,32 +136,48 @@ test('while the app’s code loads, the feed is painted from the early answer; t
 
   loadApp();
   await early.waitFor({ state: 'detached' });
-  const handOver = await page.evaluate(() => (window as unknown as { atHandOver: { boxes: string[]; thumbComplete: boolean } }).atHandOver);
-  expect(handOver.boxes).toEqual(paintedBoxes);
-  expect(handOver.thumbComplete).toBe(true);
+  const atHandOver = await handOver(page);
+  expect(atHandOver!.boxes).toEqual(paintedBoxes);
+  expect(atHandOver!.thumbComplete).toBe(true);
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   expect(requests).toHaveLength(1);
 });
 
-test('an app that has booted before the early answer came draws the feed itself, with nothing painted before', async ({ page }) => {
+test('on a start with the app’s files at hand and the operations slow, the answer is painted over the booted app until its own tiles take over', async ({ page, backend }) => {
+  const articles = await feedArticles(backend);
+  const requests = recordRequests(page, 'getHome');
   let answerHome!: () => void;
   const homeHeld = new Promise<void>((resolve) => (answerHome = resolve));
   await page.route(`**${API_PATH}getHome`, async (route) => {
     await homeHeld;
     await route.continue();
   });
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('.early-feed')) (window as unknown as { painted: boolean }).painted = true;
-    }).observe(document, { childList: true, subtree: true });
+  // The backend's pictures come after the hand-over, so that the painting and the screen share their boxes.
+  let sendPictures!: () => void;
+  const picturesHeld = new Promise<void>((resolve) => (sendPictures = resolve));
+  await page.route('**/asset/**', async (route) => {
+    await picturesHeld;
+    await route.continue();
   });
+  await watchHandOver(page);
   await page.goto('/');
-  const feed = screen(page, 'menu');
-  await feed.waitFor();
+  // The app has booted and its home feed waits for its first page.
+  await page.locator('app-menu').waitFor({ state: 'attached' });
   answerHome();
+
+  await page.waitForFunction(() => (window as unknown as { atHandOver?: unknown }).atHandOver);
+  const painted = await page.evaluate(() => (window as unknown as { lastPainted?: Painted }).lastPainted);
+  expect(painted?.titles).toEqual(articles.slice(0, 4).map((a) => String(a.judul)));
+  expect(painted?.hidden).toBe(true);
+  expect((await handOver(page))!.boxes).toEqual(painted!.boxes);
+
+  sendPictures();
+  const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
-  expect(await page.evaluate(() => (window as unknown as { painted?: boolean }).painted ?? false)).toBe(false);
+  await expect.poll(() => pictureLoaded(tiles(feed).first().locator('img'))).toBe(true);
+  expect(await page.locator('.early-feed').count()).toBe(0);
+  expect(requests).toHaveLength(1);
 });
 
 test('scrolling appends the further pages until the end-of-list notice replaces the loader', async ({ page, backend }) => {

@@ -6,6 +6,8 @@ import { provideIonic } from './ionic';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, flush } from '../testing/fakes';
+import { freshPage } from '../testing/page';
+import { showFirstScreen } from './first-screen';
 import { MyApp } from './app.component';
 import { Nav } from './nav';
 
@@ -23,6 +25,7 @@ describe('MyApp', () => {
   };
 
   beforeEach(async () => {
+    freshPage();
     log = [];
     nav = new FakeNav();
     const device = {
@@ -40,14 +43,26 @@ describe('MyApp', () => {
     await TestBed.compileComponents();
   });
 
-  it('waits for the platform, asks for the token without waiting, styles the status bar, hides the splash', async () => {
+
+  it('waits for the platform, asks for the token without waiting, styles the status bar, hides the splash once the first screen is shown', async () => {
     create();
     await flush();
     expect(log).toEqual([]);
     ready();
     await flush();
-    expect(log).toEqual(['get token', 'status bar', 'splash hidden']);
+    expect(log).toEqual(['get token', 'status bar']);
     expect(nav.log).toEqual([]);
+    showFirstScreen();
+    await flush();
+    expect(log).toEqual(['get token', 'status bar', 'splash hidden']);
+  });
+
+  it('hides the splash at once when the page’s painting was shown before the platform was ready', async () => {
+    showFirstScreen();
+    create();
+    ready();
+    await flush();
+    expect(log).toEqual(['get token', 'status bar', 'splash hidden']);
   });
 
   it.each([[null], ['undefined'], ['a-member-token']])('makes the home feed the first root screen whatever the token holds (%j)', async (token) => {

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { create, home, list, newspaper, person } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
+import { firstScreenShown } from './first-screen';
 import { Nav } from './nav';
 import { ScreenName } from './screens';
 
@@ -48,7 +49,8 @@ export class MyApp {
       this.cekMember();
     });
     this.device.styleStatusBar();
-    this.device.hideSplash();
+    // The splash goes once the feed's first screen is there, the page's painting of it or the app's own.
+    void firstScreenShown().then(() => this.device.hideSplash());
   }
 
   /** The home feed needs no sign-in: it is the first root screen whatever the token holds. */

@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
-import { EARLY_HOME_BODY, startEarlyHome } from '../pages/menu/early-first-page';
+import { freshPage } from '../testing/page';
+import { EARLY_HOME_BODY, EARLY_START_WAIT_MS, afterEarlyStart, startEarlyHome } from '../pages/menu/early-first-page';
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
 import { sendEarly, takeEarly } from './early-request';
@@ -59,6 +60,7 @@ describe('the early getHome and its hand-over', () => {
   beforeEach(() => {
     posted = [];
     takeEarly();
+    freshPage();
   });
 
   afterEach(() => {
@@ -173,8 +175,6 @@ describe('the early getHome and its hand-over', () => {
     const painted = () => document.querySelector('.early-feed');
     const ARTICLES = JSON.stringify({ artikel: [{ judul: 'a', foto: 't.jpg' }] });
 
-    afterEach(() => dismissEarlyFeed());
-
     /** The page sends its early getHome; the answer comes once the test gives it. */
     function pageStarts(): void {
       const pending = new Promise<Outcome>((resolve) => (answer = resolve));
@@ -189,9 +189,66 @@ describe('the early getHome and its hand-over', () => {
       expect(painted()!.querySelector('.tile .judul')!.textContent).toBe('a');
     });
 
-    it('is not painted when the app has booted first: the home feed draws its answer itself', async () => {
+    it('is painted too when the app has booted first and its home feed still waits for the answer', async () => {
       pageStarts();
       const home = boot().loadHome(HOME);
+      answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+      await expect(home).resolves.toEqual(JSON.parse(ARTICLES));
+      await vi.waitFor(() => expect(painted()).not.toBeNull());
+    });
+
+    describe('the boot, which waits a while for the page’s early start', () => {
+      let booted: boolean;
+      const boot = () => (booted = true);
+      beforeEach(() => {
+        booted = false;
+        vi.useFakeTimers();
+      });
+      afterEach(() => vi.useRealTimers());
+
+      it('starts a task after an answer with nothing to paint', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS / 2);
+        expect(booted).toBe(false);
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"pesan":"kosong"}' });
+        await vi.advanceTimersByTimeAsync(2);
+        expect(painted()).toBeNull();
+        expect(booted).toBe(true);
+      });
+
+      it('with the feed painted, starts once the painting’s first tile is on screen', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+        await vi.advanceTimersByTimeAsync(100);
+        expect(painted()).not.toBeNull();
+        expect(booted).toBe(false);
+        painted()!.querySelector('.tile img')!.dispatchEvent(new Event('load'));
+        await vi.advanceTimersByTimeAsync(20);
+        expect(booted).toBe(true);
+      });
+
+      it('starts after the wait when the page’s start is slower, and at once without an early request', async () => {
+        pageStarts();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS - 1);
+        expect(booted).toBe(false);
+        await vi.advanceTimersByTimeAsync(2);
+        expect(booted).toBe(true);
+
+        booted = false;
+        takeEarly();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(booted).toBe(true);
+      });
+    });
+
+    it('is not painted when the app’s home feed has gone before the answer came', async () => {
+      pageStarts();
+      const home = boot().loadHome(HOME);
+      dismissEarlyFeed();
       answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
       await home;
       await new Promise((resolve) => setTimeout(resolve));

@@ -26,9 +26,9 @@ export function sendEarly(path: string, body: string): EarlyRequest {
   return early;
 }
 
-/** Whether the app has not yet taken the page's early request (it takes it as it boots). */
-export function awaitsApp(early: EarlyRequest): boolean {
-  return (globalThis as Slot)[SLOT] === early;
+/** The page's early request, if it sent one, left for the app to take. */
+export function pendingEarly(): EarlyRequest | undefined {
+  return (globalThis as Slot)[SLOT];
 }
 
 /** Takes the page's early request, if it sent one; from then on there is none. */

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { INVALID_ANSWER, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { firstScreenShown } from '../../app/first-screen';
 import { fakes } from '../../testing/fakes';
+import { freshPage } from '../../testing/page';
 import { FIRST_SCREEN_TILES, dismissEarlyFeed, dismissEarlyFeedAfterPaint, paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
 
@@ -17,7 +19,7 @@ const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(
 const sources = (root: ParentNode, selector: string) => [...root.querySelectorAll<HTMLImageElement>(selector)].map((e) => e.getAttribute('src'));
 
 describe('the home feed painted from the early answer', () => {
-  afterEach(() => dismissEarlyFeed());
+  beforeEach(() => freshPage());
 
   it('shows categories, banner and the first screen’s tiles from the answer, as pictures from their folders', () => {
     paintEarlyFeed(answer);
@@ -58,6 +60,27 @@ describe('the home feed painted from the early answer', () => {
   ])('paints nothing for an answer with %s, which the feed does not show as articles', (_, early) => {
     paintEarlyFeed(early);
     expect(painted()).toBeNull();
+  });
+
+  it.each([
+    ['has drawn its own tiles', () => dismissEarlyFeedAfterPaint()],
+    ['has gone', () => dismissEarlyFeed()],
+  ])('paints nothing for an answer that comes once the app’s feed %s', (_, appTakesOver) => {
+    appTakesOver();
+    paintEarlyFeed(answer);
+    expect(painted()).toBeNull();
+  });
+
+  it.each(['load', 'error'])('shows the first screen a frame after its first tile’s picture is in (%s)', async (outcome) => {
+    const shown = vi.fn();
+    void firstScreenShown().then(shown);
+    paintEarlyFeed(answer);
+    const thumbs = [...painted()!.querySelectorAll('.tile img')];
+    thumbs[1].dispatchEvent(new Event('load'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(shown).not.toHaveBeenCalled();
+    thumbs[0].dispatchEvent(new Event(outcome));
+    await vi.waitFor(() => expect(shown).toHaveBeenCalled());
   });
 
   it('goes two frames after the app asks, once the screen under it has been painted', () => {

@@ -1,9 +1,17 @@
+import { showFirstScreen } from '../../app/first-screen';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present, recordList } from '../../service-client/answers';
 import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
 
 /** The class of the picture, so that the app finds it again (styles: early-feed.scss). */
 const EARLY_FEED = 'early-feed';
+
+/**
+ * Set on the document once the app's own feed has the screen, or has gone: an
+ * answer that comes later paints nothing. The page's script and the app are
+ * separate bundles; the document is what they share.
+ */
+const CLOSED = 'data-early-feed-closed';
 
 /** Tiles on a phone's first screen: the picture shows these, the app the whole page. */
 export const FIRST_SCREEN_TILES = 4;
@@ -14,9 +22,12 @@ export const FIRST_SCREEN_TILES = 4;
  * categories, banner and the first tiles, in the boxes of the real screen. It is a
  * picture only (inert, hidden from screen readers) until the home feed, drawn by
  * the app, takes its place (dismissEarlyFeed). An answer that brings no articles
- * to show (a failure, an update, pesan, an empty list) paints nothing.
+ * to show (a failure, an update, pesan, an empty list) paints nothing, and nor
+ * does one that comes after the app's feed has drawn its own tiles or has gone.
+ * Once its first tile's picture is on screen, the first screen is shown.
  */
 export function paintEarlyFeed(answer: unknown): void {
+  if (document.documentElement.hasAttribute(CLOSED)) return;
   const artikel = recordList<ArticleRecord>(answer, 'artikel');
   if (present(field(answer, 'update')) || present(field(answer, 'pesan')) || artikel.length === 0) return;
 
@@ -54,20 +65,37 @@ export function paintEarlyFeed(answer: unknown): void {
 
   feed.append(header, categories, banner, grid);
   document.body.append(feed);
+  // A picture that fails still leaves its tile on screen.
+  const first = grid.querySelector('img')!;
+  const drawn = () => requestAnimationFrame(showFirstScreen);
+  first.addEventListener('load', drawn, { once: true });
+  first.addEventListener('error', drawn, { once: true });
 }
 
-/** Takes the early picture away: the app's own home feed is drawn in its place. */
+/** Whether the page's picture of the feed is on the page. */
+export function earlyFeedPainted(): boolean {
+  return document.querySelector(`.${EARLY_FEED}`) !== null;
+}
+
+/** Takes the early picture away for good: the app's own home feed is drawn in its place, or has gone. */
 export function dismissEarlyFeed(): void {
+  document.documentElement.setAttribute(CLOSED, '');
   document.querySelector(`.${EARLY_FEED}`)?.remove();
 }
 
 /**
  * Takes the early picture away once the screen under it has been painted: Ionic
  * finishes some of its parts (the title bar's menu button) in the frame after
- * they report themselves ready.
+ * they report themselves ready. From now on no answer paints it again.
  */
-export function dismissEarlyFeedAfterPaint(): void {
-  requestAnimationFrame(() => requestAnimationFrame(dismissEarlyFeed));
+export function dismissEarlyFeedAfterPaint(then?: () => void): void {
+  document.documentElement.setAttribute(CLOSED, '');
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      dismissEarlyFeed();
+      then?.();
+    }),
+  );
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', content = ''): HTMLElementTagNameMap[K] {

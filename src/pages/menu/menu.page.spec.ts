@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { firstScreenShown } from '../../app/first-screen';
+import { OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
 import { Fakes, fakes } from '../../testing/fakes';
+import { freshPage } from '../../testing/page';
 import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
 
@@ -19,6 +22,7 @@ describe('MenuPage', () => {
   let fixture: ReturnType<typeof TestBed.createComponent<MenuPage>>;
 
   beforeEach(() => {
+    freshPage();
     vi.useFakeTimers();
     f = fakes();
     TestBed.configureTestingModule({ imports: [MenuPage], providers: f.providers });
@@ -152,7 +156,6 @@ describe('MenuPage', () => {
     const painted = () => document.querySelector('.early-feed');
 
     beforeEach(() => paintEarlyFeed(firstAnswer));
-    afterEach(() => painted()?.remove());
 
     it('stays until the screen has drawn its first tiles, and goes once they are painted', async () => {
       render();
@@ -171,6 +174,41 @@ describe('MenuPage', () => {
       render();
       fixture.destroy();
       expect(painted()).toBeNull();
+    });
+  });
+
+  describe('the first screen, for which the splash screen waits', () => {
+    let shown: boolean;
+    beforeEach(() => {
+      shown = false;
+      void firstScreenShown().then(() => (shown = true));
+    });
+
+    it('is shown once the first tiles are drawn, not when the answer arrives', async () => {
+      render();
+      await f.service.answer(firstAnswer);
+      expect(shown).toBe(false);
+      render();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(16);
+        expect(shown).toBe(true);
+      });
+      expect(tiles()).toHaveLength(10);
+    });
+
+    it.each<[string, OperationResult]>([
+      ['pesan', { pesan: 'kosong' }],
+      ['update', { update: 1 }],
+      ['a connection failure', UNKNOWN_ERROR],
+    ])('is shown as soon as a first answer with %s has been read: there are no tiles to wait for', async (_, answer) => {
+      render();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shown).toBe(false);
+      await f.service.answer(answer);
+      render();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toBe(true);
+      expect(tiles()).toEqual([]);
     });
   });
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { showFirstScreen } from '../../app/first-screen';
 import { ionicDrawn } from '../../app/ionic';
 import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
@@ -36,7 +37,7 @@ export class MenuPage {
   readonly list = new PagedList(
     {
       request: (start) => JSON.stringify({ version: this.version, start }),
-      call: (body) => this.service.loadHome(body),
+      call: (body) => this.markAnswered(this.service.loadHome(body)),
       overlayMs: 2000,
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
@@ -44,6 +45,8 @@ export class MenuPage {
     inject(DestroyRef),
   );
   protected readonly text = text;
+  /** Whether a call of the screen has completed, whatever it brought. */
+  private readonly answered = signal(false);
 
   constructor() {
     this.takeOverEarlyFeed();
@@ -85,16 +88,26 @@ export class MenuPage {
   /**
    * The page may have painted this screen from its early answer while the app
    * booted: that picture goes once the screen's own first tiles and its Ionic
-   * parts are drawn under it, or with the screen.
+   * parts are drawn under it, or with the screen. The first screen is shown
+   * then (if the painting has not shown it already), or as soon as the first
+   * answer has been read without tiles to draw (an empty feed, an alert, the
+   * update screen).
    */
   private takeOverEarlyFeed(): void {
     const host: HTMLElement = inject(ElementRef).nativeElement;
     inject(DestroyRef).onDestroy(dismissEarlyFeed);
-    const firstTiles = afterRenderEffect(() => {
-      if (this.list.artikel().length === 0) return;
-      firstTiles.destroy();
-      void ionicDrawn(host).then(dismissEarlyFeedAfterPaint);
+    const firstScreen = afterRenderEffect(() => {
+      const tiles = this.list.artikel().length > 0;
+      if (!tiles && !this.answered()) return;
+      firstScreen.destroy();
+      if (!tiles) return showFirstScreen();
+      void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(showFirstScreen));
     });
+  }
+
+  private markAnswered(pending: Promise<OperationResult>): Promise<OperationResult> {
+    void pending.then(() => this.answered.set(true));
+    return pending;
   }
 
   private takeHeader(answer: OperationResult, firstPage: boolean): void {
