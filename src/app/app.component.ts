@@ -12,7 +12,7 @@ import { create, home, list, newspaper, person } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { Nav } from './nav';
-import { ScreenName } from './screens';
+import type { ScreenName } from './screens';
 
 /** The shell: start-up and the side menu. */
 @Component({

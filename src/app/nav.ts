@@ -1,9 +1,9 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { type DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MODAL_CONTROLLER } from './ionic';
 import { BLANK_SEGMENT } from './routes';
-import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
+import { type Params, SCREENS, SEGMENTS, type ScreenName } from './screens';
 
 /**
  * The navigation vocabulary of the app: a screen becomes the root screen, is

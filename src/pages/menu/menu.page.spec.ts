@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Fakes, fakes } from '../../testing/fakes';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
 
