@@ -21,7 +21,7 @@ const earlyScriptFiles = Object.keys(
 );
 
 export default defineConfig(
-  { ignores: ['www/', 'data/', 'data-*/', '.angular/', 'out-tsc/', 'test-results/', 'bench/results/'] },
+  { ignores: ['www/', 'data/', 'data-*/', '.angular/', 'out-tsc/', 'test-results/', 'bench/results/', 'android/', 'ios/'] },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, tseslint.configs.recommended, angular.configs.tsRecommended],

@@ -16,6 +16,7 @@ const CHECKS = [
   { name: 'types: backend', command: typeCheck('server') },
   { name: 'types: browser tests', command: typeCheck('e2e') },
   { name: 'types: benchmark', command: typeCheck('bench') },
+  { name: 'types: capacitor config', command: ['npx', 'tsc', '--noEmit', '--strict', '--module', 'preserve', 'capacitor.config.ts'] },
   { name: 'eslint', command: ['npx', 'eslint', '--max-warnings', '0', '.'] },
   { name: 'prettier', command: ['npx', 'prettier', '--check', '.'] },
 ];
