@@ -18,7 +18,10 @@ const vitest = (config, report) => [
   '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
 ];
 
-/** Each layer: the commands to run in turn (program first; the last one writes the report) and its report file. */
+/**
+ * Each layer: its static checks, or the commands to run in turn (program first; the last one writes the report)
+ * and its report file.
+ */
 const layers = [
   { name: 'lint', checks: runChecks },
   {
