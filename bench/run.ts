@@ -28,11 +28,6 @@ const LIMIT_MS = 20 * 60_000;
 
 const INITIAL_GZIP_TARGET = 160_000;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const gzipSize = (file: string) => gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length;
 

@@ -1,12 +1,14 @@
-// Runs the three test layers in order (unit, server, browser), streaming their
-// output, and closes with one line "N passed, N failed" over all of them. The
-// counts come from each runner's JSON report; a layer that crashes or writes
-// no report counts as failed. Exits non-zero when anything failed.
+// Runs the static checks, then the three test layers in order (unit, server,
+// browser), streaming their output, and closes with one line "N passed, N failed"
+// over all of them. Each static check counts as one test; the layers' counts come
+// from each runner's JSON report, and a layer that crashes or writes no report
+// counts as failed. Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runChecks } from './lint.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
@@ -16,8 +18,12 @@ const vitest = (config, report) => [
   '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
 ];
 
-/** Each layer: the commands to run in turn (program first; the last one writes the report) and its report file. */
+/**
+ * Each layer: its static checks, or the commands to run in turn (program first; the last one writes the report)
+ * and its report file.
+ */
 const layers = [
+  { name: 'lint', checks: runChecks },
   {
     name: 'unit',
     report: join(reports, 'unit.json'),
@@ -69,7 +75,19 @@ function readReport(file) {
   }
 }
 
+async function runChecksLayer(layer) {
+  console.log(`\n=== ${layer.name} ===`);
+  const results = await layer.checks();
+  return {
+    passed: results.filter((check) => check.ok).length,
+    failed: results.filter((check) => !check.ok).length,
+    skipped: 0,
+    failures: results.filter((check) => !check.ok).map((check) => ({ name: check.name, message: check.output.trim() })),
+  };
+}
+
 async function runLayer(layer) {
+  if (layer.checks) return runChecksLayer(layer);
   console.log(`\n=== ${layer.name} tests ===`);
   let code = 0;
   for (const command of layer.commands(layer.report)) {

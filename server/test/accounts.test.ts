@@ -33,14 +33,14 @@ describe('daftar', () => {
     const email = freshEmail();
     const answer = await api.record('daftar', registration({ nama: 'Budi Santoso', email: email.toUpperCase() }));
     expect(answer).toEqual({ success: TEXT.registered });
-    const [row] = server.query<any>('SELECT nama, email, no_hp, password_hash, active FROM members WHERE email = ?', email);
+    const [row] = server.query<{ nama: string; email: string; no_hp: string; password_hash: string; active: number }>('SELECT nama, email, no_hp, password_hash, active FROM members WHERE email = ?', email);
     expect(row).toMatchObject({ nama: 'Budi Santoso', email, no_hp: '081234567890', active: 0 });
     expect(row.password_hash).toMatch(/^scrypt\$15\$8\$3\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(row.password_hash).not.toContain('rahasia1');
     expect(api.latestMail(email)?.subject).toBe('Kode aktivasi akun Murido');
     expect(api.latestCode(email)).toMatch(/^[A-Z2-9]{6}$/);
     // Nothing secret is kept in the clear beside the mail.
-    const [code] = server.query<any>('SELECT code_hash FROM activation_codes JOIN members m ON m.id = member_id WHERE m.email = ?', email);
+    const [code] = server.query<{ code_hash: Buffer }>('SELECT code_hash FROM activation_codes JOIN members m ON m.id = member_id WHERE m.email = ?', email);
     expect(Buffer.from(code.code_hash).toString()).not.toContain(api.latestCode(email));
   });
 
@@ -98,7 +98,7 @@ describe('aktivasiAkun', () => {
     await api.register(email);
     const code = api.latestCode(email).toLowerCase();
     expect(await api.record('aktivasiAkun', activation(email, code))).toEqual({ success: TEXT.activated });
-    expect(server.query<any>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 1 }]);
+    expect(server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 1 }]);
     expect(await api.record('aktivasiAkun', activation(email, code))).toEqual({ pesan: TEXT.alreadyActive });
   });
 
@@ -108,7 +108,7 @@ describe('aktivasiAkun', () => {
     const wrong = api.latestCode(email) === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
     expect(await api.record('aktivasiAkun', activation(email, wrong))).toEqual({ pesan: TEXT.codeWrong });
     expect(await api.record('aktivasiAkun', activation(freshEmail(), wrong))).toEqual({ pesan: TEXT.codeWrong });
-    expect(server.query<any>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 0 }]);
+    expect(server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 0 }]);
   });
 
   it('refuses an expired code; a resent code works and ends the old one', async () => {

@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
-import { publishedSeed, useServer, VERSION, type Harness } from './harness.ts';
+import { publishedSeed, useServer, VERSION, type Harness, type Reply } from './harness.ts';
 
 const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];
 const TANGGAL = /^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/;
@@ -28,7 +28,7 @@ function startProcess(dataDir: string): Promise<{ url: string; stop: () => Promi
 
 /** Asks for pages 0, 10, 20, ... until the backend answers `pesan`; returns every answer. */
 async function allPages(h: Harness, operation: string, fields: Record<string, unknown>) {
-  const answers: any[] = [];
+  const answers: Reply['body'][] = [];
   for (let start = 0; ; start += 10) {
     const { status, body } = await h.post(operation, { version: VERSION, start, ...fields });
     expect(status).toBe(200);
@@ -37,7 +37,7 @@ async function allPages(h: Harness, operation: string, fields: Record<string, un
   }
 }
 
-const ids = (answers: any[]) => answers.flatMap((answer) => answer.artikel ?? []).map((a: any) => a.id_smaartikel);
+const ids = (answers: Reply['body'][]) => answers.flatMap((answer) => answer.artikel ?? []).map((a: { id_smaartikel: number }) => a.id_smaartikel);
 
 describe('getHome', () => {
   it('pages the published articles by ten, newest first, then ends with pesan', async () => {

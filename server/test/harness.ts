@@ -13,6 +13,8 @@ export const VERSION = 'android_1.0.6';
 export interface Reply {
   status: number;
   headers: Record<string, unknown>;
+  // The tests read each operation's answer fields straight from it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 

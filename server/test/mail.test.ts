@@ -41,9 +41,17 @@ async function smtpListener(): Promise<{ server: Server; port: number; received:
         buffer = buffer.slice(end + 2);
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === 'EHLO' || verb === 'HELO') socket.write('250 localhost\r\n');
-        else if (verb === 'MAIL') (mail.from = line), socket.write('250 ok\r\n');
-        else if (verb === 'RCPT') refuse.on ? socket.write('550 no such user\r\n') : ((mail.to = line), socket.write('250 ok\r\n'));
-        else if (verb === 'DATA') (inData = true), socket.write('354 go ahead\r\n');
+        else if (verb === 'MAIL') {
+          mail.from = line;
+          socket.write('250 ok\r\n');
+        } else if (verb === 'RCPT' && refuse.on) socket.write('550 no such user\r\n');
+        else if (verb === 'RCPT') {
+          mail.to = line;
+          socket.write('250 ok\r\n');
+        } else if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        }
         else if (verb === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 ok\r\n');
       }

@@ -13,7 +13,7 @@ import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
 import { prepareDatabase, type Db } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
-import { post, useServer, VERSION } from './harness.ts';
+import { post, useServer, VERSION, type Reply } from './harness.ts';
 
 const dirs: string[] = [];
 afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
@@ -38,7 +38,7 @@ async function readingServer(dir: string): Promise<FastifyInstance> {
   return app;
 }
 
-const ids = (body: any): number[] | 'pesan' => (body.pesan !== undefined ? 'pesan' : body.artikel.map((a: any) => a.id_smaartikel));
+const ids = (body: Reply['body']): number[] | 'pesan' => (body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel));
 
 /** What a page at `start` of `all` is: ten ids from there, or the end. */
 const expectedPage = (all: number[], start: number) => (start < all.length ? all.slice(start, start + 10) : 'pesan');
@@ -171,7 +171,7 @@ describe('the search index of a database made before it', () => {
       for (let start = 0; ; start += 10) {
         const { body } = await post(app, 'getHome2', { version: VERSION, start, keyword: 'ZIRKON' });
         if (body.pesan !== undefined) break;
-        found.push(...body.artikel.map((a: any) => a.id_smaartikel));
+        found.push(...body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel));
       }
       expect(found).toHaveLength(300);
       const left = new Database(join(dir, 'murido.sqlite'), { readonly: true });
@@ -250,7 +250,7 @@ describe('getArtikelku and the moderation list', () => {
 
   it.each([[70], [0], [10], [40], [75], [200]])('answers the member’s page at %i as reading through the list', async (start) => {
     const { body } = await server.post('getArtikelku', { version: VERSION, token, start });
-    expect(body.pesan !== undefined ? 'pesan' : body.artikel.map((a: any) => a.id_smaartikel)).toEqual(expectedPage(own, start));
+    expect(body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel)).toEqual(expectedPage(own, start));
   });
 
   it('pages the moderator’s list of all articles, and goes on after a given article', async () => {

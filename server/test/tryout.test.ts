@@ -147,7 +147,7 @@ describe('kunciJawaban', () => {
   it('every picture it names is a discussion card in the discussion folder', async () => {
     const token = await signIn(server, demo(3).code);
     const named: number[] = [];
-    for (let first = 1; first <= 105; first += 8) named.push(...(await pictures(server, token, first)).body.map((r: any) => r.id_soal));
+    for (let first = 1; first <= 105; first += 8) named.push(...(await pictures(server, token, first)).body.map((r: { id_soal: number }) => r.id_soal));
     expect(named).toEqual(range(1, 112));
     const folder = join(server.dataDir, 'asset/data_TO/TOTRIAL/Mobile/Pembahasan');
     expect((await readdir(folder)).sort()).toEqual(named.map((n) => `${n}.jpg`).sort());

@@ -13,7 +13,7 @@ import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { firstScreenShown } from './first-screen';
 import { Nav } from './nav';
-import { ScreenName } from './screens';
+import type { ScreenName } from './screens';
 
 /** The shell: start-up and the side menu. */
 @Component({

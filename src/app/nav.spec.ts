@@ -1,11 +1,11 @@
-import { DestroyRef } from '@angular/core';
+import type { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Reactions } from '../service-client/reactions';
 import { MODAL_CONTROLLER } from './ionic';
 import { Nav } from './nav';
-import { SCREENS, ScreenName } from './screens';
+import { SCREENS, type ScreenName } from './screens';
 
 describe('Nav', () => {
   let calls: [string, string, unknown][];

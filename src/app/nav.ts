@@ -1,10 +1,10 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { type DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Reactions } from '../service-client/reactions';
 import { MODAL_CONTROLLER, revealScreensWhenNoOverlay } from './ionic';
 import { BLANK_SEGMENT } from './routes';
-import { Params, SCREENS, SEGMENTS, ScreenName } from './screens';
+import { type Params, SCREENS, SEGMENTS, type ScreenName } from './screens';
 
 /**
  * The navigation vocabulary of the app: a screen becomes the root screen, is

@@ -1,6 +1,6 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 import { BlankPage } from './blank.page';
-import { SCREENS, SEGMENTS, ScreenName } from './screens';
+import { SCREENS, SEGMENTS, type ScreenName } from './screens';
 
 export const BLANK_SEGMENT = 'blank';
 

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 
 /** Every screen of the app by name, with its route segment (its address within the app). */
 export const SEGMENTS = {

@@ -1,7 +1,7 @@
 import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { PictureUploader, UploadProgress } from './picture-uploader';
+import { PictureUploader, type UploadProgress } from './picture-uploader';
 
 const ADDRESS = 'http://murido.test/index.php/api/murido/uploadGambar?token=t&proses=insert&url=null';
 const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);

@@ -8,7 +8,7 @@ import { EARLY_HOME_BODY, EARLY_START_WAIT_MS, afterEarlyStart, startEarlyHome }
 import { Reactions } from './reactions';
 import { FakeReactions } from '../testing/fakes';
 import { sendEarly, takeEarly } from './early-request';
-import { INVALID_ANSWER, OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
+import { INVALID_ANSWER, type OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
 const HOME = EARLY_HOME_BODY;

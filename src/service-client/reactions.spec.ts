@@ -4,7 +4,7 @@ import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
-import { Answered, Reactions } from './reactions';
+import { type Answered, Reactions } from './reactions';
 
 interface AlertOptions {
   header: string;

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../app/ionic';
 import { Nav } from '../app/nav';
 import { SessionStore } from '../session/session-store';
-import { OperationResult, UNKNOWN_ERROR } from './service-provider';
+import { type OperationResult, UNKNOWN_ERROR } from './service-provider';
 
 export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
 export const INFORMATION = 'Information';

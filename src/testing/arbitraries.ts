@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { OperationResult } from '../service-client/service-provider';
+import type { OperationResult } from '../service-client/service-provider';
 
 /** A list field as a screen may meet it: a list of anything, or any other JSON value. */
 export const anyList = fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue());

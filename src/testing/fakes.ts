@@ -1,11 +1,11 @@
-import { DestroyRef, Provider } from '@angular/core';
+import type { DestroyRef, Provider } from '@angular/core';
 import { Nav } from '../app/nav';
-import { Params, ScreenName } from '../app/screens';
+import type { Params, ScreenName } from '../app/screens';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
-import { Overlay, Reactions } from '../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../service-client/service-provider';
-import { Draft, SessionKey, SessionStore, SessionValue, isSignedIn } from '../session/session-store';
+import { type Overlay, Reactions } from '../service-client/reactions';
+import { type OperationResult, ServiceProvider } from '../service-client/service-provider';
+import { type Draft, type SessionKey, SessionStore, type SessionValue, isSignedIn } from '../session/session-store';
 
 const OPERATIONS = [
   'login', 'logout', 'daftar', 'aktivasiAkun', 'kirimEmail', 'gantiPassword', 'kirimLupa', 'loadHome', 'loadFoto',
@@ -22,9 +22,11 @@ export interface ServiceCall {
 type Operation = (typeof OPERATIONS)[number];
 
 // Declaration merging gives the fake the operations' signatures it installs in its constructor.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface FakeService extends Record<Operation, (body: string) => Promise<OperationResult>> {}
 
 /** Records every operation call; each stays pending until the test answers it. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class FakeService {
   readonly calls: ServiceCall[] = [];
 

@@ -1,8 +1,8 @@
-import { Provider } from '@angular/core';
-import { CropOptions, PictureCropper } from '../platform/picture-cropper';
+import type { Provider } from '@angular/core';
+import { type CropOptions, PictureCropper } from '../platform/picture-cropper';
 import { PicturePicker } from '../platform/picture-picker';
-import { PictureResizer, ResizeOptions } from '../platform/picture-resizer';
-import { PictureUploader, UploadOutcome, UploadProgress } from '../platform/picture-uploader';
+import { PictureResizer, type ResizeOptions } from '../platform/picture-resizer';
+import { PictureUploader, type UploadOutcome, type UploadProgress } from '../platform/picture-uploader';
 
 /** Answers with `chosen`, or rejects as a cancelled choice when it is undefined. */
 export class FakePicker {

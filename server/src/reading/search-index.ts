@@ -1,4 +1,3 @@
-import type { Db } from '../core/db.ts';
 import type { Backfill } from './seed.ts';
 
 /**

@@ -14,7 +14,7 @@ import { Nav } from '../../app/nav';
 import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { blank, isEmail, lettersAndDigits } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';

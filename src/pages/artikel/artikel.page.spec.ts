@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Params } from '../../app/screens';
-import { Fakes, fakes } from '../../testing/fakes';
+import type { Params } from '../../app/screens';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { ArtikelPage } from './artikel.page';
 
 const record = {

@@ -11,9 +11,9 @@ import { Nav } from '../../app/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { ArticlePicture } from '../shared/article-picture.component';
-import { ArticleRecord, pictureName, text } from '../shared/records';
+import { type ArticleRecord, pictureName, text } from '../shared/records';
 
 /** The overlay of the view count runs out by itself; the answer is read as soon as it arrives. */
 const OVERLAY_MS = 1000;

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
-import { JsonValue, OperationResult } from '../../service-client/service-provider';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import type { JsonValue, OperationResult } from '../../service-client/service-provider';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { ArtikelkuPage } from './artikelku.page';
 
 const own = (n: number, status: JsonValue = 0) => ({ id_smaartikel: n, judul: `Tulisan ${n}`, foto: `t${n}.jpg`, status });

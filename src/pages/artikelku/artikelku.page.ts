@@ -10,13 +10,13 @@ import { Nav } from '../../app/nav';
 import { field, present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions, SIGNED_OUT_TEXT } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
-import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { ArticleGrid } from '../shared/article-grid.component';
 import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { ArticleRecord } from '../shared/records';
+import type { ArticleRecord } from '../shared/records';
 import { statusCaption } from './status';
 
 /** The signed-in member's own articles with their review status; paged like the home feed. */

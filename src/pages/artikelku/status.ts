@@ -1,5 +1,5 @@
-import { TileCaption } from '../shared/article-grid.component';
-import { ArticleRecord, text } from '../shared/records';
+import type { TileCaption } from '../shared/article-grid.component';
+import { type ArticleRecord, text } from '../shared/records';
 
 const LABELS: Record<string, Pick<TileCaption, 'line' | 'tone'>> = {
   '0': { line: 'Sedang Direview', tone: 'grey' },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Params } from '../../app/screens';
-import { Fakes, fakes } from '../../testing/fakes';
+import type { Params } from '../../app/screens';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { ArtikellPage } from './artikell.page';
 
 const record = {

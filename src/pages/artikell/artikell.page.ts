@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../app/nav';
 import { field, isObject, present } from '../../service-client/answers';
 import { ArticlePicture } from '../shared/article-picture.component';
-import { ArticleRecord, text } from '../shared/records';
+import { type ArticleRecord, text } from '../shared/records';
 
 /** Lines of the description shown until "Show More". */
 export const COLLAPSED_LINES = 15;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { OperationResult } from '../../service-client/service-provider';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import type { OperationResult } from '../../service-client/service-provider';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { DaftarPage } from './daftar.page';
 

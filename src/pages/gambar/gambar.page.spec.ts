@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Fakes, fakes, flush } from '../../testing/fakes';
-import { PictureFakes, pictureFakes } from '../../testing/picture-fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
+import { type PictureFakes, pictureFakes } from '../../testing/picture-fakes';
 import { GambarPage } from './gambar.page';
 
 const PICKED = 'file:///galeri/foto.jpg';

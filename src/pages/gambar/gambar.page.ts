@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, type OnDestroy, type OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,10 +14,10 @@ import { PictureCropper } from '../../platform/picture-cropper';
 import { releasePicture } from '../../platform/picture-file';
 import { PicturePicker } from '../../platform/picture-picker';
 import { PictureResizer } from '../../platform/picture-resizer';
-import { PictureUploader, Transfer, UploadProgress } from '../../platform/picture-uploader';
+import { PictureUploader, type Transfer, type UploadProgress } from '../../platform/picture-uploader';
 import { Reactions } from '../../service-client/reactions';
 import { LazyPicture } from '../shared/lazy-picture.component';
-import { UploadMode, pictureNameOf, progressPercent, uploadAddress, uploadMode } from './upload-wire';
+import { type UploadMode, pictureNameOf, progressPercent, uploadAddress, uploadMode } from './upload-wire';
 
 /**
  * What the modal hands back to the editor: the stored picture's name after a

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Fakes, fakes } from '../../testing/fakes';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { KontakPage } from './kontak.page';
 
 const WELCOME = [

@@ -13,7 +13,7 @@ import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { pictureName } from '../shared/records';
 
 const OVERLAY_MS = 2000;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { OperationResult } from '../../service-client/service-provider';
+import type { OperationResult } from '../../service-client/service-provider';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 const FILL = 'Silahkan Lengkapi Email dan Password Anda!';

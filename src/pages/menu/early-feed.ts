@@ -1,7 +1,7 @@
 import { showFirstScreen } from '../../app/first-screen';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present, recordList } from '../../service-client/answers';
-import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
+import { type ArticleRecord, type CategoryRecord, pictureName, text } from '../shared/records';
 
 /** The class of the picture, so that the app finds it again (styles: early-feed.scss). */
 const EARLY_FEED = 'early-feed';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstScreenShown } from '../../app/first-screen';
-import { OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
-import { Fakes, fakes } from '../../testing/fakes';
+import { type OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
 import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';

@@ -8,13 +8,13 @@ import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { ArticleGrid } from '../shared/article-grid.component';
 import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { ArticleRecord, CategoryRecord, pictureName, text } from '../shared/records';
+import { type ArticleRecord, type CategoryRecord, pictureName, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
 import { dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Fakes, fakes, flush } from '../../testing/fakes';
-import { SessionValue } from '../../session/session-store';
-import { OperationResult } from '../../service-client/service-provider';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
+import type { SessionValue } from '../../session/session-store';
+import type { OperationResult } from '../../service-client/service-provider';
 import { CODES_DIFFER_TEXT, EMPTY_CODE_TEXT, PembahasanPage } from './pembahasan.page';
 
 describe('PembahasanPage', () => {

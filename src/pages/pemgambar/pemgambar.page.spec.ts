@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { SessionValue } from '../../session/session-store';
+import type { SessionValue } from '../../session/session-store';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemgambarPage } from './pemgambar.page';
 import { buildGroups } from './question-groups';

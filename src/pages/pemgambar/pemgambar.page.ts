@@ -5,11 +5,11 @@ import { Nav } from '../../app/nav';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
-import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { text } from '../shared/records';
 import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';
-import { QuestionGroup, buildGroups, judul, start, statusViewListSoal } from './question-groups';
+import { type QuestionGroup, buildGroups, judul, start, statusViewListSoal } from './question-groups';
 
 /** The session check runs out by itself; its answer is read as soon as it arrives. */
 const OVERLAY_MS = 700;

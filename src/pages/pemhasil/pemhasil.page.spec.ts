@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import { Params } from '../../app/screens';
+import type { Params } from '../../app/screens';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { isObject } from '../../service-client/answers';
-import { OperationResult } from '../../service-client/service-provider';
+import type { OperationResult } from '../../service-client/service-provider';
 import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemhasilPage, nomorLine } from './pemhasil.page';
 

@@ -6,7 +6,7 @@ import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
 import { isObject, present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore } from '../../session/session-store';
 import { pictureName, text } from '../shared/records';
 import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
-import { Fakes, fakes } from '../../testing/fakes';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { PempilihPage } from './pempilih.page';
 
 const kategori = { id_kategori: 5, judul: 'Kuliner', icon: 'kuliner.png' };

@@ -11,7 +11,7 @@ import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { ArticleRecord, CategoryRecord, text } from '../shared/records';
+import { type ArticleRecord, type CategoryRecord, text } from '../shared/records';
 
 /** The articles of one category, tapped on the home feed; every page asks for that category. */
 @Component({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { ProfilPage } from './profil.page';
 
 const QUESTION = 'Apakah anda yakin ingin log out dari akun ini?';

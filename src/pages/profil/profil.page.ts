@@ -12,7 +12,7 @@ import { add, informationCircle, list, lockClosed, power } from 'ionicons/icons'
 import { Nav } from '../../app/nav';
 import { Reactions } from '../../service-client/reactions';
 import { ServiceProvider } from '../../service-client/service-provider';
-import { SessionStore, SessionValue, isSignedIn } from '../../session/session-store';
+import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { text } from '../shared/records';
 
 const OVERLAY_MS = 2000;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import { Params } from '../../app/screens';
+import type { Params } from '../../app/screens';
 import { isObject } from '../../service-client/answers';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { SearchPage } from './search.page';
 
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Info SMA', foto: `a${n}.jpg` });

@@ -11,7 +11,7 @@ import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { ArticleRecord, text } from '../shared/records';
+import { type ArticleRecord, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
 
 /** The articles matching a keyword: opened with the home feed's keyword, searchable again here. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { Folder, assetUrl } from '../../service-client/addresses';
-import { ArticleRecord, pictureName, text } from './records';
+import { type Folder, assetUrl } from '../../service-client/addresses';
+import { type ArticleRecord, pictureName, text } from './records';
 
 /** What a tile says: its bold title line and the italic line under the rule. */
 export interface TileCaption {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
-import { ArticleRecord, pictureName, text } from './records';
+import { type ArticleRecord, pictureName, text } from './records';
 
 /** An article's full-size picture, across the screen; tapping it opens the photo viewer. A record without one shows nothing. */
 @Component({

@@ -1,11 +1,11 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { OperationResult } from '../../service-client/service-provider';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import type { OperationResult } from '../../service-client/service-provider';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { shownMessages, typeInto } from '../../testing/form-inputs';
 import { EmailPage } from '../email/email.page';
 import { LupaPage } from '../lupa/lupa.page';
-import { EmailRequest } from './email-request';
+import type { EmailRequest } from './email-request';
 
 describe.each<[string, Type<EmailRequest>, string, string]>([
   ['EmailPage', EmailPage, 'kirimEmail', 'email'],

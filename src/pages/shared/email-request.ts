@@ -5,7 +5,7 @@ import { Nav } from '../../app/nav';
 import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { OperationResult } from '../../service-client/service-provider';
+import type { OperationResult } from '../../service-client/service-provider';
 import { blank, isEmail } from './checks';
 import { FormSubmission } from './form-submission';
 import { text } from './records';

@@ -1,7 +1,7 @@
-import { Reactions } from '../../service-client/reactions';
-import { OperationResult } from '../../service-client/service-provider';
+import type { Reactions } from '../../service-client/reactions';
+import type { OperationResult } from '../../service-client/service-provider';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
-import { FormSubmission, FormTimings } from './form-submission';
+import { FormSubmission, type FormTimings } from './form-submission';
 
 describe('FormSubmission', () => {
   let service: FakeService;

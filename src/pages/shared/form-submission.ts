@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { Reactions } from '../../service-client/reactions';
-import { OperationResult } from '../../service-client/service-provider';
+import type { Reactions } from '../../service-client/reactions';
+import type { OperationResult } from '../../service-client/service-provider';
 
 export interface FormTimings {
   /** Duration of the loading overlay opened at the tap. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, afterNextRender, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, afterNextRender, inject, input, linkedSignal, signal } from '@angular/core';
 
 /**
  * A picture that loads only once it comes within `offset` pixels of the visible

@@ -1,11 +1,11 @@
-import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Params } from '../../app/screens';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import type { Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Params } from '../../app/screens';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { MenuPage } from '../menu/menu.page';
 import { PempilihPage } from '../pempilih/pempilih.page';
 import { SearchPage } from '../search/search.page';
-import { PagedList } from './paged-list';
+import type { PagedList } from './paged-list';
 
 interface ListScreen {
   readonly list: PagedList;

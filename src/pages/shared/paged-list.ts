@@ -1,8 +1,8 @@
-import { DestroyRef, signal } from '@angular/core';
+import { type DestroyRef, signal } from '@angular/core';
 import { field, present, recordList } from '../../service-client/answers';
-import { Reactions } from '../../service-client/reactions';
-import { OperationResult } from '../../service-client/service-provider';
-import { ArticleRecord } from './records';
+import type { Reactions } from '../../service-client/reactions';
+import type { OperationResult } from '../../service-client/service-provider';
+import type { ArticleRecord } from './records';
 
 /** Each page asks for the next offset in steps of 10, whatever the backend put in a page. */
 export const PAGE_STEP = 10;

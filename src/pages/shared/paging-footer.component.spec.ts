@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Reactions } from '../../service-client/reactions';
+import type { Reactions } from '../../service-client/reactions';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
 import { PagedList } from './paged-list';
 import { PagingFooter } from './paging-footer.component';

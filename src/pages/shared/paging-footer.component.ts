@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRender
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { environment } from '../../environments/environment';
-import { PagedList } from './paged-list';
+import type { PagedList } from './paged-list';
 
 /** Below a paged list: the scroll loader while pages may follow, then the end-of-list notice. */
 @Component({

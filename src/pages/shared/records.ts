@@ -1,4 +1,4 @@
-import { JsonObject, asText } from '../../service-client/answers';
+import { type JsonObject, asText } from '../../service-client/answers';
 
 /** One article of a list answer, kept as the backend sent it and handed whole to the screen that shows it. */
 export interface ArticleRecord extends JsonObject {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-toolbar class="search-row">
       <div class="row">
         <ion-input class="field" aria-label="Kata kunci" placeholder="Cari Konten . . . " [value]="keyword() ?? ''" (ionInput)="keyword.set($event.detail.value ?? '')"></ion-input>
-        <ion-button class="go" fill="solid" color="light" (click)="search.emit()">Search</ion-button>
+        <ion-button class="go" fill="solid" color="light" (click)="searchTapped.emit()">Search</ion-button>
       </div>
     </ion-toolbar>
   `,
@@ -25,5 +25,5 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class SearchRow {
   readonly keyword = model<string | null | undefined>(undefined);
-  readonly search = output<void>();
+  readonly searchTapped = output<void>();
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { Fakes, fakes } from '../../testing/fakes';
+import { type Fakes, fakes } from '../../testing/fakes';
 import { UpdatePage } from './update.page';
 
 describe('UpdatePage', () => {

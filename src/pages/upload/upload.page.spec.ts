@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import { OperationResult } from '../../service-client/service-provider';
-import { Fakes, fakes, flush } from '../../testing/fakes';
+import type { OperationResult } from '../../service-client/service-provider';
+import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { DRAFT_QUESTION, UploadPage } from './upload.page';
 
 interface Form {
