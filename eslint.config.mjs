@@ -56,9 +56,7 @@ export default defineConfig(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['@angular/*', '@ionic/*'], message: 'The early script runs before Angular and Ionic have loaded.' },
-          ],
+          patterns: [{ group: ['@angular/*', '@ionic/*'], message: 'The early script runs before Angular and Ionic have loaded.' }],
         },
       ],
     },

@@ -86,7 +86,14 @@ async function burstRound(backend: Backend, token: string, pictures: Blob[]): Pr
   running = false;
   await reader;
   clearInterval(sampler);
-  return { seconds, peakMb: Math.max(peakMb, residentMb(backend)), startMb, worstMs: Math.max(...latencies), p99Ms: percentile(latencies, 0.99), statuses };
+  return {
+    seconds,
+    peakMb: Math.max(peakMb, residentMb(backend)),
+    startMb,
+    worstMs: Math.max(...latencies),
+    p99Ms: percentile(latencies, 0.99),
+    statuses,
+  };
 }
 
 function printBurst(name: string, result: Burst): void {
@@ -181,8 +188,14 @@ async function signInsBeside(appDir: string): Promise<string[]> {
       `  beside sign-ins: ${beside.rate.toFixed(0)} requests/s, p99 ${beside.p99.toFixed(1)} ms   target ≤ ${SIGN_IN_P99_TARGET_MS} ms: ${met ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `  sign-ins: ${answered.length} sent, ${tokens} signed in; latency median ${percentile(answered.map((a) => a.ms), 0.5).toFixed(0)} ms, ` +
-        `p99 ${percentile(answered.map((a) => a.ms), 0.99).toFixed(0)} ms`,
+      `  sign-ins: ${answered.length} sent, ${tokens} signed in; latency median ${percentile(
+        answered.map((a) => a.ms),
+        0.5,
+      ).toFixed(0)} ms, ` +
+        `p99 ${percentile(
+          answered.map((a) => a.ms),
+          0.99,
+        ).toFixed(0)} ms`,
     );
     if (beside.failures > 0) console.log(`  ${beside.failures} thumbnail requests failed`);
     return met ? [] : [`thumbnail p99 ${beside.p99.toFixed(1)} ms while ${SIGN_INS_PER_SECOND} sign-ins a second run`];

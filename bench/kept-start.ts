@@ -50,18 +50,29 @@ export async function keptStartTimings(browser: Browser, appUrl: string, baselin
   }
   const of = (loads: Load[], key: keyof Load) => loads.map((one) => one[key]);
   const base = median(of(baselines, 'firstTile'));
-  console.log(`\nThe web version, first start and later start (its ${files} files kept by the service worker), web profile, median of ${runs}`);
-  console.log('  painted: the first tile on screen; live: the first tile of the app\'s own screen; ratios to the baseline\'s first tile');
-  console.log(`  ${'start'.padEnd(12)} ${'painted'.padStart(8)} ${'ratio'.padStart(6)} ${'live'.padStart(7)} ${'ratio'.padStart(6)} ${'getHome'.padStart(8)}`);
-  console.log(`  ${'baseline'.padEnd(12)} ${ms(base).padStart(8)} ${''.padStart(6)} ${''.padStart(7)} ${''.padStart(6)} ${ms(median(of(baselines, 'getHomeLeaves'))).padStart(8)}`);
+  console.log(
+    `\nThe web version, first start and later start (its ${files} files kept by the service worker), web profile, median of ${runs}`,
+  );
+  console.log("  painted: the first tile on screen; live: the first tile of the app's own screen; ratios to the baseline's first tile");
+  console.log(
+    `  ${'start'.padEnd(12)} ${'painted'.padStart(8)} ${'ratio'.padStart(6)} ${'live'.padStart(7)} ${'ratio'.padStart(6)} ${'getHome'.padStart(8)}`,
+  );
+  console.log(
+    `  ${'baseline'.padEnd(12)} ${ms(base).padStart(8)} ${''.padStart(6)} ${''.padStart(7)} ${''.padStart(6)} ${ms(median(of(baselines, 'getHomeLeaves'))).padStart(8)}`,
+  );
   const ratios = (loads: Load[]) => ({ painted: median(of(loads, 'firstTile')) / base, live: median(of(loads, 'screenTile')) / base });
-  for (const [name, loads] of [['first', firsts], ['later', laters]] as const) {
+  for (const [name, loads] of [
+    ['first', firsts],
+    ['later', laters],
+  ] as const) {
     const { painted, live } = ratios(loads);
     console.log(
       `  ${name.padEnd(12)} ${ms(median(of(loads, 'firstTile'))).padStart(8)} ${painted.toFixed(2).padStart(6)}` +
         ` ${ms(median(of(loads, 'screenTile'))).padStart(7)} ${live.toFixed(2).padStart(6)} ${ms(median(of(loads, 'getHomeLeaves'))).padStart(8)}`,
     );
-    console.log(`    spread: painted ${spread(of(loads, 'firstTile'))}, live ${spread(of(loads, 'screenTile'))}; live runs ${of(loads, 'screenTile').map(ms).join(', ')}`);
+    console.log(
+      `    spread: painted ${spread(of(loads, 'firstTile'))}, live ${spread(of(loads, 'screenTile'))}; live runs ${of(loads, 'screenTile').map(ms).join(', ')}`,
+    );
   }
   console.log(`    spread: baseline ${spread(of(baselines, 'firstTile'))}`);
 

@@ -106,10 +106,16 @@ export async function pictureChain(browser: Browser, baseURL: string, dataDir: s
     const crop = median(results.map((r) => r.cropAndResize));
     const total = median(results.map((r) => r.pickToUploaded));
     const heap = Math.max(...results.map((r) => mb(r.peakHeap)));
-    console.log(`\nPicture chain, ${(statSync(photo).size / 1e6).toFixed(1)} MB JPEG of 4000 × 3000, ${CPU_SLOWDOWN}× CPU slowdown, loopback network (median of ${runs})`);
-    console.log(`  crop and resize ${crop.toFixed(0)} ms   target < ${CROP_AND_RESIZE_TARGET_MS} ms: ${crop < CROP_AND_RESIZE_TARGET_MS ? 'met' : 'NOT met'}`);
+    console.log(
+      `\nPicture chain, ${(statSync(photo).size / 1e6).toFixed(1)} MB JPEG of 4000 × 3000, ${CPU_SLOWDOWN}× CPU slowdown, loopback network (median of ${runs})`,
+    );
+    console.log(
+      `  crop and resize ${crop.toFixed(0)} ms   target < ${CROP_AND_RESIZE_TARGET_MS} ms: ${crop < CROP_AND_RESIZE_TARGET_MS ? 'met' : 'NOT met'}`,
+    );
     console.log(`  pick to uploaded ${total.toFixed(0)} ms`);
-    console.log(`  peak JavaScript heap ${heap.toFixed(1)} MB (highest of all runs)   target < ${HEAP_TARGET_MB} MB: ${heap < HEAP_TARGET_MB ? 'met' : 'NOT met'}`);
+    console.log(
+      `  peak JavaScript heap ${heap.toFixed(1)} MB (highest of all runs)   target < ${HEAP_TARGET_MB} MB: ${heap < HEAP_TARGET_MB ? 'met' : 'NOT met'}`,
+    );
     console.log(
       `  runs: crop and resize ${results.map((r) => r.cropAndResize.toFixed(0)).join(', ')} ms; ` +
         `pick to uploaded ${results.map((r) => r.pickToUploaded.toFixed(0)).join(', ')} ms; ` +

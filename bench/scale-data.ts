@@ -40,7 +40,10 @@ function random(seed: number): () => number {
 function vocabulary(): string[] {
   const counts = new Map<string, number>();
   for (const article of ARTICLES) {
-    for (const word of [article.judul, ...article.paragraf].join(' ').toLowerCase().match(/[a-z]+/g) ?? []) {
+    for (const word of [article.judul, ...article.paragraf]
+      .join(' ')
+      .toLowerCase()
+      .match(/[a-z]+/g) ?? []) {
       counts.set(word, (counts.get(word) ?? 0) + 1);
     }
   }
@@ -101,7 +104,9 @@ export async function generate(dataDir: string, count: number): Promise<void> {
     const paragraphs = writer(next);
     const now = Date.now();
     const members = Math.max(2, Math.ceil(count / ARTICLES_PER_MEMBER));
-    const demo = db.prepare<[], { id: number; password_hash: string }>("SELECT id, password_hash FROM members WHERE email = 'demo@murido.id'").get()!;
+    const demo = db
+      .prepare<[], { id: number; password_hash: string }>("SELECT id, password_hash FROM members WHERE email = 'demo@murido.id'")
+      .get()!;
     const insertMember = db.prepare(
       `INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
        VALUES (?, ?, '081200000000', ?, 1, ?, ?)`,
@@ -130,7 +135,11 @@ export async function generate(dataDir: string, count: number): Promise<void> {
         const published = status === 'published' || status === 'disabled' ? written + 3 * 60 * 60 * 1000 : undefined;
         const text = paragraphs(1000 + Math.floor(next() * 4000));
         if (i % 10_000 === 5_000) text[0] = `${text[0]} Lihat ${RARE_WORD} kami.`;
-        const judul = text[0].split(' ').slice(0, 3 + Math.floor(next() * 6)).join(' ').replace(/\.$/, '');
+        const judul = text[0]
+          .split(' ')
+          .slice(0, 3 + Math.floor(next() * 6))
+          .join(' ')
+          .replace(/\.$/, '');
         const deskripsi = text.join('<br>');
         insertArticle.run({
           category: 1 + Math.floor(next() * CATEGORIES.length),

@@ -87,7 +87,11 @@ async function signIn(url: string): Promise<string> {
 function lengths(dataDir: string) {
   const db = new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
   try {
-    const count = (sql: string, ...params: unknown[]) => db.prepare<unknown[], number>(sql).pluck().get(...params)!;
+    const count = (sql: string, ...params: unknown[]) =>
+      db
+        .prepare<unknown[], number>(sql)
+        .pluck()
+        .get(...params)!;
     return {
       feed: count("SELECT count(*) FROM articles WHERE status = 'published'"),
       category: count("SELECT count(*) FROM articles WHERE status = 'published' AND category_id = 3"),
@@ -148,7 +152,8 @@ async function measure(count: number): Promise<string[]> {
           `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
       );
       if (reading && p99 > P99_TARGET_MS) missed.push(`${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
-      if (blocked > BLOCKED_TARGET_MS) missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
+      if (blocked > BLOCKED_TARGET_MS)
+        missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
       if (failures > 0) missed.push(`${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
     }
   } finally {

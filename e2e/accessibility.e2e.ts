@@ -3,11 +3,36 @@ import type { Page } from 'playwright-core';
 import { watchAccessibility } from './accessibility.ts';
 import { PHONE } from './chromium.ts';
 import { newMember, sessionScript } from './member.ts';
-import { alert, API_PATH, appTest, chooseInSideMenu, closeAlert, expectAccessible, nextAnswer, overlaysGone, screen, tiles, type Json } from './support.ts';
+import {
+  alert,
+  API_PATH,
+  appTest,
+  chooseInSideMenu,
+  closeAlert,
+  expectAccessible,
+  nextAnswer,
+  overlaysGone,
+  screen,
+  tiles,
+  type Json,
+} from './support.ts';
 
 const test = appTest();
 
-const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'combobox', 'checkbox', 'radio', 'switch', 'slider', 'spinbutton', 'tab', 'menuitem']);
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+]);
 
 interface Control {
   role: string;
@@ -40,21 +65,27 @@ test('in the accessibility tree every control of the feed, the side menu and the
   const categories = (answer.kategori as Json[]).map((kategori) => `button: ${kategori.judul}`);
   // The tree lists its nodes in no reading order (the keyboard road checks that): compare them sorted.
   const sorted = (list: string[]) => [...list].sort();
-  expect(sorted(named(await controls(page)))).toEqual(sorted([
-    'button: Buka menu',
-    'button: Muat ulang',
-    'textbox: Kata kunci',
-    'button: Search',
-    ...categories,
-    ...articles.map((article) => `button: ${article.judul} ${article.nama_kategori}`),
-    'button: Buka menu',
-  ]));
+  expect(sorted(named(await controls(page)))).toEqual(
+    sorted([
+      'button: Buka menu',
+      'button: Muat ulang',
+      'textbox: Kata kunci',
+      'button: Search',
+      ...categories,
+      ...articles.map((article) => `button: ${article.judul} ${article.nama_kategori}`),
+      'button: Buka menu',
+    ]),
+  );
 
   await feed.locator('app-menu-fab ion-fab-button').tap();
   await page.locator('ion-menu.show-menu .menu-entry').first().waitFor();
-  await expect.poll(async () => sorted(named(await controls(page)))).toEqual(
-    sorted(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami'].map((label) => `button: ${label}`)),
-  );
+  await expect
+    .poll(async () => sorted(named(await controls(page))))
+    .toEqual(
+      sorted(
+        ['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami'].map((label) => `button: ${label}`),
+      ),
+    );
   await page.keyboard.press('Escape');
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
@@ -76,17 +107,19 @@ test('in the accessibility tree every control of the login and of the editor say
   const login = screen(page, 'login');
   await login.locator('ion-input').first().waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await expect.poll(async () => named(await controls(page)).sort()).toEqual(
-    [
-      'button: Buka menu',
-      'textbox: Email',
-      'textbox: Password',
-      'button: Log In',
-      'button: Lupa Password?',
-      'button: disini.',
-      'button: Aktivasi Akun disini.',
-    ].sort(),
-  );
+  await expect
+    .poll(async () => named(await controls(page)).sort())
+    .toEqual(
+      [
+        'button: Buka menu',
+        'textbox: Email',
+        'textbox: Password',
+        'button: Log In',
+        'button: Lupa Password?',
+        'button: disini.',
+        'button: Aktivasi Akun disini.',
+      ].sort(),
+    );
 
   await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
   await page.goto('/');
@@ -95,19 +128,21 @@ test('in the accessibility tree every control of the login and of the editor say
   const editor = screen(page, 'upload');
   await editor.locator('ion-textarea').first().waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await expect.poll(async () => named(await controls(page)).sort()).toEqual(
-    [
-      'button: Buka menu',
-      'button: Upload Gambar',
-      'button: Kategori, Pilih Kategori',
-      'button: Upload Gambar',
-      'textbox: Judul',
-      'textbox: Deskripsi',
-      'textbox: Nama Penulis',
-      'textbox: No Hp/Tlp',
-      'button: Review Artikel',
-    ].sort(),
-  );
+  await expect
+    .poll(async () => named(await controls(page)).sort())
+    .toEqual(
+      [
+        'button: Buka menu',
+        'button: Upload Gambar',
+        'button: Kategori, Pilih Kategori',
+        'button: Upload Gambar',
+        'textbox: Judul',
+        'textbox: Deskripsi',
+        'textbox: Nama Penulis',
+        'textbox: No Hp/Tlp',
+        'button: Review Artikel',
+      ].sort(),
+    );
 });
 
 test('a check names the rule and the element that fail it', async ({ browser, backend }) => {

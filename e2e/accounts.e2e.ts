@@ -106,109 +106,119 @@ async function newPhone(browser: Browser, backend: Backend): Promise<Page> {
   return context.newPage();
 }
 
-test('a new member registers, activates with the mailed code, signs in, changes the password, signs out and in again', ROAD, async ({ page, backend }) => {
-  const email = freshEmail();
-  const login = await openLogin(page);
-  await login.getByText('disini.', { exact: true }).tap();
-  const daftar = screen(page, 'daftar');
-  await type(daftar, 'Nama Lengkap', 'Ani Lestari');
-  await type(daftar, 'contoh: siswa@murido.id', email.toUpperCase());
-  expect(await daftar.locator('ion-input[placeholder="contoh: siswa@murido.id"] input').inputValue()).toBe(email);
-  await type(daftar, 'Password', 'Rahasia 1');
-  await type(daftar, 'Konfirmasi Password', 'Rahasia 1');
-  await type(daftar, 'contoh: 0808xxxxxxxx', '081234567890');
-  await daftar.locator('ion-button.kirim').tap();
-  await daftar.getByText('Dilarang menggunakan karakter pada data Anda!', { exact: true }).waitFor();
-  await type(daftar, 'Password', 'Rahasia1');
-  await type(daftar, 'Konfirmasi Password', 'Rahasia1');
-  await daftar.locator('ion-button.kirim').tap();
-  expect(await alertText(page)).toBe('Pendaftaran berhasil! Kode aktivasi telah dikirim ke email Anda.');
-  await closeAlert(page, 'Aktivasi Akun');
+test(
+  'a new member registers, activates with the mailed code, signs in, changes the password, signs out and in again',
+  ROAD,
+  async ({ page, backend }) => {
+    const email = freshEmail();
+    const login = await openLogin(page);
+    await login.getByText('disini.', { exact: true }).tap();
+    const daftar = screen(page, 'daftar');
+    await type(daftar, 'Nama Lengkap', 'Ani Lestari');
+    await type(daftar, 'contoh: siswa@murido.id', email.toUpperCase());
+    expect(await daftar.locator('ion-input[placeholder="contoh: siswa@murido.id"] input').inputValue()).toBe(email);
+    await type(daftar, 'Password', 'Rahasia 1');
+    await type(daftar, 'Konfirmasi Password', 'Rahasia 1');
+    await type(daftar, 'contoh: 0808xxxxxxxx', '081234567890');
+    await daftar.locator('ion-button.kirim').tap();
+    await daftar.getByText('Dilarang menggunakan karakter pada data Anda!', { exact: true }).waitFor();
+    await type(daftar, 'Password', 'Rahasia1');
+    await type(daftar, 'Konfirmasi Password', 'Rahasia1');
+    await daftar.locator('ion-button.kirim').tap();
+    expect(await alertText(page)).toBe('Pendaftaran berhasil! Kode aktivasi telah dikirim ke email Anda.');
+    await closeAlert(page, 'Aktivasi Akun');
 
-  const aktivasi = screen(page, 'aktivasi');
-  await type(aktivasi, 'Email', email);
-  await type(aktivasi, 'Kode', await activationCode(backend, email));
-  await aktivasi.locator('ion-button.kirim').tap();
-  expect(await alertText(page)).toBe('Akun Anda berhasil diaktivasi, silahkan login.');
-  await closeAlert(page, 'Login');
-  await screen(page, 'login').waitFor();
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    const aktivasi = screen(page, 'aktivasi');
+    await type(aktivasi, 'Email', email);
+    await type(aktivasi, 'Kode', await activationCode(backend, email));
+    await aktivasi.locator('ion-button.kirim').tap();
+    expect(await alertText(page)).toBe('Akun Anda berhasil diaktivasi, silahkan login.');
+    await closeAlert(page, 'Login');
+    await screen(page, 'login').waitFor();
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
-  await signIn(page, email, 'Rahasia1');
-  expect(JSON.parse((await memberKeys(page)).email!)).toBe(email);
-  let profil = await openProfile(page, screen(page, 'menu'));
-  expect(await profil.locator('.nama').innerText()).toBe('Ani Lestari');
-  expect(await profil.locator('.email').innerText()).toBe(email);
+    await signIn(page, email, 'Rahasia1');
+    expect(JSON.parse((await memberKeys(page)).email!)).toBe(email);
+    let profil = await openProfile(page, screen(page, 'menu'));
+    expect(await profil.locator('.nama').innerText()).toBe('Ani Lestari');
+    expect(await profil.locator('.email').innerText()).toBe(email);
 
-  await profil.getByText('Ganti Password', { exact: true }).tap();
-  const ganti = screen(page, 'ganti');
-  await type(ganti, 'Password Lama', 'Rahasia1');
-  await type(ganti, 'Password Baru', 'Baru2026');
-  await type(ganti, 'Konfirmasi Password Baru', 'Baru2026');
-  await ganti.locator('ion-button.kirim').tap();
-  expect(await alertText(page)).toBe('Password Anda berhasil diubah.');
-  await closeAlert(page, 'Ok');
-  await screen(page, 'menu').waitFor();
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await profil.getByText('Ganti Password', { exact: true }).tap();
+    const ganti = screen(page, 'ganti');
+    await type(ganti, 'Password Lama', 'Rahasia1');
+    await type(ganti, 'Password Baru', 'Baru2026');
+    await type(ganti, 'Konfirmasi Password Baru', 'Baru2026');
+    await ganti.locator('ion-button.kirim').tap();
+    expect(await alertText(page)).toBe('Password Anda berhasil diubah.');
+    await closeAlert(page, 'Ok');
+    await screen(page, 'menu').waitFor();
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
-  profil = await openProfile(page, screen(page, 'menu'));
-  await profil.getByText('Log Out', { exact: true }).tap();
-  expect(await alertText(page)).toBe('Apakah anda yakin ingin log out dari akun ini?');
-  await closeAlert(page, 'Ok');
-  await screen(page, 'menu').waitFor();
-  await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
+    profil = await openProfile(page, screen(page, 'menu'));
+    await profil.getByText('Log Out', { exact: true }).tap();
+    expect(await alertText(page)).toBe('Apakah anda yakin ingin log out dari akun ini?');
+    await closeAlert(page, 'Ok');
+    await screen(page, 'menu').waitFor();
+    await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
 
-  await chooseInSideMenu(page, screen(page, 'menu'), 'Profil');
-  await closeAlert(page, 'Ok');
-  await screen(page, 'login').waitFor();
-  await type(screen(page, 'login'), 'Email', email);
-  await type(screen(page, 'login'), 'Password', 'Rahasia1');
-  await screen(page, 'login').locator('ion-button.kirim').tap();
-  expect(await alertText(page)).toBe('Email atau Password yang Anda masukkan salah!');
-  // A tap outside, once the alert takes taps: Ionic keeps it inert until it has finished opening.
-  await alert(page).locator('ion-backdrop').click({ position: { x: 5, y: 5 } });
-  await alert(page).waitFor({ state: 'detached' });
-  await signIn(page, email, 'Baru2026');
-  profil = await openProfile(page, screen(page, 'menu'));
-  expect(await profil.locator('.nama').innerText()).toBe('Ani Lestari');
-});
+    await chooseInSideMenu(page, screen(page, 'menu'), 'Profil');
+    await closeAlert(page, 'Ok');
+    await screen(page, 'login').waitFor();
+    await type(screen(page, 'login'), 'Email', email);
+    await type(screen(page, 'login'), 'Password', 'Rahasia1');
+    await screen(page, 'login').locator('ion-button.kirim').tap();
+    expect(await alertText(page)).toBe('Email atau Password yang Anda masukkan salah!');
+    // A tap outside, once the alert takes taps: Ionic keeps it inert until it has finished opening.
+    await alert(page)
+      .locator('ion-backdrop')
+      .click({ position: { x: 5, y: 5 } });
+    await alert(page).waitFor({ state: 'detached' });
+    await signIn(page, email, 'Baru2026');
+    profil = await openProfile(page, screen(page, 'menu'));
+    expect(await profil.locator('.nama').innerText()).toBe('Ani Lestari');
+  },
+);
 
-test('signing in on a second phone asks first; after "Ya" the first phone is signed out at its next password change', ROAD, async ({ page, browser, backend }) => {
-  const { email, password } = await member(backend);
-  await openLogin(page);
-  await signIn(page, email, password);
+test(
+  'signing in on a second phone asks first; after "Ya" the first phone is signed out at its next password change',
+  ROAD,
+  async ({ page, browser, backend }) => {
+    const { email, password } = await member(backend);
+    await openLogin(page);
+    await signIn(page, email, password);
 
-  const second = await newPhone(browser, backend);
-  try {
-    const login = await openLogin(second);
-    await type(login, 'Email', email);
-    await type(login, 'Password', password);
-    await login.locator('ion-button.kirim').tap();
-    expect(await alertText(second)).toBe(
-      'Akun Anda sedang login di perangkat lain. Apakah Anda ingin login di perangkat ini? Login di perangkat lain akan berakhir.',
-    );
-    expect(await alert(second).locator('.alert-button').allInnerTexts()).toEqual(['Tidak', 'Ya']);
-    await closeAlert(second, 'Ya');
-    await screen(second, 'menu').waitFor();
-    expect(JSON.parse((await memberKeys(second)).email!)).toBe(email);
-  } finally {
-    await second.context().close();
-  }
+    const second = await newPhone(browser, backend);
+    try {
+      const login = await openLogin(second);
+      await type(login, 'Email', email);
+      await type(login, 'Password', password);
+      await login.locator('ion-button.kirim').tap();
+      expect(await alertText(second)).toBe(
+        'Akun Anda sedang login di perangkat lain. Apakah Anda ingin login di perangkat ini? Login di perangkat lain akan berakhir.',
+      );
+      expect(await alert(second).locator('.alert-button').allInnerTexts()).toEqual(['Tidak', 'Ya']);
+      await closeAlert(second, 'Ya');
+      await screen(second, 'menu').waitFor();
+      expect(JSON.parse((await memberKeys(second)).email!)).toBe(email);
+    } finally {
+      await second.context().close();
+    }
 
-  const profil = await openProfile(page, screen(page, 'menu'));
-  await profil.getByText('Ganti Password', { exact: true }).tap();
-  const ganti = screen(page, 'ganti');
-  await type(ganti, 'Password Lama', password);
-  await type(ganti, 'Password Baru', 'Baru2026');
-  await type(ganti, 'Konfirmasi Password Baru', 'Baru2026');
-  await ganti.locator('ion-button.kirim').tap();
-  expect(await alertText(page)).toBe('Sesi login Anda telah berakhir. Silahkan login kembali!');
-  await closeAlert(page, 'Ok');
-  await screen(page, 'login').waitFor();
-  // The screens below leave once the login's transition has ended.
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
-  await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
-});
+    const profil = await openProfile(page, screen(page, 'menu'));
+    await profil.getByText('Ganti Password', { exact: true }).tap();
+    const ganti = screen(page, 'ganti');
+    await type(ganti, 'Password Lama', password);
+    await type(ganti, 'Password Baru', 'Baru2026');
+    await type(ganti, 'Konfirmasi Password Baru', 'Baru2026');
+    await ganti.locator('ion-button.kirim').tap();
+    expect(await alertText(page)).toBe('Sesi login Anda telah berakhir. Silahkan login kembali!');
+    await closeAlert(page, 'Ok');
+    await screen(page, 'login').waitFor();
+    // The screens below leave once the login's transition has ended.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await expect.poll(() => memberKeys(page)).toEqual({ id_murido: null, token: null, nama: null, email: null });
+  },
+);
 
 test('the profile shows a name and an address as long as registration allows whole, within the screen', async ({ page, backend }) => {
   // 50 characters each: the longest the registration inputs take.
@@ -219,7 +229,10 @@ test('the profile shows a name and an address as long as registration allows who
   await signIn(page, email, password);
   const profil = await openProfile(page, screen(page, 'menu'));
   const width = page.viewportSize()!.width;
-  for (const [shown, text] of [[profil.locator('.nama'), nama], [profil.locator('.email'), email]] as const) {
+  for (const [shown, text] of [
+    [profil.locator('.nama'), nama],
+    [profil.locator('.email'), email],
+  ] as const) {
     expect((await shown.innerText()).replace(/\s+/g, ' ')).toBe(text);
     const box = (await shown.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(width);
@@ -253,33 +266,37 @@ test('a forgotten password is reset through the mailed link, and the new one sig
   expect(JSON.parse((await memberKeys(page)).email!)).toBe(email);
 });
 
-test('a resend answer that comes after the member went back leaves the activation screen and its form alone', ROAD, async ({ page, backend }) => {
-  const email = freshEmail();
-  await ask(backend, 'daftar', { nama: 'Citra', email, password: 'Rahasia1', version: VERSION, no_hp: '0812' });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/index.php/api/murido/reAktivasi', async (route) => {
-    await held;
-    await route.continue();
-  });
+test(
+  'a resend answer that comes after the member went back leaves the activation screen and its form alone',
+  ROAD,
+  async ({ page, backend }) => {
+    const email = freshEmail();
+    await ask(backend, 'daftar', { nama: 'Citra', email, password: 'Rahasia1', version: VERSION, no_hp: '0812' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/index.php/api/murido/reAktivasi', async (route) => {
+      await held;
+      await route.continue();
+    });
 
-  await (await openLogin(page)).getByText('Aktivasi Akun disini.', { exact: true }).tap();
-  const aktivasi = screen(page, 'aktivasi');
-  await type(aktivasi, 'Email', email);
-  await aktivasi.getByText('disini', { exact: true }).tap();
-  const kirim = screen(page, 'email');
-  await type(kirim, 'Email', email);
-  await kirim.locator('ion-button.kirim').tap();
-  // The overlay runs out after 10 s while the answer is still held; then the member goes back.
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
-  await kirim.locator('ion-back-button').tap();
-  await expect.poll(() => page.locator('app-email').count()).toBe(0);
+    await (await openLogin(page)).getByText('Aktivasi Akun disini.', { exact: true }).tap();
+    const aktivasi = screen(page, 'aktivasi');
+    await type(aktivasi, 'Email', email);
+    await aktivasi.getByText('disini', { exact: true }).tap();
+    const kirim = screen(page, 'email');
+    await type(kirim, 'Email', email);
+    await kirim.locator('ion-button.kirim').tap();
+    // The overlay runs out after 10 s while the answer is still held; then the member goes back.
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await kirim.locator('ion-back-button').tap();
+    await expect.poll(() => page.locator('app-email').count()).toBe(0);
 
-  release();
-  expect(await alertText(page)).toBe('Kode aktivasi baru telah dikirim ke email Anda. Kode sebelumnya tidak berlaku lagi.');
-  await closeAlert(page, 'Ok');
-  // Closing would take one transition: give it the time, then the activation screen must still be there.
-  await page.waitForTimeout(800);
-  expect(await screen(page, 'aktivasi').locator('ion-input[placeholder="Email"] input').inputValue()).toBe(email);
-  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
-});
+    release();
+    expect(await alertText(page)).toBe('Kode aktivasi baru telah dikirim ke email Anda. Kode sebelumnya tidak berlaku lagi.');
+    await closeAlert(page, 'Ok');
+    // Closing would take one transition: give it the time, then the activation screen must still be there.
+    await page.waitForTimeout(800);
+    expect(await screen(page, 'aktivasi').locator('ion-input[placeholder="Email"] input').inputValue()).toBe(email);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+  },
+);

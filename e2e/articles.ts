@@ -27,7 +27,13 @@ export async function writeArticle(backend: Backend, session: MemberSession, pho
   if (upload.status !== 200) throw new Error(`upload refused with ${upload.status}`);
   const gambar = (await upload.text()).trim();
   const saved = (await ask(backend, 'saveKonten', {
-    token: session.token, kategori: '7', gambar, judul, deskripsi: 'Robot buatan siswa.', hp_penulis: '0812', nama_penulis: nama,
+    token: session.token,
+    kategori: '7',
+    gambar,
+    judul,
+    deskripsi: 'Robot buatan siswa.',
+    hp_penulis: '0812',
+    nama_penulis: nama,
   })) as unknown as Json[];
   if (!saved.at(-1)?.['review']) throw new Error(`article not put in review: ${JSON.stringify(saved)}`);
 }

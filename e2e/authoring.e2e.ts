@@ -93,7 +93,9 @@ async function pickCropAndUpload(page: Page, editor: Locator): Promise<string> {
 
   const prepared = modal.locator('app-lazy-picture img:not(.hidden)').first();
   await expect.poll(() => pictureLoaded(prepared)).toBe(true);
-  expect(await prepared.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([800, 800]);
+  expect(await prepared.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([
+    800, 800,
+  ]);
 
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
   await modal.locator('ion-button.kirim').tap();
@@ -210,7 +212,10 @@ async function dragWithFinger(page: Page, target: Locator, dx: number, dy: numbe
   const touch = await page.context().newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / 10, y: y + (dy * step) / 10 }],
+    });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
@@ -244,7 +249,10 @@ async function answerAlert(page: Page, message: string, button: string): Promise
   await closeAlert(page, button);
 }
 
-test('offline, the upload alert offers Cancel beside Ok: Ok tries again, Cancel leaves the modal and the editor', async ({ page, backend }) => {
+test('offline, the upload alert offers Cancel beside Ok: Ok tries again, Cancel leaves the modal and the editor', async ({
+  page,
+  backend,
+}) => {
   await signIn(page, backend);
   await page.goto('/');
   await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
@@ -273,52 +281,56 @@ test('offline, the upload alert offers Cancel beside Ok: Ok tries again, Cancel 
   expect(uploads()).toBe(2);
 });
 
-test('an upload after the session ended signs out, keeps the article as a draft offered after signing in, and a sent article drops it', ROAD, async ({ page, backend }) => {
-  const session = await signIn(page, backend);
-  await page.goto('/');
-  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
-  const editor = screen(page, 'upload');
-  await editor.locator('ion-menu-button').waitFor();
-  await fillForm(page, editor);
-  const cropper = await pickPhoto(page, editor);
-  await cropper.locator('.cropper-use:not(.button-disabled)').tap();
-  await cropper.waitFor({ state: 'detached' });
-  const modal = page.locator('app-gambar');
+test(
+  'an upload after the session ended signs out, keeps the article as a draft offered after signing in, and a sent article drops it',
+  ROAD,
+  async ({ page, backend }) => {
+    const session = await signIn(page, backend);
+    await page.goto('/');
+    await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+    const editor = screen(page, 'upload');
+    await editor.locator('ion-menu-button').waitFor();
+    await fillForm(page, editor);
+    const cropper = await pickPhoto(page, editor);
+    await cropper.locator('.cropper-use:not(.button-disabled)').tap();
+    await cropper.waitFor({ state: 'detached' });
+    const modal = page.locator('app-gambar');
 
-  await ask(backend, 'logOut', { token: session.token });
-  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
-  await modal.locator('ion-button.kirim').tap();
-  expect((await refused).status()).toBe(401);
-  await modal.waitFor({ state: 'detached' });
-  await answerAlert(page, 'Maaf akun anda telah logout, Silahkan Log In kembali!', 'Ok');
+    await ask(backend, 'logOut', { token: session.token });
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
+    await modal.locator('ion-button.kirim').tap();
+    expect((await refused).status()).toBe(401);
+    await modal.waitFor({ state: 'detached' });
+    await answerAlert(page, 'Maaf akun anda telah logout, Silahkan Log In kembali!', 'Ok');
 
-  const login = screen(page, 'login');
-  await login.getByLabel('Email').fill(String(session.email));
-  await login.getByLabel('Password').fill(PASSWORD);
-  await login.locator('ion-button.kirim').tap();
-  await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
-  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
-  await answerAlert(page, 'Ada artikel Anda yang belum terkirim. Lanjutkan menulisnya?', 'Ya');
-  const again = screen(page, 'upload');
-  expect(await again.getByLabel('Judul').inputValue()).toBe(ARTICLE.judul);
-  expect(await again.getByLabel('Deskripsi').inputValue()).toBe(ARTICLE.deskripsi);
-  expect(await again.getByLabel('Nama Penulis').inputValue()).toBe(ARTICLE.nama);
-  expect(await again.getByLabel('No Hp/Tlp').inputValue()).toBe(ARTICLE.hp);
-  expect(await again.locator('ion-select.kategori').evaluate((select) => (select as HTMLSelectElement).value)).toBe('3');
+    const login = screen(page, 'login');
+    await login.getByLabel('Email').fill(String(session.email));
+    await login.getByLabel('Password').fill(PASSWORD);
+    await login.locator('ion-button.kirim').tap();
+    await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+    await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+    await answerAlert(page, 'Ada artikel Anda yang belum terkirim. Lanjutkan menulisnya?', 'Ya');
+    const again = screen(page, 'upload');
+    expect(await again.getByLabel('Judul').inputValue()).toBe(ARTICLE.judul);
+    expect(await again.getByLabel('Deskripsi').inputValue()).toBe(ARTICLE.deskripsi);
+    expect(await again.getByLabel('Nama Penulis').inputValue()).toBe(ARTICLE.nama);
+    expect(await again.getByLabel('No Hp/Tlp').inputValue()).toBe(ARTICLE.hp);
+    expect(await again.locator('ion-select.kategori').evaluate((select) => (select as HTMLSelectElement).value)).toBe('3');
 
-  const kept = () => page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.draft_artikel.${session.id_murido}`);
-  expect(JSON.parse((await kept()) ?? 'null')).toMatchObject({ judul: ARTICLE.judul, kategori: '3' });
-  await pickCropAndUpload(page, again);
-  await again.locator('ion-button.review').tap();
-  await alert(page).locator('.alert-message').waitFor();
-  await closeAlert(page, 'Ok');
-  expect(await kept()).toBeNull();
-  await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
-  await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
-  const fresh = screen(page, 'upload');
-  await fresh.locator('ion-menu-button').waitFor();
-  await overlaysGone(page);
-  await settled(page);
-  expect(await page.locator('ion-alert').count()).toBe(0);
-  expect(await fresh.getByLabel('Judul').inputValue()).toBe('');
-});
+    const kept = () => page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.draft_artikel.${session.id_murido}`);
+    expect(JSON.parse((await kept()) ?? 'null')).toMatchObject({ judul: ARTICLE.judul, kategori: '3' });
+    await pickCropAndUpload(page, again);
+    await again.locator('ion-button.review').tap();
+    await alert(page).locator('.alert-message').waitFor();
+    await closeAlert(page, 'Ok');
+    expect(await kept()).toBeNull();
+    await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+    await chooseInSideMenu(screen(page, 'menu'), 'Upload Artikel');
+    const fresh = screen(page, 'upload');
+    await fresh.locator('ion-menu-button').waitFor();
+    await overlaysGone(page);
+    await settled(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await fresh.getByLabel('Judul').inputValue()).toBe('');
+  },
+);

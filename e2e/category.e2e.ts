@@ -3,7 +3,9 @@ import { appTest, nextAnswer, recordRequests, screen, tileTitles, tiles, type Js
 
 const test = appTest();
 
-test('a category tile opens that category’s list, which ends by itself when short; back returns to the unchanged feed', async ({ page }) => {
+test('a category tile opens that category’s list, which ends by itself when short; back returns to the unchanged feed', async ({
+  page,
+}) => {
   const feedRequests = recordRequests(page, 'getHome');
   const listRequests = recordRequests(page, 'getHome1');
   const home = nextAnswer(page, 'getHome');

@@ -1,6 +1,17 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alert, appTest, closeAlert, expectAccessible, nextAnswer, pictureLoaded, recordRequests, screen, tiles, type Json } from './support.ts';
+import {
+  alert,
+  appTest,
+  closeAlert,
+  expectAccessible,
+  nextAnswer,
+  pictureLoaded,
+  recordRequests,
+  screen,
+  tiles,
+  type Json,
+} from './support.ts';
 
 const test = appTest();
 

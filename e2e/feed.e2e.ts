@@ -58,7 +58,10 @@ test('a first start with an empty store shows the feed and the side menu', async
   await expect.poll(() => pictureLoaded(footer.locator('img'))).toBe(true);
 });
 
-test('a first start asks for the first page once, from the page before the app has booted, and shows its answer', async ({ page, backend }) => {
+test('a first start asks for the first page once, from the page before the app has booted, and shows its answer', async ({
+  page,
+  backend,
+}) => {
   const [first] = await feedArticles(backend);
   const requests = recordRequests(page, 'getHome');
   // The page's own script sends it with fetch; the app's HTTP client would use XHR.
@@ -75,7 +78,16 @@ test('a first start asks for the first page once, from the page before the app h
 });
 
 /** The feed's parts, top to bottom, whose boxes the painting and the app's screen share. */
-const FEED_PARTS = ['.logo', '.kategori-grid', '.kategori-grid .kategori img', '.banner img', '.tile .thumb', '.tile .judul', '.tile hr', '.tile .kategori'];
+const FEED_PARTS = [
+  '.logo',
+  '.kategori-grid',
+  '.kategori-grid .kategori img',
+  '.banner img',
+  '.tile .thumb',
+  '.tile .judul',
+  '.tile hr',
+  '.tile .kategori',
+];
 
 /**
  * Records the painting as the last frame showed it (its titles, whether it is inert and hidden, its
@@ -99,7 +111,9 @@ async function watchHandOver(page: Page): Promise<void> {
     };
     requestAnimationFrame(everyFrame);
     new MutationObserver((records) => {
-      const removed = records.some((record) => [...record.removedNodes].some((node) => (node as Element).classList?.contains('early-feed')));
+      const removed = records.some((record) =>
+        [...record.removedNodes].some((node) => (node as Element).classList?.contains('early-feed')),
+      );
       if (!removed || w.atHandOver) return;
       const app = document.querySelector('app-menu')!;
       w.atHandOver = { boxes: boxes(app), thumbComplete: app.querySelector<HTMLImageElement>('.tile .thumb')?.complete };
@@ -111,7 +125,10 @@ type HandOver = { boxes: string[]; thumbComplete: boolean };
 type Painted = { titles: string[]; hidden: boolean; boxes: string[] };
 const handOver = (page: Page) => page.evaluate(() => (window as unknown as { atHandOver?: HandOver }).atHandOver);
 
-test('while the app’s code loads, the feed is painted from the early answer; the app’s screen takes its place in the same boxes', async ({ page, backend }) => {
+test('while the app’s code loads, the feed is painted from the early answer; the app’s screen takes its place in the same boxes', async ({
+  page,
+  backend,
+}) => {
   const articles = await feedArticles(backend);
   const requests = recordRequests(page, 'getHome');
   let loadApp!: () => void;
@@ -130,7 +147,12 @@ test('while the app’s code loads, the feed is painted from the early answer; t
   await expect.poll(() => pictureLoaded(early.locator('.banner img'))).toBe(true);
   await expect.poll(() => pictureLoaded(early.locator('.tile .thumb').first())).toBe(true);
   const paintedBoxes = await Promise.all(
-    FEED_PARTS.map((part) => early.locator(part).first().evaluate((element) => JSON.stringify(element.getBoundingClientRect()))),
+    FEED_PARTS.map((part) =>
+      early
+        .locator(part)
+        .first()
+        .evaluate((element) => JSON.stringify(element.getBoundingClientRect())),
+    ),
   );
   expect(await page.locator('app-menu').count()).toBe(0);
 
@@ -144,7 +166,10 @@ test('while the app’s code loads, the feed is painted from the early answer; t
   expect(requests).toHaveLength(1);
 });
 
-test('on a start with the app’s files at hand and the operations slow, the answer is painted over the booted app until its own tiles take over', async ({ page, backend }) => {
+test('on a start with the app’s files at hand and the operations slow, the answer is painted over the booted app until its own tiles take over', async ({
+  page,
+  backend,
+}) => {
   const articles = await feedArticles(backend);
   const requests = recordRequests(page, 'getHome');
   let answerHome!: () => void;
@@ -234,9 +259,7 @@ test('without a connection the feed shows the connection alert, and Ok leaves no
   const shown = alert(page);
   await shown.waitFor();
   expect(await shown.locator('.alert-title').innerText()).toBe('Error Connection');
-  expect(await shown.locator('.alert-message').innerText()).toBe(
-    'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!',
-  );
+  expect(await shown.locator('.alert-message').innerText()).toBe('Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!');
   expect(await shown.locator('.alert-button').allInnerTexts()).toEqual(['Ok']);
 
   await closeAlert(page, 'Ok');

@@ -25,7 +25,8 @@ export function focused(page: Page): Promise<Focus | null> {
     const text = (e: Element | null) => (e instanceof HTMLElement ? e.innerText : '');
     const label = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? text(element.labels?.[0] ?? null) : '';
     const picture = element.querySelector('img')?.alt ?? '';
-    const name = element.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? (label || text(element) || text(host) || picture);
+    const name =
+      element.getAttribute('aria-label') ?? host?.getAttribute('aria-label') ?? (label || text(element) || text(host) || picture);
     const field = element.closest('ion-input, ion-textarea');
     return { name: name.replace(/\s+/g, ' ').trim(), ringed: ringed(element) || ringed(host) || ringed(field) };
   });

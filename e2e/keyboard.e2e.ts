@@ -15,98 +15,109 @@ async function expectFocus(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await focused(page))?.name, { timeout: 5000 }).toBe(name);
 }
 
-test('by keyboard alone: sign in, the feed in reading order, an article with its advertisement and zoomed picture, the side menu, a search', ROAD, async ({ page, backend }) => {
-  // Signed in elsewhere already, so the login asks before it signs in here.
-  const member = await newMember(backend.url, backend.dataDir);
-  await page.goto('/');
-  const feed = screen(page, 'menu');
-  await expect.poll(() => tiles(feed).count()).toBe(10);
-  await overlaysGone(page);
+test(
+  'by keyboard alone: sign in, the feed in reading order, an article with its advertisement and zoomed picture, the side menu, a search',
+  ROAD,
+  async ({ page, backend }) => {
+    // Signed in elsewhere already, so the login asks before it signs in here.
+    const member = await newMember(backend.url, backend.dataDir);
+    await page.goto('/');
+    const feed = screen(page, 'menu');
+    await expect.poll(() => tiles(feed).count()).toBe(10);
+    await overlaysGone(page);
 
-  // The profile needs a sign-in: its prompt takes the focus on Ok, which leads to the login form.
-  await tabTo(page, 'Buka menu');
-  await page.keyboard.press('Enter');
-  await expectFocus(page, 'Menu');
-  await tabTo(page, 'Profil');
-  await page.keyboard.press('Enter');
-  await expectFocus(page, 'Ok');
-  await page.keyboard.press('Enter');
-  const login = screen(page, 'login');
-  await login.locator('ion-input').first().waitFor();
-  await overlaysGone(page);
-  await tabTo(page, 'Email');
-  await page.keyboard.type(String(member.email));
-  await tabTo(page, 'Password');
-  await page.keyboard.type(PASSWORD);
-  const signIn = await tabTo(page, 'Log In');
-  expect(signIn.filter((stop) => !stop.ringed)).toEqual([]);
-  await page.keyboard.press('Enter');
-  // The question's buttons take the focus, the first one first; Tab leads to the second.
-  await expectFocus(page, 'Tidak');
-  await tabTo(page, 'Ya');
-  const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
-  await page.keyboard.press('Enter');
-  const answer = await home;
-  await login.waitFor({ state: 'detached' });
-  // Signed in here: the session store holds this member.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBe(JSON.stringify(member.email));
-  await expect.poll(() => tiles(feed).count()).toBe(10);
-  await overlaysGone(page);
+    // The profile needs a sign-in: its prompt takes the focus on Ok, which leads to the login form.
+    await tabTo(page, 'Buka menu');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'Menu');
+    await tabTo(page, 'Profil');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'Ok');
+    await page.keyboard.press('Enter');
+    const login = screen(page, 'login');
+    await login.locator('ion-input').first().waitFor();
+    await overlaysGone(page);
+    await tabTo(page, 'Email');
+    await page.keyboard.type(String(member.email));
+    await tabTo(page, 'Password');
+    await page.keyboard.type(PASSWORD);
+    const signIn = await tabTo(page, 'Log In');
+    expect(signIn.filter((stop) => !stop.ringed)).toEqual([]);
+    await page.keyboard.press('Enter');
+    // The question's buttons take the focus, the first one first; Tab leads to the second.
+    await expectFocus(page, 'Tidak');
+    await tabTo(page, 'Ya');
+    const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
+    await page.keyboard.press('Enter');
+    const answer = await home;
+    await login.waitFor({ state: 'detached' });
+    // Signed in here: the session store holds this member.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.email'))).toBe(JSON.stringify(member.email));
+    await expect.poll(() => tiles(feed).count()).toBe(10);
+    await overlaysGone(page);
 
-  // Title bar, search row, categories, then the tiles: the order they are read in, each stop ringed.
-  const first = answer.artikel as Json[];
-  const firstTile = `${first[0].judul} ${first[0].nama_kategori}`;
-  const stops = [(await tabTo(page, 'Buka menu')).at(-1)!, ...(await tabTo(page, firstTile))];
-  const categories = (answer.kategori as Json[]).map((kategori) => String(kategori.judul));
-  expect(stops.map((stop) => stop.name)).toEqual(['Buka menu', 'Muat ulang', 'Kata kunci', 'Search', ...categories, firstTile]);
-  expect(stops.filter((stop) => !stop.ringed)).toEqual([]);
+    // Title bar, search row, categories, then the tiles: the order they are read in, each stop ringed.
+    const first = answer.artikel as Json[];
+    const firstTile = `${first[0].judul} ${first[0].nama_kategori}`;
+    const stops = [(await tabTo(page, 'Buka menu')).at(-1)!, ...(await tabTo(page, firstTile))];
+    const categories = (answer.kategori as Json[]).map((kategori) => String(kategori.judul));
+    expect(stops.map((stop) => stop.name)).toEqual(['Buka menu', 'Muat ulang', 'Kata kunci', 'Search', ...categories, firstTile]);
+    expect(stops.filter((stop) => !stop.ringed)).toEqual([]);
 
-  // The detail opens; its advertisement alert takes the focus on its button, Enter closes it.
-  await page.keyboard.press('Enter');
-  const detail = screen(page, 'artikel');
-  await detail.getByText(String(first[0].judul), { exact: true }).waitFor();
-  await expectFocus(page, 'Close');
-  await page.keyboard.press('Enter');
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  // The view count's overlay runs out by itself, a second after the detail opened: a user waits for it.
-  await overlaysGone(page);
+    // The detail opens; its advertisement alert takes the focus on its button, Enter closes it.
+    await page.keyboard.press('Enter');
+    const detail = screen(page, 'artikel');
+    await detail.getByText(String(first[0].judul), { exact: true }).waitFor();
+    await expectFocus(page, 'Close');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // The view count's overlay runs out by itself, a second after the detail opened: a user waits for it.
+    await overlaysGone(page);
 
-  // The zoom opens the viewer with the focus on its close button; Escape closes it and gives the focus back.
-  expect((await tabTo(page, 'Perbesar gambar')).every((stop) => stop.ringed)).toBe(true);
-  await page.keyboard.press('Enter');
-  const title = page.locator('#photoviewer-container .carousel-title');
-  await title.waitFor();
-  await expectFocus(page, 'Tutup');
-  await page.keyboard.press('Escape');
-  await title.waitFor({ state: 'detached' });
-  await expectFocus(page, 'Perbesar gambar');
+    // The zoom opens the viewer with the focus on its close button; Escape closes it and gives the focus back.
+    expect((await tabTo(page, 'Perbesar gambar')).every((stop) => stop.ringed)).toBe(true);
+    await page.keyboard.press('Enter');
+    const title = page.locator('#photoviewer-container .carousel-title');
+    await title.waitFor();
+    await expectFocus(page, 'Tutup');
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+    await expectFocus(page, 'Perbesar gambar');
 
-  await tabTo(page, 'Kembali', 'Shift+Tab');
-  await page.keyboard.press('Enter');
-  await detail.waitFor({ state: 'detached' });
+    await tabTo(page, 'Kembali', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await detail.waitFor({ state: 'detached' });
 
-  // The side menu opens from its button and takes the focus, its entries follow, Escape closes it.
-  await tabTo(page, 'Buka menu');
-  await page.keyboard.press('Enter');
-  const menu = page.locator('ion-menu.show-menu');
-  await expectFocus(page, 'Menu');
-  const entries = await tabTo(page, 'Kontak Kami');
-  expect(entries.map((entry) => entry.name)).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
-  expect(entries.every((entry) => entry.ringed)).toBe(true);
-  await page.keyboard.press('Escape');
-  await menu.waitFor({ state: 'hidden' });
+    // The side menu opens from its button and takes the focus, its entries follow, Escape closes it.
+    await tabTo(page, 'Buka menu');
+    await page.keyboard.press('Enter');
+    const menu = page.locator('ion-menu.show-menu');
+    await expectFocus(page, 'Menu');
+    const entries = await tabTo(page, 'Kontak Kami');
+    expect(entries.map((entry) => entry.name)).toEqual([
+      'Home',
+      'Profil',
+      'Artikel Saya',
+      'Upload Artikel',
+      'Pembahasan "Ujiverso"',
+      'Kontak Kami',
+    ]);
+    expect(entries.every((entry) => entry.ringed)).toBe(true);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
 
-  // A keyword typed in the field, then the Search button.
-  await tabTo(page, 'Kata kunci');
-  await page.keyboard.type('kuliner');
-  await tabTo(page, 'Search');
-  const found = nextAnswer(page, 'getHome2');
-  await page.keyboard.press('Enter');
-  const search = screen(page, 'search');
-  const matches = ((await found).artikel as Json[]).map((record) => String(record.judul));
-  expect(matches.length).toBeGreaterThan(0);
-  await expect.poll(() => tileTitles(search)).toEqual(matches);
-});
+    // A keyword typed in the field, then the Search button.
+    await tabTo(page, 'Kata kunci');
+    await page.keyboard.type('kuliner');
+    await tabTo(page, 'Search');
+    const found = nextAnswer(page, 'getHome2');
+    await page.keyboard.press('Enter');
+    const search = screen(page, 'search');
+    const matches = ((await found).artikel as Json[]).map((record) => String(record.judul));
+    expect(matches.length).toBeGreaterThan(0);
+    await expect.poll(() => tileTitles(search)).toEqual(matches);
+  },
+);
 
 test('by keyboard alone the cropper moves its square, keeps it on Delete and uses it', ROAD, async ({ page, backend }) => {
   await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
@@ -129,10 +140,11 @@ test('by keyboard alone the cropper moves its square, keeps it on Delete and use
   const cropper = page.locator('app-cropper-modal');
   const selection = cropper.locator('cropper-selection');
   await cropper.locator('.cropper-use:not(.button-disabled)').waitFor();
-  const box = () => selection.evaluate((s) => {
-    const { x, y, width, height } = s as unknown as { x: number; y: number; width: number; height: number };
-    return { x, y, width, height };
-  });
+  const box = () =>
+    selection.evaluate((s) => {
+      const { x, y, width, height } = s as unknown as { x: number; y: number; width: number; height: number };
+      return { x, y, width, height };
+    });
   // The square's stage comes right after the modal's close button.
   await tabTo(page, 'Batal');
   expect((await tabTo(page, 'Pilihan gambar')).map((stop) => stop.name)).toEqual(['Pilihan gambar']);

@@ -28,7 +28,9 @@ async function feedShown(page: Page): Promise<Locator> {
   return feed;
 }
 
-test('with text at 200 % the feed, its side menu and the contact screen show every text whole and every control in reach', async ({ page }) => {
+test('with text at 200 % the feed, its side menu and the contact screen show every text whole and every control in reach', async ({
+  page,
+}) => {
   const feed = await feedShown(page);
   await expectWorksAtDoubleText(page, feed);
 
@@ -84,7 +86,9 @@ outdated('with text at 200 % the update screen shows every text whole and its bu
   await expectWorksAtDoubleText(page, update);
 });
 
-test('with text at 200 % the login, registration, activation, code resend and password reset show every text whole and every control in reach', async ({ page }) => {
+test('with text at 200 % the login, registration, activation, code resend and password reset show every text whole and every control in reach', async ({
+  page,
+}) => {
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Profil');
   await closeAlert(page, 'Ok');
@@ -93,7 +97,11 @@ test('with text at 200 % the login, registration, activation, code resend and pa
   await overlaysGone(page);
   await expectWorksAtDoubleText(page, login);
 
-  for (const [link, segment] of [['disini.', 'daftar'], ['Lupa Password?', 'lupa'], ['Aktivasi Akun disini.', 'aktivasi']] as const) {
+  for (const [link, segment] of [
+    ['disini.', 'daftar'],
+    ['Lupa Password?', 'lupa'],
+    ['Aktivasi Akun disini.', 'aktivasi'],
+  ] as const) {
     await login.getByRole('button', { name: link, exact: true }).tap();
     const opened = screen(page, segment);
     await opened.locator('ion-input').first().waitFor();
@@ -111,8 +119,15 @@ test('with text at 200 % the login, registration, activation, code resend and pa
   }
 });
 
-test('with text at 200 % the profile, password change, own articles and one of them, editor, picture modal and cropper show every text whole and every control in reach', async ({ page, backend }) => {
-  const session = await memberWithRejectedArticle(backend, 'Robot Sekolah dari Kelas XI IPA', 'Gambar kurang jelas dan judul terlalu umum, silakan ganti keduanya.');
+test('with text at 200 % the profile, password change, own articles and one of them, editor, picture modal and cropper show every text whole and every control in reach', async ({
+  page,
+  backend,
+}) => {
+  const session = await memberWithRejectedArticle(
+    backend,
+    'Robot Sekolah dari Kelas XI IPA',
+    'Gambar kurang jelas dan judul terlalu umum, silakan ganti keduanya.',
+  );
   await page.context().addInitScript(sessionScript(session));
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Profil');
@@ -166,7 +181,9 @@ test('with text at 200 % the profile, password change, own articles and one of t
   await expectWorksAtDoubleText(page, cropper);
 });
 
-test('with text at 200 % the try-out sign-in, its question groups and a discussion show every text whole and every control in reach', async ({ page }) => {
+test('with text at 200 % the try-out sign-in, its question groups and a discussion show every text whole and every control in reach', async ({
+  page,
+}) => {
   const participant = DEMO_PARTICIPANTS.find((p) => p.examGroup === 1)!;
   const feed = await feedShown(page);
   await chooseInSideMenu(feed, 'Pembahasan "Ujiverso"');

@@ -88,7 +88,8 @@ export async function layoutProblems(scope: Locator): Promise<string[]> {
           if (boxStyle.overflowY !== 'visible') {
             const scrolls = boxStyle.overflowY === 'auto' || boxStyle.overflowY === 'scroll';
             if (!scrolls && !clamped && !scrolled) {
-              for (const t of rects) if (t.top < r.top - 1 || t.bottom > r.bottom + 1) out.push(`cut off below or above: ${label(node.data)}`);
+              for (const t of rects)
+                if (t.top < r.top - 1 || t.bottom > r.bottom + 1) out.push(`cut off below or above: ${label(node.data)}`);
             }
             scrolled ||= scrolls;
             top = Math.max(top, r.top);
@@ -120,7 +121,8 @@ export async function layoutProblems(scope: Locator): Promise<string[]> {
   }
   const unreachable = await scope.evaluate((root) => {
     const out: string[] = [];
-    const selector = 'button, a[href], input, textarea, select, ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-select, [role="button"]';
+    const selector =
+      'button, a[href], input, textarea, select, ion-button, ion-back-button, ion-menu-button, ion-fab-button, ion-select, [role="button"]';
     const controls = Array.from(root.querySelectorAll<HTMLElement>(selector)).filter(
       (control) => !control.parentElement?.closest(selector) && control.getClientRects().length > 0,
     );

@@ -3,13 +3,13 @@ import { appTest, openSideMenu, overlaysGone, ruleDrawn, screen, settled, tiles 
 
 const test = appTest();
 
-test("every tile title fits its box, so each ellipsis shows whole", async ({ page }) => {
+test('every tile title fits its box, so each ellipsis shows whole', async ({ page }) => {
   await page.goto('/');
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
-  const overflows = await feed.locator('app-article-grid .judul').evaluateAll((titles) =>
-    titles.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent),
-  );
+  const overflows = await feed
+    .locator('app-article-grid .judul')
+    .evaluateAll((titles) => titles.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
   expect(overflows).toEqual([]);
 });
 
@@ -29,7 +29,12 @@ test('the floating menu button covers no tile’s title or category line, at res
     });
   expect(await covered()).toEqual([]);
   for (const offset of [120, 240, 360]) {
-    await feed.locator('ion-content').evaluate((content, by) => (content as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, by), offset);
+    await feed
+      .locator('ion-content')
+      .evaluate(
+        (content, by) => (content as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, by),
+        offset,
+      );
     await settled(page);
     expect(await covered()).toEqual([]);
   }
@@ -40,7 +45,9 @@ test('the side menu labels start in one line, the try-out entry with its logo in
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   const menu = await openSideMenu(feed);
-  const starts = await menu.locator('.menu-entry span').evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().left)));
+  const starts = await menu
+    .locator('.menu-entry span')
+    .evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().left)));
   expect(starts).toHaveLength(6);
   expect(new Set(starts).size).toBe(1);
 });

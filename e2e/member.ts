@@ -45,7 +45,9 @@ async function mailedCode(dataDir: string, email: string): Promise<string> {
  */
 export async function newMember(baseURL: string, dataDir: string, nama = 'Penulis Uji'): Promise<MemberSession> {
   const email = `penulis-${randomUUID().slice(0, 8)}@murido.test`;
-  const registered = lastRecord(await post(baseURL, 'daftar', { nama, email, password: PASSWORD, version: VERSION, no_hp: '081234567890' }));
+  const registered = lastRecord(
+    await post(baseURL, 'daftar', { nama, email, password: PASSWORD, version: VERSION, no_hp: '081234567890' }),
+  );
   if (registered.pesan) throw new Error(`registration refused: ${registered.pesan}`);
   const code = await mailedCode(dataDir, email);
   const activated = lastRecord(await post(baseURL, 'aktivasiAkun', { email, code, version: VERSION }));

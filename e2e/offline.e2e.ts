@@ -33,7 +33,9 @@ async function connectionErrorOnFeed(page: Page, feed: Locator): Promise<void> {
   await menu.waitFor({ state: 'hidden' });
 }
 
-test('offline, a tapped article whose screen cannot be fetched shows the connection alert and leaves the feed; online again, the next tap opens it', async ({ page }) => {
+test('offline, a tapped article whose screen cannot be fetched shows the connection alert and leaves the feed; online again, the next tap opens it', async ({
+  page,
+}) => {
   const { feed, errors } = await feedThenOffline(page);
   const title = (await tiles(feed).first().locator('.judul').innerText()).trim();
 
@@ -51,7 +53,9 @@ test('offline, a tapped article whose screen cannot be fetched shows the connect
   expect(errors).toEqual([]);
 });
 
-test('offline, "Kontak Kami" shows the connection alert and leaves the feed with its menu, not an empty page; online again, it opens', async ({ page }) => {
+test('offline, "Kontak Kami" shows the connection alert and leaves the feed with its menu, not an empty page; online again, it opens', async ({
+  page,
+}) => {
   const { feed, errors } = await feedThenOffline(page);
 
   await chooseInSideMenu(feed, 'Kontak Kami');

@@ -19,7 +19,9 @@ export function filesToKeep(dir = BUILT_APP): number {
 
 /** The app's own scripts in the built app: main and every chunk, each screen's among them (not the worker's). */
 export function appScripts(): string[] {
-  return readdirSync(BUILT_APP).filter((file) => /^(?:main|chunk)-[\w-]+\.js$/.test(file)).map((file) => `/${file}`);
+  return readdirSync(BUILT_APP)
+    .filter((file) => /^(?:main|chunk)-[\w-]+\.js$/.test(file))
+    .map((file) => `/${file}`);
 }
 
 /**

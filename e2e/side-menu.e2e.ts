@@ -48,9 +48,14 @@ test('an entry tapped while the menu still slides in closes it and opens its scr
   // A quick finger: the entry is tapped one frame into the slide.
   await page.evaluate(() => {
     const menu = document.querySelector('ion-menu')!;
-    menu.addEventListener('ionWillOpen', () => requestAnimationFrame(() => {
-      [...menu.querySelectorAll<HTMLElement>('.menu-entry')].find((entry) => entry.textContent!.trim() === 'Kontak Kami')!.click();
-    }), { once: true });
+    menu.addEventListener(
+      'ionWillOpen',
+      () =>
+        requestAnimationFrame(() => {
+          [...menu.querySelectorAll<HTMLElement>('.menu-entry')].find((entry) => entry.textContent!.trim() === 'Kontak Kami')!.click();
+        }),
+      { once: true },
+    );
   });
   await feed.locator('app-menu-fab ion-fab-button').tap();
   await screen(page, 'kontak').getByText('Selamat Datang', { exact: true }).waitFor();

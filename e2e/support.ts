@@ -78,7 +78,10 @@ export function appTest(settings: Partial<Settings> = {}, { serviceWorkers = 'bl
       const page = await context.newPage();
       onCleanup(async () => {
         const accessible = task.result?.state === 'fail' ? undefined : expectAccessible(page, 'at the end of the test');
-        let failure = await accessible?.then(() => undefined, (error: unknown) => error);
+        let failure = await accessible?.then(
+          () => undefined,
+          (error: unknown) => error,
+        );
         if (!failure && refused.length > 0) {
           failure = new Error(`the Content-Security-Policy refused: ${JSON.stringify(refused, null, 1)}`);
         }

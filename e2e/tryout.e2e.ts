@@ -3,7 +3,19 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PARTICIPANTS } from '../server/src/tryout/seed-tryout.ts';
-import { alert, appTest, ask, chooseInSideMenu, closeAlert, expectAccessible, pictureLoaded, recordRequests, screen, tiles, type Backend } from './support.ts';
+import {
+  alert,
+  appTest,
+  ask,
+  chooseInSideMenu,
+  closeAlert,
+  expectAccessible,
+  pictureLoaded,
+  recordRequests,
+  screen,
+  tiles,
+  type Backend,
+} from './support.ts';
 
 const test = appTest();
 
@@ -120,7 +132,11 @@ test('a group-1 student signs in, opens "Matematika", zooms a discussion, goes b
 });
 
 test('a stored try-out token skips the form: the groups of the stored exam group open at once', async ({ page, backend }) => {
-  const [record] = (await ask(backend, 'doLoginTO1', { soal: SOCIAL.code, kode: SOCIAL.code, version: 'android_1.0.6' })) as unknown as Record<string, unknown>[];
+  const [record] = (await ask(backend, 'doLoginTO1', {
+    soal: SOCIAL.code,
+    kode: SOCIAL.code,
+    version: 'android_1.0.6',
+  })) as unknown as Record<string, unknown>[];
   await storeBeforeStart(page, { id_ujiverso: record.id_ujiverso, token_ujiverso: record.token_ujiverso, ku_perdana: record.ku });
   const logins = recordRequests(page, 'doLoginTO1');
   const checks = recordRequests(page, 'pembahasan1');

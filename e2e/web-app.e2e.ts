@@ -55,7 +55,11 @@ test('Chromium offers to install the web version: its manifest and service worke
       const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
     }
-    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
 
     // The installed app opens at the home feed.
     await page.goto(manifest.start_url);
@@ -66,7 +70,9 @@ test('Chromium offers to install the web version: its manifest and service worke
   }
 });
 
-test('a later start takes the app from the phone and only the operations and pictures from the network, the getHome first', async ({ page }) => {
+test('a later start takes the app from the phone and only the operations and pictures from the network, the getHome first', async ({
+  page,
+}) => {
   await page.goto('/');
   await keptBuild(page, filesToKeep());
 
@@ -79,7 +85,9 @@ test('a later start takes the app from the phone and only the operations and pic
   await page.reload();
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
-  await expect.poll(() => feed.locator('.tile img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true);
+  await expect
+    .poll(() => feed.locator('.tile img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+    .toBe(true);
 
   expect(fromPhone).toContain('/menu');
   expect(fromPhone.some((path) => /^\/main-\w+\.js$/.test(path))).toBe(true);
@@ -93,7 +101,8 @@ test('a later start takes the app from the phone and only the operations and pic
 
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     return urls;
   });
   expect(cached).toContain('/index.html');
@@ -106,7 +115,9 @@ test('a later start takes the app from the phone and only the operations and pic
   expect(await page.locator('app-root').count()).toBe(0);
 });
 
-test('with the connection cut, a start shows the app, its home feed’s connection-error alert, and every screen’s code is there', async ({ page }) => {
+test('with the connection cut, a start shows the app, its home feed’s connection-error alert, and every screen’s code is there', async ({
+  page,
+}) => {
   await page.goto('/');
   const build = await keptBuild(page, filesToKeep());
 
@@ -123,10 +134,7 @@ test('with the connection cut, a start shows the app, its home feed’s connecti
     const cache = await caches.open(`ngsw:/:${build}:assets:app:cache`);
     return (await cache.keys()).map((request) => new URL(request.url).pathname);
   }, build);
-  const served = await page.evaluate(
-    (paths) => Promise.all(paths.map(async (path) => ({ path, ok: (await fetch(path)).ok }))),
-    kept,
-  );
+  const served = await page.evaluate((paths) => Promise.all(paths.map(async (path) => ({ path, ok: (await fetch(path)).ok }))), kept);
   expect(served.filter(({ ok }) => !ok)).toEqual([]);
   expect([...kept].sort()).toEqual([...keptFiles()].sort());
   expect(appScripts().filter((script) => !kept.includes(script))).toEqual([]);
@@ -138,32 +146,36 @@ test('with the connection cut, a start shows the app, its home feed’s connecti
 });
 
 // Angular's worker looks for a new build once the page has left it idle for 5 s, at the latest after 30 s.
-test('a new build reaches the phone: the start after its deploy runs the kept build and fetches it, the next start runs it', { timeout: 150_000 }, async ({ browser }) => {
-  const served = deployment();
-  const backend = await startBackend({ appDir: served.dir });
-  const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    const a = await keptBuild(page, filesToKeep(served.dir));
-    expect(await buildMarker(page)).toBeNull();
+test(
+  'a new build reaches the phone: the start after its deploy runs the kept build and fetches it, the next start runs it',
+  { timeout: 150_000 },
+  async ({ browser }) => {
+    const served = deployment();
+    const backend = await startBackend({ appDir: served.dir });
+    const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      const a = await keptBuild(page, filesToKeep(served.dir));
+      expect(await buildMarker(page)).toBeNull();
 
-    deployMarked(served.dir, 'B');
-    await page.reload();
-    await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
-    expect(await buildMarker(page)).toBeNull();
-    const b = await keptBuild(page, filesToKeep(served.dir), a, 90_000);
+      deployMarked(served.dir, 'B');
+      await page.reload();
+      await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+      expect(await buildMarker(page)).toBeNull();
+      const b = await keptBuild(page, filesToKeep(served.dir), a, 90_000);
 
-    await page.reload();
-    await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
-    expect(await buildMarker(page)).toBe('B');
-    expect(await keptBuild(page, filesToKeep(served.dir))).toBe(b);
-  } finally {
-    await context.close();
-    await backend.close();
-    served.remove();
-  }
-});
+      await page.reload();
+      await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
+      expect(await buildMarker(page)).toBe('B');
+      expect(await keptBuild(page, filesToKeep(served.dir))).toBe(b);
+    } finally {
+      await context.close();
+      await backend.close();
+      served.remove();
+    }
+  },
+);
 
 test('an app kept on the phone still gets the update screen once the backend asks for a newer version', async ({ browser }) => {
   const served = deployment();

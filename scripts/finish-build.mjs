@@ -54,10 +54,7 @@ const closure = (modules) => {
 };
 const initial = closure([/^src\/main\.ts$/]);
 const start = [
-  ...closure([
-    /^src\/pages\/menu\/menu\.page\.ts$/,
-    /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
-  ]),
+  ...closure([/^src\/pages\/menu\/menu\.page\.ts$/, /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/]),
 ].filter((file) => !initial.has(file));
 // The alert and toast controllers are loaded on first use; an answer may bring an alert at any time, also offline.
 const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
@@ -69,7 +66,10 @@ const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
 const fresh = (file) => !file.startsWith('main-') && !index.includes(`"${file}"`);
 const hints = [
-  ...[...initial].sort().filter(fresh).map((file) => `<link rel="modulepreload" href="${file}">`),
+  ...[...initial]
+    .sort()
+    .filter(fresh)
+    .map((file) => `<link rel="modulepreload" href="${file}">`),
   // At low priority, so they take the link only as main's own files leave it free.
   ...onDemand.filter(fresh).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
 ].join('');
@@ -79,23 +79,27 @@ if (!index.includes(EARLY_TAG)) throw new Error(`src/index.html lost its ${EARLY
 // The production build's file replacements (build settings) apply to the early script too.
 const angular = JSON.parse(readFileSync(join(repo, 'angular.json'), 'utf8'));
 const replacements = angular.projects.app.architect.build.configurations.production.fileReplacements ?? [];
-const early = (await build({
-  entryPoints: [join(repo, 'src', 'early-home.ts')],
-  bundle: true,
-  minify: true,
-  format: 'iife',
-  target: 'es2022',
-  write: false,
-  plugins: [{
-    name: 'file-replacements',
-    setup(esbuild) {
-      esbuild.onLoad({ filter: /\.ts$/ }, ({ path }) => {
-        const replaced = replacements.find(({ replace }) => join(repo, replace) === path);
-        return replaced ? { contents: readFileSync(join(repo, replaced.with), 'utf8'), loader: 'ts' } : undefined;
-      });
-    },
-  }],
-})).outputFiles[0].text.trim();
+const early = (
+  await build({
+    entryPoints: [join(repo, 'src', 'early-home.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    plugins: [
+      {
+        name: 'file-replacements',
+        setup(esbuild) {
+          esbuild.onLoad({ filter: /\.ts$/ }, ({ path }) => {
+            const replaced = replacements.find(({ replace }) => join(repo, replace) === path);
+            return replaced ? { contents: readFileSync(join(repo, replaced.with), 'utf8'), loader: 'ts' } : undefined;
+          });
+        },
+      },
+    ],
+  })
+).outputFiles[0].text.trim();
 
 const earlyStyleFile = readdirSync(www).find((file) => /^early-feed(-[A-Z0-9]+)?\.css$/.test(file));
 if (!earlyStyleFile) throw new Error('the build made no early-feed stylesheet (angular.json styles)');
@@ -104,9 +108,7 @@ rmSync(join(www, earlyStyleFile));
 
 writeFileSync(
   indexFile,
-  index
-    .replace(EARLY_TAG, () => `<script>${early}</script>`)
-    .replace('</head>', () => `<style>${earlyStyle}</style>${hints}</head>`),
+  index.replace(EARLY_TAG, () => `<script>${early}</script>`).replace('</head>', () => `<style>${earlyStyle}</style>${hints}</head>`),
 );
 const kept = (await writeServiceWorkerManifest(www)).assetGroups.flatMap(({ urls }) => urls);
 
@@ -116,9 +118,12 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   if (!entry.isFile() || !TEXT.test(entry.name)) continue;
   const path = join(entry.parentPath, entry.name);
   const content = readFileSync(path);
-  writeFileSync(`${path}.br`, brotliCompressSync(content, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
-  }));
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    }),
+  );
   writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
   compressed++;
 }

@@ -29,9 +29,10 @@ const book = ({ page, cover, line }) => `<g transform="translate(0 -5)">
 
 /** Murido mark: rounded tile holding the book. */
 const muridoMark = (variant) => {
-  const c = variant === 'white'
-    ? { tile: '#ffffff', page: BLUE, cover: BLUE_LIGHT, line: '#ffffff' }
-    : { tile: BLUE, page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT };
+  const c =
+    variant === 'white'
+      ? { tile: '#ffffff', page: BLUE, cover: BLUE_LIGHT, line: '#ffffff' }
+      : { tile: BLUE, page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT };
   return `<rect width="100" height="100" rx="22" fill="${c.tile}"/>${book(c)}`;
 };
 
@@ -50,7 +51,10 @@ const at = (x, y, scale, body) => `<g transform="translate(${x} ${y}) scale(${sc
 
 /** Renders transparent artwork with room to spare and trims it to its visible edges. */
 async function trimmed(width, height, body) {
-  const { data, info } = await sharp(svg(width, height, body)).trim({ threshold: 0 }).png().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(svg(width, height, body))
+    .trim({ threshold: 0 })
+    .png()
+    .toBuffer({ resolveWithObject: true });
   const left = -info.trimOffsetLeft;
   const top = -info.trimOffsetTop;
   // Artwork touching the canvas edge has been cut off.
@@ -64,26 +68,46 @@ const pngOut = (image, file) => image.png({ palette: true, quality: 100, compres
 
 const lockups = {
   /** Horizontal Murido lockup on light ground, with tagline (mark is 400 px high). */
-  muridoFull: () => trimmed(1700, 460, `
+  muridoFull: () =>
+    trimmed(
+      1700,
+      460,
+      `
     ${at(20, 30, 4, muridoMark('blue'))}
     <text x="530" y="250" ${FONT} font-weight="bold" font-size="280" letter-spacing="-4" fill="${BLUE}">Murido</text>
-    <text x="540" y="400" ${FONT} font-size="86" letter-spacing="1" fill="${GREY_TEXT}">Aplikasi Siswa SMA</text>`),
+    <text x="540" y="400" ${FONT} font-size="86" letter-spacing="1" fill="${GREY_TEXT}">Aplikasi Siswa SMA</text>`,
+    ),
   /** Murido lockup for the blue title bar. */
-  muridoWhite: () => trimmed(1800, 460, `
+  muridoWhite: () =>
+    trimmed(
+      1800,
+      460,
+      `
     ${at(20, 30, 4, muridoMark('white'))}
-    <text x="500" y="347" ${FONT} font-weight="bold" font-size="300" letter-spacing="-4" fill="#ffffff">Murido</text>`),
+    <text x="500" y="347" ${FONT} font-weight="bold" font-size="300" letter-spacing="-4" fill="#ffffff">Murido</text>`,
+    ),
   /** Murido stacked lockup for the splash screen. */
-  muridoStacked: () => trimmed(1400, 1100, `
+  muridoStacked: () =>
+    trimmed(
+      1400,
+      1100,
+      `
     ${at(450, 20, 5, muridoMark('white'))}
     <text x="700" y="840" text-anchor="middle" ${FONT} font-weight="bold" font-size="230" letter-spacing="-3" fill="#ffffff">Murido</text>
-    <text x="700" y="1010" text-anchor="middle" ${FONT} font-size="78" letter-spacing="2" fill="${BLUE_LIGHT}">Aplikasi Siswa SMA</text>`),
+    <text x="700" y="1010" text-anchor="middle" ${FONT} font-size="78" letter-spacing="2" fill="${BLUE_LIGHT}">Aplikasi Siswa SMA</text>`,
+    ),
   /** Ujiverso lockup, optionally with a tagline under the word. */
-  ujiverso: (tagline) => trimmed(1900, 480, `
+  ujiverso: (tagline) =>
+    trimmed(
+      1900,
+      480,
+      `
     ${at(20, 20, 4, ujiversoMark())}
     <text x="450" y="${tagline ? 255 : 318}" ${FONT} font-weight="bold" font-size="250" letter-spacing="-3">
       <tspan fill="${UJI_NAVY}">Uji</tspan><tspan fill="${UJI_ORANGE}">verso</tspan>
     </text>
-    ${tagline ? `<text x="462" y="395" ${FONT} font-size="82" letter-spacing="2" fill="${GREY_TEXT}">${tagline}</text>` : ''}`),
+    ${tagline ? `<text x="462" y="395" ${FONT} font-size="82" letter-spacing="2" fill="${GREY_TEXT}">${tagline}</text>` : ''}`,
+    ),
 };
 
 /** Places artwork centred inside a box of the given size, scaled to fit the inner box. */
@@ -102,34 +126,54 @@ async function main() {
   await Promise.all([IMGS, ICONS, RESOURCES].map((dir) => mkdir(dir, { recursive: true })));
 
   const full = await lockups.muridoFull();
-  await (await centred(full, 800, 400, 720, 260, '#ffffff'))
+  await (
+    await centred(full, 800, 400, 720, 260, '#ffffff')
+  )
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 90, mozjpeg: true, chromaSubsampling: '4:4:4' })
     .toFile(`${IMGS}/murido.jpg`);
 
   await pngOut(sharp(await lockups.muridoWhite()).resize({ height: 126 }), `${IMGS}/logoputih.png`);
   await pngOut(sharp(await lockups.ujiverso()).resize({ height: 75 }), `${IMGS}/ujiverso.png`);
-  await pngOut(await centred(await lockups.ujiverso('Try Out &amp; Pembahasan'), 800, 300, 700, 200, { r: 255, g: 255, b: 255, alpha: 0 }), `${IMGS}/ujiverso1.png`);
+  await pngOut(
+    await centred(await lockups.ujiverso('Try Out &amp; Pembahasan'), 800, 300, 700, 200, { r: 255, g: 255, b: 255, alpha: 0 }),
+    `${IMGS}/ujiverso1.png`,
+  );
 
-  const upload = svg(800, 800, `
+  const upload = svg(
+    800,
+    800,
+    `
     <rect width="800" height="800" fill="#eeeeee"/>
     ${at(280, 205, 2.4, pictureGlyph('#9e9e9e'))}
     <circle cx="520" cy="405" r="62" fill="#eeeeee"/>
     <circle cx="520" cy="405" r="50" fill="${BLUE}"/>
     <path d="M520 431 L520 381 M500 399 L520 379 L540 399" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
-    <text x="400" y="555" text-anchor="middle" ${FONT} font-weight="bold" font-size="48" fill="#757575">Upload Gambar</text>`);
+    <text x="400" y="555" text-anchor="middle" ${FONT} font-weight="bold" font-size="48" fill="#757575">Upload Gambar</text>`,
+  );
   await pngOut(sharp(upload), `${IMGS}/upload.png`);
 
-  const placeholder = svg(600, 600, `
+  const placeholder = svg(
+    600,
+    600,
+    `
     <rect width="600" height="600" fill="#eeeeee"/>
-    ${at(210, 210, 1.8, pictureGlyph('#d9d9d9'))}`);
+    ${at(210, 210, 1.8, pictureGlyph('#d9d9d9'))}`,
+  );
   await pngOut(sharp(placeholder), `${IMGS}/default_image.png`);
 
   // Launcher icons are full-bleed blue with the book inside the adaptive-icon safe zone,
   // so the installed web app's manifest offers them as maskable icons too.
-  const appIcon = (size) => sharp(svg(1024, 1024, `
+  const appIcon = (size) =>
+    sharp(
+      svg(
+        1024,
+        1024,
+        `
     <rect width="1024" height="1024" fill="${BLUE}"/>
-    ${at(512 - 50 * 7, 512 - 50.5 * 7, 7, book({ page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT }))}`)).resize(size, size);
+    ${at(512 - 50 * 7, 512 - 50.5 * 7, 7, book({ page: '#ffffff', cover: BLUE_LIGHT, line: BLUE_LIGHT }))}`,
+      ),
+    ).resize(size, size);
   await pngOut(appIcon(512), `${ICONS}/icon.png`);
   await pngOut(appIcon(192), `${ICONS}/icon-192.png`);
   await pngOut(appIcon(1024), `${RESOURCES}/icon.png`);

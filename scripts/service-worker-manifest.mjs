@@ -17,7 +17,10 @@ const folder = (root) => {
         .filter((entry) => entry.isFile())
         .map((entry) => `/${relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')}`),
     read: async (path) => readFileSync(file(path), 'utf8'),
-    hash: async (path) => createHash('sha1').update(readFileSync(file(path))).digest('hex'),
+    hash: async (path) =>
+      createHash('sha1')
+        .update(readFileSync(file(path)))
+        .digest('hex'),
     write: async (path, contents) => writeFileSync(file(path), contents),
   };
 };

@@ -14,8 +14,14 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
 
 const vitest = (config, report) => [
-  'npx', 'vitest', 'run', '--config', config,
-  '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+  'npx',
+  'vitest',
+  'run',
+  '--config',
+  config,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
 ];
 
 /**
@@ -27,9 +33,7 @@ const layers = [
   {
     name: 'unit',
     report: join(reports, 'unit.json'),
-    commands: (report) => [
-      ['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`],
-    ],
+    commands: (report) => [['npx', 'ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${report}`]],
   },
   {
     name: 'server',
@@ -122,7 +126,10 @@ if (failures.length > 0) {
   console.log('\nFailed tests');
   for (const failure of failures) {
     console.log(`  [${failure.layer}] ${failure.name}`);
-    const firstLines = failure.message.split('\n').slice(0, 6).map((line) => `      ${line}`);
+    const firstLines = failure.message
+      .split('\n')
+      .slice(0, 6)
+      .map((line) => `      ${line}`);
     console.log(firstLines.join('\n'));
   }
 }

@@ -33,14 +33,20 @@ describe('daftar', () => {
     const email = freshEmail();
     const answer = await api.record('daftar', registration({ nama: 'Budi Santoso', email: email.toUpperCase() }));
     expect(answer).toEqual({ success: TEXT.registered });
-    const [row] = server.query<{ nama: string; email: string; no_hp: string; password_hash: string; active: number }>('SELECT nama, email, no_hp, password_hash, active FROM members WHERE email = ?', email);
+    const [row] = server.query<{ nama: string; email: string; no_hp: string; password_hash: string; active: number }>(
+      'SELECT nama, email, no_hp, password_hash, active FROM members WHERE email = ?',
+      email,
+    );
     expect(row).toMatchObject({ nama: 'Budi Santoso', email, no_hp: '081234567890', active: 0 });
     expect(row.password_hash).toMatch(/^scrypt\$15\$8\$3\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(row.password_hash).not.toContain('rahasia1');
     expect(api.latestMail(email)?.subject).toBe('Kode aktivasi akun Murido');
     expect(api.latestCode(email)).toMatch(/^[A-Z2-9]{6}$/);
     // Nothing secret is kept in the clear beside the mail.
-    const [code] = server.query<{ code_hash: Buffer }>('SELECT code_hash FROM activation_codes JOIN members m ON m.id = member_id WHERE m.email = ?', email);
+    const [code] = server.query<{ code_hash: Buffer }>(
+      'SELECT code_hash FROM activation_codes JOIN members m ON m.id = member_id WHERE m.email = ?',
+      email,
+    );
     expect(Buffer.from(code.code_hash).toString()).not.toContain(api.latestCode(email));
   });
 
@@ -181,9 +187,7 @@ describe('doLogin', () => {
     const [selector, secret] = String(answer.token).split('.');
     const [row] = server.query<{ verifier_hash: Buffer }>('SELECT verifier_hash FROM sessions WHERE selector = ?', selector);
     const stored = Buffer.from(row.verifier_hash);
-    expect([stored.toString(), stored.toString('base64url'), stored.toString('hex')]).not.toContainEqual(
-      expect.stringContaining(secret),
-    );
+    expect([stored.toString(), stored.toString('base64url'), stored.toString('hex')]).not.toContainEqual(expect.stringContaining(secret));
   });
 
   it('gives a wrong password and an unknown address one and the same pesan', async () => {
@@ -318,9 +322,7 @@ describe('slowing down failed logins', () => {
 
   it('counts attempts sent all at once before any of them is checked', async () => {
     const { email } = await api.member();
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => api.login(email, 'salah123', 0, freshIp())),
-    );
+    const answers = await Promise.all(Array.from({ length: 12 }, () => api.login(email, 'salah123', 0, freshIp())));
     expect(answers.filter((answer) => answer.pesan === TEXT.loginWrong)).toHaveLength(5);
     expect(answers.filter((answer) => answer.pesan === TEXT.loginSlow(1))).toHaveLength(7);
   });
@@ -455,9 +457,7 @@ describe('limits on mails', () => {
   it('mails one address at most three times at once, whatever asks and from wherever, then once each 20 minutes', async () => {
     const email = freshEmail();
     await api.register(email);
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => ask(i % 2 ? 'reAktivasi' : 'lupaPassword', email, freshIp())),
-    );
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i % 2 ? 'reAktivasi' : 'lupaPassword', email, freshIp())));
     expect(answers.filter((answer) => 'success' in answer)).toHaveLength(MAILS_PER_RECIPIENT.burst - 1);
     expect(answers.filter((answer) => answer.pesan === TEXT.mailSlow(20))).toHaveLength(30 - (MAILS_PER_RECIPIENT.burst - 1));
     clock.advance(MAILS_PER_RECIPIENT.refillMs);

@@ -37,7 +37,8 @@ async function allPages(h: Harness, operation: string, fields: Record<string, un
   }
 }
 
-const ids = (answers: Reply['body'][]) => answers.flatMap((answer) => answer.artikel ?? []).map((a: { id_smaartikel: number }) => a.id_smaartikel);
+const ids = (answers: Reply['body'][]) =>
+  answers.flatMap((answer) => answer.artikel ?? []).map((a: { id_smaartikel: number }) => a.id_smaartikel);
 
 describe('getHome', () => {
   it('pages the published articles by ten, newest first, then ends with pesan', async () => {
@@ -52,9 +53,7 @@ describe('getHome', () => {
     expect(Object.keys(first)).toEqual(['banner', 'artikel', 'kategori']);
     expect(Object.keys(second)).toEqual(['banner', 'artikel']);
     expect(first.banner).toBe('banner-murido.jpg');
-    expect(first.kategori).toEqual(
-      CATEGORIES.map(({ id, judul }) => ({ id_kategori: id, judul, icon: `kategori-${id}.png` })),
-    );
+    expect(first.kategori).toEqual(CATEGORIES.map(({ id, judul }) => ({ id_kategori: id, judul, icon: `kategori-${id}.png` })));
   });
 
   it('sends each article as a record of exactly the app’s fields', async () => {
@@ -91,7 +90,11 @@ describe('getHome1', () => {
     const answers = await allPages(server, 'getHome1', { id_kategori: id });
     const records = answers.flatMap((answer) => answer.artikel ?? []);
     expect(records.every((record) => record.nama_kategori === judul)).toBe(true);
-    expect(ids(answers)).toEqual(publishedSeed().filter((a) => a.kategori === id).map((a) => a.id));
+    expect(ids(answers)).toEqual(
+      publishedSeed()
+        .filter((a) => a.kategori === id)
+        .map((a) => a.id),
+    );
     expect(answers.at(-1)).toEqual({ pesan: 'Tidak ada artikel lagi di kategori ini' });
   });
 
@@ -115,22 +118,14 @@ describe('getHome2', () => {
       .filter((a) => [a.judul, ...a.paragraf].some((text) => text.toLowerCase().includes(keyword.toLowerCase())))
       .map((a) => a.id);
 
-  it.each([
-    ['KULINER'],
-    ['kuliner'],
-    ['uTbK'],
-    ['seblak'],
-    ['%'],
-    ['_'],
-    ['50%'],
-    ['NamaSekolah_NamaPenulis'],
-    ['br'],
-    ['a'],
-  ])('finds %j in titles and descriptions, case-insensitively and literally', async (keyword) => {
-    const found = ids(await allPages(server, 'getHome2', { keyword }));
-    expect(found.length).toBeGreaterThan(0);
-    expect(found).toEqual(expected(keyword));
-  });
+  it.each([['KULINER'], ['kuliner'], ['uTbK'], ['seblak'], ['%'], ['_'], ['50%'], ['NamaSekolah_NamaPenulis'], ['br'], ['a']])(
+    'finds %j in titles and descriptions, case-insensitively and literally',
+    async (keyword) => {
+      const found = ids(await allPages(server, 'getHome2', { keyword }));
+      expect(found.length).toBeGreaterThan(0);
+      expect(found).toEqual(expected(keyword));
+    },
+  );
 
   it('finds exactly one article each for the wildcard characters % and _', async () => {
     for (const keyword of ['%', '_']) {
@@ -138,20 +133,15 @@ describe('getHome2', () => {
     }
   });
 
-  it.each([
-    ['<br>'],
-    ['\\'],
-    ['%%%'],
-    ['_a_b_c_'],
-    ["' OR 1=1 --"],
-    ["%' OR '1'='1"],
-    ['"); DROP TABLE articles; --'],
-  ])('finds nothing for %j and leaves the data as it is', async (keyword) => {
-    const { body } = await server.post('getHome2', { version: VERSION, start: 0, keyword });
-    expect(Object.keys(body)).toEqual(['pesan']);
-    expect(body.pesan).toContain(keyword);
-    expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
-  });
+  it.each([['<br>'], ['\\'], ['%%%'], ['_a_b_c_'], ["' OR 1=1 --"], ["%' OR '1'='1"], ['"); DROP TABLE articles; --']])(
+    'finds nothing for %j and leaves the data as it is',
+    async (keyword) => {
+      const { body } = await server.post('getHome2', { version: VERSION, start: 0, keyword });
+      expect(Object.keys(body)).toEqual(['pesan']);
+      expect(body.pesan).toContain(keyword);
+      expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
+    },
+  );
 
   it.each([
     ['64 kB', 64 * 1024],

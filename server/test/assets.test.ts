@@ -43,7 +43,12 @@ describe('picture folders', () => {
 
   it('serve the try-out discussion folder', async () => {
     const folder = join(server.dataDir, 'asset/data_TO/TOTRIAL/Mobile/Pembahasan');
-    await writeFile(join(folder, '7.jpg'), await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).jpeg().toBuffer());
+    await writeFile(
+      join(folder, '7.jpg'),
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+        .jpeg()
+        .toBuffer(),
+    );
     const response = await get(server, '/asset/data_TO/TOTRIAL/Mobile/Pembahasan/7.jpg');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
@@ -143,8 +148,15 @@ describe('the built app', () => {
         const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
         expect(response.headers['content-encoding'], `${url} ${accepted}`).toBe(encoding);
         expect(response.headers['cache-control'], `${url} ${accepted}`).toBe(cache);
-        const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
-        expect(url === '/menu' ? withoutNonce(body.toString()) : body.toString(), `${url} ${accepted}`).toBe(url === '/menu' ? INDEX : bundle);
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(response.rawPayload)
+            : encoding === 'gzip'
+              ? gunzipSync(response.rawPayload)
+              : response.rawPayload;
+        expect(url === '/menu' ? withoutNonce(body.toString()) : body.toString(), `${url} ${accepted}`).toBe(
+          url === '/menu' ? INDEX : bundle,
+        );
       }
     } finally {
       await app.close();

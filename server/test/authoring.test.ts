@@ -38,8 +38,7 @@ async function uploaded(h: Harness, token: string): Promise<string> {
 
 const pictureCount = (h: Harness) => h.query<{ n: number }>('SELECT count(*) AS n FROM member_pictures')[0].n;
 const articleCount = (h: Harness) => h.query<{ n: number }>('SELECT count(*) AS n FROM articles')[0].n;
-const stored = (h: Harness, folder: 'img' | 'thumb', name: string) =>
-  existsSync(join(h.dataDir, 'asset/murido', folder, name));
+const stored = (h: Harness, folder: 'img' | 'thumb', name: string) => existsSync(join(h.dataDir, 'asset/murido', folder, name));
 
 function article(token: string, gambar: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -115,8 +114,12 @@ describe('uploadGambar', () => {
 
   it('takes PNG and WebP pictures and stores them as JPEG', async () => {
     const { token } = await signIn(server);
-    const png = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#0000' } }).png().toBuffer();
-    const webp = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#123' } }).webp().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#0000' } })
+      .png()
+      .toBuffer();
+    const webp = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#123' } })
+      .webp()
+      .toBuffer();
     for (const file of [png, webp]) {
       const { status, body } = await upload(server, token, file);
       expect(status).toBe(200);
@@ -130,19 +133,31 @@ describe('uploadGambar', () => {
     const cases: [string, () => Promise<Body>, number][] = [
       ['a text file named .jpg', async () => pictureForm(Buffer.from('bukan gambar sama sekali\n'.repeat(40))), 415],
       ['a 4 MB picture', async () => pictureForm(await noisyJpeg(1800)), 413],
-      ['a truncated JPEG', async () => {
-        const whole = await noisyJpeg(300);
-        return pictureForm(whole.subarray(0, Math.floor(whole.length * 0.7)));
-      }, 415],
+      [
+        'a truncated JPEG',
+        async () => {
+          const whole = await noisyJpeg(300);
+          return pictureForm(whole.subarray(0, Math.floor(whole.length * 0.7)));
+        },
+        415,
+      ],
       ['an SVG drawing', async () => pictureForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')), 415],
       ['an empty file', async () => pictureForm(Buffer.alloc(0)), 415],
       ['a form without file', async () => form([{ name: 'fileName', value: 'murido.jpg' }]), 400],
-      ['the picture under another name', async () =>
-        form([{ name: 'gambar', value: await jpeg(), filename: 'murido.jpg', type: 'image/jpeg' }]), 400],
-      ['two files', async () => form([
-        { name: 'file', value: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' },
-        { name: 'file', value: await jpeg(), filename: 'b.jpg', type: 'image/jpeg' },
-      ]), 400],
+      [
+        'the picture under another name',
+        async () => form([{ name: 'gambar', value: await jpeg(), filename: 'murido.jpg', type: 'image/jpeg' }]),
+        400,
+      ],
+      [
+        'two files',
+        async () =>
+          form([
+            { name: 'file', value: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' },
+            { name: 'file', value: await jpeg(), filename: 'b.jpg', type: 'image/jpeg' },
+          ]),
+        400,
+      ],
       ['a JSON body', async () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }), 400],
     ];
 
@@ -186,7 +201,7 @@ describe('uploadGambar', () => {
       expect(pictureCount(server)).toBe(before);
     });
 
-    it('replacing a picture that is not the member\'s own: 403, both pictures stay', async () => {
+    it("replacing a picture that is not the member's own: 403, both pictures stay", async () => {
       const owner = await signIn(server);
       const other = await signIn(server);
       const theirs = await uploaded(server, owner.token);
@@ -313,7 +328,7 @@ describe('saveKonten', () => {
     ['no picture', { gambar: '' }, 'Silahkan upload gambar anda!'],
     ['a seed picture', { gambar: 'artikel-1.jpg' }, UNKNOWN_PICTURE],
     ['a picture never uploaded', { gambar: '0123456789abcdef0123456789abcdef.jpg' }, UNKNOWN_PICTURE],
-  ])('refuses %s with the editor\'s message and stores nothing', async (_case, overrides, pesan) => {
+  ])("refuses %s with the editor's message and stores nothing", async (_case, overrides, pesan) => {
     const { token } = await signIn(server);
     const gambar = await uploaded(server, token);
     const before = articleCount(server);
@@ -323,7 +338,7 @@ describe('saveKonten', () => {
     expect(articleCount(server)).toBe(before);
   });
 
-  it('refuses another member\'s picture', async () => {
+  it("refuses another member's picture", async () => {
     const owner = await signIn(server);
     const other = await signIn(server);
     const theirs = await uploaded(server, owner.token);
@@ -379,17 +394,17 @@ describe('saveKonten', () => {
 });
 
 describe('getArtikelku', () => {
-  const page = (token: unknown, start: number, version: unknown = VERSION) =>
-    server.post('getArtikelku', { version, token, start });
+  const page = (token: unknown, start: number, version: unknown = VERSION) => server.post('getArtikelku', { version, token, start });
 
-  it.each([['an unknown token', 'tidak-ada'], ['no token', undefined], ['an empty token', '']])(
-    'answers log_out to %s',
-    async (_case, token) => {
-      const { status, body } = await page(token, 0);
-      expect(status).toBe(200);
-      expect(body).toEqual({ log_out: expect.any(String) });
-    },
-  );
+  it.each([
+    ['an unknown token', 'tidak-ada'],
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('answers log_out to %s', async (_case, token) => {
+    const { status, body } = await page(token, 0);
+    expect(status).toBe(200);
+    expect(body).toEqual({ log_out: expect.any(String) });
+  });
 
   it('adds update for an old app, also to log_out', async () => {
     const { token } = await signIn(server);
@@ -408,7 +423,7 @@ describe('getArtikelku', () => {
     expect((await server.post('getArtikelku', { version: VERSION, token, start: '0' })).status).toBe(400);
   });
 
-  it('pages the member\'s own articles newest first, 10 a page, then pesan', async () => {
+  it("pages the member's own articles newest first, 10 a page, then pesan", async () => {
     const { token } = await signIn(server);
     const other = await signIn(server);
     await submit(server, other.token, { judul: 'Bukan punyaku' });
@@ -426,7 +441,15 @@ describe('getArtikelku', () => {
 
     const [newest] = first.body.artikel;
     expect(Object.keys(newest)).toEqual([
-      'id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis', 'status', 'pesan',
+      'id_smaartikel',
+      'judul',
+      'nama_kategori',
+      'foto',
+      'tanggal',
+      'deskripsi',
+      'nama_penulis',
+      'status',
+      'pesan',
     ]);
     expect(newest).toMatchObject({ judul: 'Artikel 12', nama_kategori: 'Lomba & Event', status: 0, pesan: null });
     expect(newest.foto).toMatch(NAME);

@@ -32,7 +32,10 @@ afterAll(async () => {
 function slowClient(first: string, rest: string): Promise<{ answer: string } | 'held'> {
   const socket: Socket = connect(Number(new URL(server.url).port), '127.0.0.1');
   let answer = '';
-  socket.setEncoding('latin1').on('data', (chunk: string) => (answer += chunk)).on('error', () => undefined);
+  socket
+    .setEncoding('latin1')
+    .on('data', (chunk: string) => (answer += chunk))
+    .on('error', () => undefined);
   socket.write(first);
   let sent = 0;
   const dribble = setInterval(() => {

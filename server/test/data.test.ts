@@ -224,8 +224,11 @@ describe('remembered feed pages', () => {
   it.each([
     ['an article', "UPDATE articles SET judul = 'Judul baru' WHERE id = 1"],
     ['an article’s status', "UPDATE articles SET status = 'disabled' WHERE id = 1"],
-    ['a new article', `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
-                       VALUES (1, 'Baru', 'Isi', 'baru', 'x.jpg', 'published', '2099-01-01T00:00:00.000Z')`],
+    [
+      'a new article',
+      `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+                       VALUES (1, 'Baru', 'Isi', 'baru', 'x.jpg', 'published', '2099-01-01T00:00:00.000Z')`,
+    ],
     ['a category', "UPDATE categories SET judul = 'Info Sekolah' WHERE id = 1"],
     ['the banner', "UPDATE system_pictures SET picture = 'banner-baru.jpg' WHERE name = 'banner'"],
     ['an advertisement', 'UPDATE ads SET active = 0 WHERE id = 1'],

@@ -44,8 +44,7 @@ export function useServer(options: Partial<Settings> = {}): Harness {
     Object.assign(harness, {
       app,
       dataDir,
-      post: (operation, body, headers = { 'content-type': 'text/plain' }) =>
-        post(app, operation, body, headers),
+      post: (operation, body, headers = { 'content-type': 'text/plain' }) => post(app, operation, body, headers),
       query: <T>(sql: string, ...params: unknown[]) => {
         db ??= new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
         return db.prepare(sql).all(...params) as T[];

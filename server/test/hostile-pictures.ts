@@ -45,7 +45,12 @@ function* repeated(row: (y: number) => Buffer, height: number): Generator<Buffer
 export function plainPng(width: number, height: number): Promise<Buffer> {
   // A filter byte, then the row's bits.
   const row = Buffer.alloc(1 + Math.ceil(width / 8));
-  return png(width, height, 1, repeated(() => row, height));
+  return png(
+    width,
+    height,
+    1,
+    repeated(() => row, height),
+  );
 }
 
 /** A whole PNG of `width` × `height`, black and white squares of 8 pixels, a byte a pixel. */
@@ -55,7 +60,12 @@ export function checkerboardPng(width: number, height: number): Promise<Buffer> 
     for (let x = 0; x < width; x++) line[1 + x] = (Math.floor(x / 8) + phase) % 2 ? 255 : 0;
     return line;
   });
-  return png(width, height, 8, repeated((y) => rows[Math.floor(y / 8) % 2], height));
+  return png(
+    width,
+    height,
+    8,
+    repeated((y) => rows[Math.floor(y / 8) % 2], height),
+  );
 }
 
 /**

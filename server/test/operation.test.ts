@@ -16,9 +16,21 @@ beforeAll(async () => {
   acceptRawBodies(app);
   answerErrors(app);
   const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
-  operation(app, 'records', versioned(VERSION, () => later(records)));
-  operation(app, 'empty', versioned(VERSION, async () => []));
-  operation(app, 'page', versioned(VERSION, async () => remembered));
+  operation(
+    app,
+    'records',
+    versioned(VERSION, () => later(records)),
+  );
+  operation(
+    app,
+    'empty',
+    versioned(VERSION, async () => []),
+  );
+  operation(
+    app,
+    'page',
+    versioned(VERSION, async () => remembered),
+  );
   operation(app, 'extended', async () => withFields(remembered, { kategori: new JsonText('[]'), pesan: null }));
   operation(app, 'caller', async (_fields, request) => ({ ip: request.ip }));
   operation(app, 'refuses', async () => {

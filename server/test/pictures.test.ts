@@ -166,7 +166,11 @@ describe('uploads interrupted by a crash', () => {
       const restarted = await buildServer({ dataDir, appDir: join(dataDir, 'no-app'), logger: false });
       await restarted.close();
       for (const folder of ['img', 'thumb'] as const) {
-        expect(uploadedFiles(dataDir, folder).filter((name) => name !== fresh).sort()).toEqual([...named].sort());
+        expect(
+          uploadedFiles(dataDir, folder)
+            .filter((name) => name !== fresh)
+            .sort(),
+        ).toEqual([...named].sort());
       }
       expect(readdirSync(img).filter((name) => name.endsWith('.part'))).toEqual([]);
       expect(uploadedFiles(dataDir, 'img')).toContain(fresh);

@@ -38,7 +38,8 @@ async function readingServer(dir: string): Promise<FastifyInstance> {
   return app;
 }
 
-const ids = (body: Reply['body']): number[] | 'pesan' => (body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel));
+const ids = (body: Reply['body']): number[] | 'pesan' =>
+  body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel);
 
 /** What a page at `start` of `all` is: ten ids from there, or the end. */
 const expectedPage = (all: number[], start: number) => (start < all.length ? all.slice(start, start + 10) : 'pesan');
@@ -63,10 +64,16 @@ const row: fc.Arbitrary<Row> = fc.record({
   day: fc.integer({ min: 0, max: 4 }),
 });
 const keyword = fc.oneof(text(1), text(2), text(3), text(5), fc.constantFrom('br', '<br>', 'aaaa', ' a', 'é', 'A'));
-const starts = fc.array(fc.oneof(fc.integer({ min: 0, max: 8 }).map((page) => page * 10), fc.integer({ min: 0, max: 90 })), {
-  minLength: 1,
-  maxLength: 12,
-});
+const starts = fc.array(
+  fc.oneof(
+    fc.integer({ min: 0, max: 8 }).map((page) => page * 10),
+    fc.integer({ min: 0, max: 90 }),
+  ),
+  {
+    minLength: 1,
+    maxLength: 12,
+  },
+);
 
 describe('paging by key and the search index', () => {
   let dir: string;
@@ -99,9 +106,7 @@ describe('paging by key and the search index', () => {
   /** Today's plain queries: every matching published article in feed order. */
   const plain = (condition: string, ...params: unknown[]) =>
     db
-      .prepare<unknown[], number>(
-        `SELECT id FROM articles WHERE status = 'published' ${condition} ORDER BY published_at DESC, id DESC`,
-      )
+      .prepare<unknown[], number>(`SELECT id FROM articles WHERE status = 'published' ${condition} ORDER BY published_at DESC, id DESC`)
       .pluck()
       .all(...params);
 
@@ -132,7 +137,12 @@ describe('paging by key and the search index', () => {
   });
 
   it.each([
-    ['publishing', "UPDATE articles SET status = 'published', published_at = '2026-12-09T00:00:00.000Z' WHERE judul = 'rahasia'", 'hasia', true],
+    [
+      'publishing',
+      "UPDATE articles SET status = 'published', published_at = '2026-12-09T00:00:00.000Z' WHERE judul = 'rahasia'",
+      'hasia',
+      true,
+    ],
     ['disabling', "UPDATE articles SET status = 'disabled' WHERE judul = 'terbit'", 'erbi', false],
     ['rejecting', "UPDATE articles SET status = 'rejected' WHERE judul = 'rahasia'", 'hasia', false],
     ['editing the text', "UPDATE articles SET search_text = 'tulisan lain' WHERE judul = 'terbit'", 'erbi', false],
@@ -239,10 +249,7 @@ describe('getArtikelku and the moderation list', () => {
     );
     // Many written at the same moment: the id decides their order.
     for (let i = 0; i < 75; i++) insert.run(member, `Tulisan ${i}`, `2026-12-${String(1 + (i % 5)).padStart(2, '0')}T00:00:00.000Z`);
-    own = db
-      .prepare<[number], number>('SELECT id FROM articles WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-      .pluck()
-      .all(member);
+    own = db.prepare<[number], number>('SELECT id FROM articles WHERE member_id = ? ORDER BY created_at DESC, id DESC').pluck().all(member);
     db.close();
     const [answer] = (await server.post('doLogin', { email: 'demo@murido.id', password: 'murido123', version: VERSION, alert: 1 })).body;
     token = answer.token;
@@ -250,15 +257,19 @@ describe('getArtikelku and the moderation list', () => {
 
   it.each([[70], [0], [10], [40], [75], [200]])('answers the member’s page at %i as reading through the list', async (start) => {
     const { body } = await server.post('getArtikelku', { version: VERSION, token, start });
-    expect(body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel)).toEqual(expectedPage(own, start));
+    expect(body.pesan !== undefined ? 'pesan' : body.artikel.map((a: { id_smaartikel: number }) => a.id_smaartikel)).toEqual(
+      expectedPage(own, start),
+    );
   });
 
   it('pages the moderator’s list of all articles, and goes on after a given article', async () => {
     const moderate = async (...args: string[]) =>
-      (await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/authoring/moderate.ts'), ...args], {
-        cwd: REPO_DIR,
-        env: { ...process.env, DATA_DIR: server.dataDir },
-      })).stdout;
+      (
+        await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/authoring/moderate.ts'), ...args], {
+          cwd: REPO_DIR,
+          env: { ...process.env, DATA_DIR: server.dataDir },
+        })
+      ).stdout;
     const listed = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map(([, id]) => Number(id));
     const all = server.query<{ id: number }>('SELECT id FROM articles ORDER BY id').map(({ id }) => id);
     const shown: number[] = [];

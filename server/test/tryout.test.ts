@@ -147,7 +147,8 @@ describe('kunciJawaban', () => {
   it('every picture it names is a discussion card in the discussion folder', async () => {
     const token = await signIn(server, demo(3).code);
     const named: number[] = [];
-    for (let first = 1; first <= 105; first += 8) named.push(...(await pictures(server, token, first)).body.map((r: { id_soal: number }) => r.id_soal));
+    for (let first = 1; first <= 105; first += 8)
+      named.push(...(await pictures(server, token, first)).body.map((r: { id_soal: number }) => r.id_soal));
     expect(named).toEqual(range(1, 112));
     const folder = join(server.dataDir, 'asset/data_TO/TOTRIAL/Mobile/Pembahasan');
     expect((await readdir(folder)).sort()).toEqual(named.map((n) => `${n}.jpg`).sort());
@@ -193,7 +194,9 @@ describe('ending a session', () => {
     const today = new Date().toISOString().slice(0, 10);
     expect(line(p.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+-\\s+${today} \\d\\d:\\d\\d\\s+`));
     expect(line(other.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+ya\\s+${today} \\d\\d:\\d\\d\\s+`));
-    const never = DEMO_PARTICIPANTS.find((q) => server.query('SELECT 1 FROM tryout_sessions WHERE account_id = ?', q.accountId).length === 0);
+    const never = DEMO_PARTICIPANTS.find(
+      (q) => server.query('SELECT 1 FROM tryout_sessions WHERE account_id = ?', q.accountId).length === 0,
+    );
     if (never) expect(line(never.code)).toMatch(/^\d{6}\s+\d \w+\s+\d+\s+-\s+-\s+/);
 
     await expect(run('end', '999999')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('999999 tidak terdaftar') });
@@ -259,7 +262,9 @@ describe('on a database of its own', () => {
   describe('sessions left unused', () => {
     const HOUR = 60 * 60_000;
     const check = async (token: string) =>
-      (await app.inject({ method: 'POST', url: '/index.php/api/murido/pembahasan1', payload: JSON.stringify({ version: VERSION, token }) })).json();
+      (
+        await app.inject({ method: 'POST', url: '/index.php/api/murido/pembahasan1', payload: JSON.stringify({ version: VERSION, token }) })
+      ).json();
 
     it('end after 12 hours without use; each use starts the 12 hours again; the list shows the last use', async () => {
       clock = 200_000_000;
@@ -284,7 +289,6 @@ describe('on a database of its own', () => {
   });
 
   describe('slowing down wrong codes', () => {
-
     it('gives an address its burst of wrong codes, then refuses every code until a try has refilled', async () => {
       clock = 1_000_000;
       for (let i = 0; i < CODE_TRIES.burst; i++) expect(await wrong('10.0.0.1')).toEqual({ pesan: UNKNOWN_CODE_TEXT });

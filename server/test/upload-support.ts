@@ -30,7 +30,9 @@ export async function signIn(h: { dataDir: string }): Promise<{ id: number; toke
 }
 
 export async function jpeg(width = 64, height = 64): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .jpeg()
+    .toBuffer();
 }
 
 export interface Part {
@@ -65,4 +67,3 @@ export const pictureForm = (file: Buffer) =>
 export function uploadUrl(token: string, proses: string, url: string): string {
   return `${UPLOAD}?token=${encodeURIComponent(token)}&proses=${encodeURIComponent(proses)}&url=${encodeURIComponent(url)}`;
 }
-

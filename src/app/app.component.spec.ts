@@ -34,15 +34,26 @@ describe('MyApp', () => {
       hideSplash: () => log.push('splash hidden'),
     };
     const session = {
-      get: (key: string) => { log.push(`get ${key}`); return new Promise((resolve, reject) => { answerToken = resolve; failToken = reject; }); },
+      get: (key: string) => {
+        log.push(`get ${key}`);
+        return new Promise((resolve, reject) => {
+          answerToken = resolve;
+          failToken = reject;
+        });
+      },
     };
     TestBed.configureTestingModule({
       imports: [MyApp],
-      providers: [provideRouter([]), provideIonic({}), { provide: Device, useValue: device }, { provide: SessionStore, useValue: session }, { provide: Nav, useValue: nav }],
+      providers: [
+        provideRouter([]),
+        provideIonic({}),
+        { provide: Device, useValue: device },
+        { provide: SessionStore, useValue: session },
+        { provide: Nav, useValue: nav },
+      ],
     });
     await TestBed.compileComponents();
   });
-
 
   it('waits for the platform, asks for the token without waiting, styles the status bar, hides the splash once the first screen is shown', async () => {
     create();
@@ -65,16 +76,19 @@ describe('MyApp', () => {
     expect(log).toEqual(['get token', 'status bar', 'splash hidden']);
   });
 
-  it.each([[null], ['undefined'], ['a-member-token']])('makes the home feed the first root screen whatever the token holds (%j)', async (token) => {
-    const app = create().componentInstance;
-    ready();
-    await flush();
-    answerToken(token);
-    await flush();
-    expect(app.token).toBe(token);
-    expect(app.rootPage).toBe('MenuPage');
-    expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
-  });
+  it.each([[null], ['undefined'], ['a-member-token']])(
+    'makes the home feed the first root screen whatever the token holds (%j)',
+    async (token) => {
+      const app = create().componentInstance;
+      ready();
+      await flush();
+      answerToken(token);
+      await flush();
+      expect(app.token).toBe(token);
+      expect(app.rootPage).toBe('MenuPage');
+      expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
+    },
+  );
 
   it('a token read that fails counts as no token: the home feed still becomes root', async () => {
     const app = create().componentInstance;
@@ -101,12 +115,22 @@ describe('MyApp', () => {
     await (await fixture.getDeferBlocks())[0].render(DeferBlockState.Complete);
     const host: HTMLElement = fixture.nativeElement;
     const items = [...host.querySelectorAll('ion-menu .menu-entry')];
-    expect(items.map((i) => i.textContent!.trim())).toEqual(['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami']);
+    expect(items.map((i) => i.textContent!.trim())).toEqual([
+      'Home',
+      'Profil',
+      'Artikel Saya',
+      'Upload Artikel',
+      'Pembahasan "Ujiverso"',
+      'Kontak Kami',
+    ]);
     items.forEach((item) => (item as HTMLElement).click());
     expect(nav.log.map((n) => n.name)).toEqual(['MenuPage', 'ProfilPage', 'ArtikelkuPage', 'UploadPage', 'PembahasanPage', 'KontakPage']);
     expect(host.querySelector('ion-menu ion-title')!.textContent).toBe('Menu');
     expect(host.querySelector<HTMLIonMenuElement>('ion-menu')!.swipeGesture).toBe(false);
-    expect([...host.querySelectorAll('.menu-footer div')].map((d) => d.textContent)).toEqual(['Aplikasi Resmi Khusus untuk Siswa', 'Kelas X, XI, dan XII SMA']);
+    expect([...host.querySelectorAll('.menu-footer div')].map((d) => d.textContent)).toEqual([
+      'Aplikasi Resmi Khusus untuk Siswa',
+      'Kelas X, XI, dan XII SMA',
+    ]);
   });
 
   describe('an entry closes the menu', () => {
@@ -116,7 +140,8 @@ describe('MyApp', () => {
       const menu = fixture.debugElement.query(By.directive(IonMenu));
       const close = vi.spyOn(menu.injector.get(IonMenu), 'close').mockResolvedValue(true);
       const element: HTMLElement = menu.nativeElement;
-      const entry = (label: string) => [...element.querySelectorAll<HTMLElement>('.menu-entry')].find((e) => e.textContent!.trim() === label)!;
+      const entry = (label: string) =>
+        [...element.querySelectorAll<HTMLElement>('.menu-entry')].find((e) => e.textContent!.trim() === label)!;
       const emit = (event: 'ionWillOpen' | 'ionDidOpen') => element.dispatchEvent(new CustomEvent(event));
       return { close, entry, emit };
     };

@@ -59,12 +59,24 @@ export class MyApp {
     void this.nav.setRoot(this.rootPage);
   }
 
-  protected home() { return this.choose('MenuPage'); }
-  protected profil() { return this.choose('ProfilPage'); }
-  protected artikelku() { return this.choose('ArtikelkuPage'); }
-  protected upload() { return this.choose('UploadPage'); }
-  protected pembahasan() { return this.choose('PembahasanPage'); }
-  protected kontak() { return this.choose('KontakPage'); }
+  protected home() {
+    return this.choose('MenuPage');
+  }
+  protected profil() {
+    return this.choose('ProfilPage');
+  }
+  protected artikelku() {
+    return this.choose('ArtikelkuPage');
+  }
+  protected upload() {
+    return this.choose('UploadPage');
+  }
+  protected pembahasan() {
+    return this.choose('PembahasanPage');
+  }
+  protected kontak() {
+    return this.choose('KontakPage');
+  }
 
   protected menuWillOpen(): void {
     this.menuOpening.set(true);

@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { type EnvironmentProviders, InjectionToken, type Type, createEnvironmentInjector, inject, makeEnvironmentProviders, provideAppInitializer, EnvironmentInjector } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  InjectionToken,
+  type Type,
+  createEnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  EnvironmentInjector,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';

@@ -22,9 +22,18 @@ describe('Nav', () => {
     connectionErrors = 0;
     modalProps = undefined;
     const navController = {
-      navigateRoot: async (url: string, extras: unknown) => { calls.push(['root', url, extras]); return true; },
-      navigateForward: async (url: string, extras: unknown) => { calls.push(['forward', url, extras]); return true; },
-      pop: async () => { calls.push(['pop', '', undefined]); return true; },
+      navigateRoot: async (url: string, extras: unknown) => {
+        calls.push(['root', url, extras]);
+        return true;
+      },
+      navigateForward: async (url: string, extras: unknown) => {
+        calls.push(['forward', url, extras]);
+        return true;
+      },
+      pop: async () => {
+        calls.push(['pop', '', undefined]);
+        return true;
+      },
     };
     const modals = {
       create: async (options: { componentProps: unknown }) => {
@@ -36,12 +45,21 @@ describe('Nav', () => {
       providers: [
         { provide: NavController, useValue: navController },
         { provide: MODAL_CONTROLLER, useValue: async () => modals },
-        { provide: Reactions, useValue: { connectionError: async () => { connectionErrors++; } } },
+        {
+          provide: Reactions,
+          useValue: {
+            connectionError: async () => {
+              connectionErrors++;
+            },
+          },
+        },
         {
           provide: Router,
           useValue: {
             currentNavigation: () => (currentState ? { extras: { state: currentState } } : null),
-            get navigated() { return navigated; },
+            get navigated() {
+              return navigated;
+            },
           },
         },
       ],
@@ -129,7 +147,7 @@ describe('Nav', () => {
     }
   });
 
-  describe('when a screen\'s code cannot be fetched (no connection)', () => {
+  describe("when a screen's code cannot be fetched (no connection)", () => {
     const screens = SCREENS as Record<string, unknown>;
     let built: Record<string, unknown>;
     let fetches: number;
@@ -154,18 +172,21 @@ describe('Nav', () => {
       ['made root', (n: Nav) => n.setRoot('KontakPage'), false, ['/blank', '/kontak']],
       ['opened on top', (n: Nav) => n.push('ArtikelPage', { artikel: {} }), false, ['/artikel']],
       ['shown as a modal', (n: Nav) => n.openModal('GambarPage', { token: 't' }), undefined, [{ token: 't' }]],
-    ])('a screen %s shows the connection-error alert and leaves the stack untouched; the next try fetches again', async (_, open, refused, opened) => {
-      const shown = () => [...calls.map(([, url]) => url), ...(modalProps === undefined ? [] : [modalProps])];
-      expect(await open(nav)).toBe(refused);
-      expect(connectionErrors).toBe(1);
-      expect(shown()).toEqual([]);
+    ])(
+      'a screen %s shows the connection-error alert and leaves the stack untouched; the next try fetches again',
+      async (_, open, refused, opened) => {
+        const shown = () => [...calls.map(([, url]) => url), ...(modalProps === undefined ? [] : [modalProps])];
+        expect(await open(nav)).toBe(refused);
+        expect(connectionErrors).toBe(1);
+        expect(shown()).toEqual([]);
 
-      offline = false;
-      await open(nav);
-      expect(fetches).toBe(2);
-      expect(connectionErrors).toBe(1);
-      expect(shown()).toEqual(opened);
-    });
+        offline = false;
+        await open(nav);
+        expect(fetches).toBe(2);
+        expect(connectionErrors).toBe(1);
+        expect(shown()).toEqual(opened);
+      },
+    );
 
     it('the empty stop on the way to a new root is not taken for a screen that cannot come', async () => {
       await nav.setRoot('KontakPage');

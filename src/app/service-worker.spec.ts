@@ -13,7 +13,12 @@ describe('firstScreenShown', () => {
     events = new Subject();
     readyState = 'interactive';
     // The page as the worker's registration sees it: its load state and its window's load event.
-    page = { get readyState() { return readyState; }, defaultView: new EventTarget() } as unknown as Document;
+    page = {
+      get readyState() {
+        return readyState;
+      },
+      defaultView: new EventTarget(),
+    } as unknown as Document;
     shown = false;
     firstScreenShown(events, page).subscribe(() => (shown = true));
   });

@@ -48,7 +48,10 @@ async function makeAccessible(viewer: HTMLElement, title: string, opener: HTMLEl
   });
   closed.observe(viewer.shadowRoot ?? viewer, { childList: true });
 
-  const buttons = await rendered(viewer, CONTROLS.map((control) => control.selector));
+  const buttons = await rendered(
+    viewer,
+    CONTROLS.map((control) => control.selector),
+  );
   buttons.forEach((button, index) => {
     if (!button) return;
     button.setAttribute('role', 'button');

@@ -12,7 +12,10 @@ describe('PictureUploader', () => {
   let reports: UploadProgress[];
 
   beforeEach(() => {
-    vi.stubGlobal('fetch', vi.fn(async () => ({ blob: async () => new Blob([BYTES]) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ blob: async () => new Blob([BYTES]) })),
+    );
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     uploader = TestBed.inject(PictureUploader);
     http = TestBed.inject(HttpTestingController);
@@ -60,8 +63,17 @@ describe('PictureUploader', () => {
 
   it.each([
     ['no answer at all', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')), 0],
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('gagal', { status: 500, statusText: 'Internal Server Error' }), 500],
-    ['a session that has ended', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ pesan: 'Sesi anda telah berakhir' }, { status: 401, statusText: 'Unauthorized' }), 401],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('gagal', { status: 500, statusText: 'Internal Server Error' }),
+      500,
+    ],
+    [
+      'a session that has ended',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ pesan: 'Sesi anda telah berakhir' }, { status: 401, statusText: 'Unauthorized' }),
+      401,
+    ],
   ])('ends as failed on %s, with its status', async (_, answer, status) => {
     const { transfer, request } = await start();
     answer(request);

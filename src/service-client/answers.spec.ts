@@ -3,8 +3,18 @@ import { field, present, readRecords, recordList, textField } from './answers';
 
 describe('present', () => {
   it.each([
-    [undefined, false], [null, false], [false, false], [0, false], ['', false],
-    ['0', true], [1, true], [-1, true], [true, true], ['x', true], [[], true], [{}, true],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['0', true],
+    [1, true],
+    [-1, true],
+    [true, true],
+    ['x', true],
+    [[], true],
+    [{}, true],
   ])('%j is present: %s', (value, expected) => {
     expect(present(value)).toBe(expected);
   });

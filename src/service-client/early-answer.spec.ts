@@ -14,10 +14,7 @@ const BASE = `${location.origin}/index.php/api/murido/`;
 const HOME = EARLY_HOME_BODY;
 
 /** A transport outcome, as the wire would give it to either client. */
-type Outcome =
-  | { kind: 'answer'; status: number; statusText: string; body: string }
-  | { kind: 'no answer' }
-  | { kind: 'broken body' };
+type Outcome = { kind: 'answer'; status: number; statusText: string; body: string } | { kind: 'no answer' } | { kind: 'broken body' };
 
 /** fetch as the page's early script sees it, giving one outcome. */
 function fakeFetch(outcome: Outcome): typeof fetch {

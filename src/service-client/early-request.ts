@@ -18,9 +18,9 @@ type Slot = { [SLOT]?: EarlyRequest };
  * does, reads the outcome with the same rules, and leaves the request for the app.
  */
 export function sendEarly(path: string, body: string): EarlyRequest {
-  const result = fetch(serviceBase() + path, { method: 'POST', body, priority: 'high' }).then(
-    async (response) => (response.ok ? successResult(await response.text()) : failureText(response.status, response.statusText)),
-  ).catch(() => UNKNOWN_ERROR);
+  const result = fetch(serviceBase() + path, { method: 'POST', body, priority: 'high' })
+    .then(async (response) => (response.ok ? successResult(await response.text()) : failureText(response.status, response.statusText)))
+    .catch(() => UNKNOWN_ERROR);
   const early = { path, body, result };
   (globalThis as Slot)[SLOT] = early;
   return early;

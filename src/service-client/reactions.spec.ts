@@ -33,18 +33,32 @@ class FakeAlert {
     }
     document.body.append(this.rendered);
   }
-  querySelector(selector: string) { return this.rendered.matches(selector) ? this.rendered : this.rendered.querySelector(selector); }
-  async present() { this.presented = true; }
-  onDidDismiss() { return this.dismissed; }
-  async finishClosing(role?: string) { this.close({ role }); await flush(); }
+  querySelector(selector: string) {
+    return this.rendered.matches(selector) ? this.rendered : this.rendered.querySelector(selector);
+  }
+  async present() {
+    this.presented = true;
+  }
+  onDidDismiss() {
+    return this.dismissed;
+  }
+  async finishClosing(role?: string) {
+    this.close({ role });
+    await flush();
+  }
 }
 
 class FakeLoading {
   presented = false;
   dismissals = 0;
   constructor(readonly options: { message: string; duration?: number }) {}
-  async present() { this.presented = true; }
-  async dismiss() { this.dismissals++; return true; }
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissals++;
+    return true;
+  }
 }
 
 describe('Reactions', () => {
@@ -64,13 +78,37 @@ describe('Reactions', () => {
     session = new FakeSession();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ALERT_CONTROLLER, useValue: async () => ({ create: async (o: AlertOptions) => { const a = new FakeAlert(o); alerts.push(a); return a; } }) },
-        { provide: LoadingController, useValue: { create: async (o: FakeLoading['options']) => { const l = new FakeLoading(o); loadings.push(l); return l; } } },
+        {
+          provide: ALERT_CONTROLLER,
+          useValue: async () => ({
+            create: async (o: AlertOptions) => {
+              const a = new FakeAlert(o);
+              alerts.push(a);
+              return a;
+            },
+          }),
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (o: FakeLoading['options']) => {
+              const l = new FakeLoading(o);
+              loadings.push(l);
+              return l;
+            },
+          },
+        },
         {
           provide: TOAST_CONTROLLER,
           useValue: async () => ({
             create: async (options: unknown) => {
-              const toast = { options, presented: false, present: async () => { toast.presented = true; } };
+              const toast = {
+                options,
+                presented: false,
+                present: async () => {
+                  toast.presented = true;
+                },
+              };
               toasts.push(toast);
               return toast;
             },
@@ -109,27 +147,57 @@ describe('Reactions', () => {
     });
   });
 
-  const opened = async () => { await flush(); return alerts.at(-1)!; };
+  const opened = async () => {
+    await flush();
+    return alerts.at(-1)!;
+  };
 
   it.each([
-    ['connection error', (r: Reactions) => r.connectionError(), 'Error Connection', 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!', ['Ok'], false],
+    [
+      'connection error',
+      (r: Reactions) => r.connectionError(),
+      'Error Connection',
+      'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!',
+      ['Ok'],
+      false,
+    ],
     ['generic error', (r: Reactions) => r.genericError(), 'Information', 'Maaf terjadi kesalahan!', [], true],
     ['server message', (r: Reactions) => r.message('Data tidak ditemukan'), 'Information', 'Data tidak ditemukan', [], true],
-    ['server message with buttons', (r: Reactions) => r.ask('Lanjut?', ['Cancel', 'Ok']), 'Information', 'Lanjut?', ['Cancel', 'Ok'], false],
-    ['sign-in prompt', (r: Reactions) => r.signInPrompt(), 'Information', 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!', ['Ok'], false],
-  ] as const)('%s has its title, message, buttons and outside-tap rule, above any overlay', async (_, show, header, message, buttons, backdropDismiss) => {
-    void show(reactions);
-    const alert = await opened();
-    expect(alert.options).toEqual({
-      header, message, backdropDismiss, cssClass: 'murido-alert',
-      buttons: buttons.map((text) => ({ text, role: text })),
-    });
-    expect(alert.presented).toBe(true);
-    // The focus lands on the first button, or on the alert's dialog when it has none; either way a dialog.
-    const wrapper = alert.querySelector('.alert-wrapper');
-    expect(document.activeElement).toBe(buttons.length > 0 ? alert.querySelector('.alert-button') : wrapper);
-    expect(wrapper?.getAttribute('role')).toBe('alertdialog');
-  });
+    [
+      'server message with buttons',
+      (r: Reactions) => r.ask('Lanjut?', ['Cancel', 'Ok']),
+      'Information',
+      'Lanjut?',
+      ['Cancel', 'Ok'],
+      false,
+    ],
+    [
+      'sign-in prompt',
+      (r: Reactions) => r.signInPrompt(),
+      'Information',
+      'Maaf anda Harus Login untuk dapat menggunakan fitur ini!',
+      ['Ok'],
+      false,
+    ],
+  ] as const)(
+    '%s has its title, message, buttons and outside-tap rule, above any overlay',
+    async (_, show, header, message, buttons, backdropDismiss) => {
+      void show(reactions);
+      const alert = await opened();
+      expect(alert.options).toEqual({
+        header,
+        message,
+        backdropDismiss,
+        cssClass: 'murido-alert',
+        buttons: buttons.map((text) => ({ text, role: text })),
+      });
+      expect(alert.presented).toBe(true);
+      // The focus lands on the first button, or on the alert's dialog when it has none; either way a dialog.
+      const wrapper = alert.querySelector('.alert-wrapper');
+      expect(document.activeElement).toBe(buttons.length > 0 ? alert.querySelector('.alert-button') : wrapper);
+      expect(wrapper?.getAttribute('role')).toBe('alertdialog');
+    },
+  );
 
   it('shows answer texts as written, not as markup', async () => {
     void reactions.message('<b>1 < 2</b> & "x"');
@@ -158,7 +226,9 @@ describe('Reactions', () => {
     void reactions.pictureMessage('http://h/asset/murido/img/sistem/iklan"1.jpg', text, ['Close']);
     const { message, backdropDismiss } = (await opened()).options;
     expect(backdropDismiss).toBe(true);
-    expect(message.startsWith('<img class="iklan-picture" src="http://h/asset/murido/img/sistem/iklan&quot;1.jpg"><br><b>Diskon</b>')).toBe(true);
+    expect(message.startsWith('<img class="iklan-picture" src="http://h/asset/murido/img/sistem/iklan&quot;1.jpg"><br><b>Diskon</b>')).toBe(
+      true,
+    );
     expect(message).not.toMatch(/<script|onerror|href="javascript:/);
   });
 
@@ -205,16 +275,19 @@ describe('Reactions', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'LoginPage', params: undefined }]);
   });
 
-  it.each(['MenuPage', 'LoginPage'] as const)('the forced sign-out shows the answer text, then after Ok clears the member session and makes %s root', async (next) => {
-    void reactions.forcedSignOut('Sesi anda telah berakhir', next);
-    const alert = await opened();
-    expect(alert.options.message).toBe('Sesi anda telah berakhir');
-    expect(session.clears).toEqual([]);
-    expect(nav.log).toEqual([]);
-    await alert.finishClosing('Ok');
-    expect(session.clears).toEqual(['member']);
-    expect(nav.log).toEqual([{ kind: 'setRoot', name: next, params: undefined }]);
-  });
+  it.each(['MenuPage', 'LoginPage'] as const)(
+    'the forced sign-out shows the answer text, then after Ok clears the member session and makes %s root',
+    async (next) => {
+      void reactions.forcedSignOut('Sesi anda telah berakhir', next);
+      const alert = await opened();
+      expect(alert.options.message).toBe('Sesi anda telah berakhir');
+      expect(session.clears).toEqual([]);
+      expect(nav.log).toEqual([]);
+      await alert.finishClosing('Ok');
+      expect(session.clears).toEqual(['member']);
+      expect(nav.log).toEqual([{ kind: 'setRoot', name: next, params: undefined }]);
+    },
+  );
 
   describe('the try-out sign-out', () => {
     const MEMBER_KEYS = ['email', 'id_murido', 'nama', 'token'];
@@ -235,7 +308,11 @@ describe('Reactions', () => {
       await flush();
       expect(loadings.map((l) => [l.options.message, l.presented])).toEqual([['Harap Tunggu Permintaan Anda Sedang Di Proses', true]]);
       await vi.advanceTimersByTimeAsync(999);
-      expect([session.clears, loadings[0].dismissals, kept()]).toEqual([[], 0, [...MEMBER_KEYS, 'id_ujiverso', 'ku_perdana', 'token_ujiverso'].sort()]);
+      expect([session.clears, loadings[0].dismissals, kept()]).toEqual([
+        [],
+        0,
+        [...MEMBER_KEYS, 'id_ujiverso', 'ku_perdana', 'token_ujiverso'].sort(),
+      ]);
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(session.clears).toEqual(['tryout']);

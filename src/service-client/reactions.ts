@@ -110,7 +110,12 @@ export class Reactions {
    * Resolves true for Ok (try again), false for Cancel, once the alert has closed.
    */
   async connectionErrorRetry(): Promise<boolean> {
-    const form = { header: CONNECTION_ERROR_TITLE, html: escapeHtml(CONNECTION_ERROR_TEXT), buttons: [CANCEL, 'Ok'], backdropDismiss: false };
+    const form = {
+      header: CONNECTION_ERROR_TITLE,
+      html: escapeHtml(CONNECTION_ERROR_TEXT),
+      buttons: [CANCEL, 'Ok'],
+      backdropDismiss: false,
+    };
     return (await this.show(form)) === 'Ok';
   }
 
@@ -201,7 +206,9 @@ export class Reactions {
   }
 
   private async show(form: AlertForm): Promise<string | undefined> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: form.header,
       subHeader: form.subHeader,
       message: form.html,

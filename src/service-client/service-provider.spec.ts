@@ -18,11 +18,23 @@ describe('ServiceProvider', () => {
   afterEach(() => http.verify());
 
   it.each([
-    ['login', 'doLogin'], ['logout', 'logOut'], ['daftar', 'daftar'], ['aktivasiAkun', 'aktivasiAkun'],
-    ['kirimEmail', 'reAktivasi'], ['gantiPassword', 'updatePassword'], ['kirimLupa', 'lupaPassword'],
-    ['loadHome', 'getHome'], ['loadFoto', 'image'], ['loadPem', 'getHome1'], ['loadSearch', 'getHome2'],
-    ['loadArtikelku', 'getArtikelku'], ['addview', 'addview'], ['loginTO1', 'doLoginTO1'],
-    ['getDataPembahasan1', 'pembahasan1'], ['getKunciJawaban', 'kunciJawaban'], ['saveKonten', 'saveKonten'],
+    ['login', 'doLogin'],
+    ['logout', 'logOut'],
+    ['daftar', 'daftar'],
+    ['aktivasiAkun', 'aktivasiAkun'],
+    ['kirimEmail', 'reAktivasi'],
+    ['gantiPassword', 'updatePassword'],
+    ['kirimLupa', 'lupaPassword'],
+    ['loadHome', 'getHome'],
+    ['loadFoto', 'image'],
+    ['loadPem', 'getHome1'],
+    ['loadSearch', 'getHome2'],
+    ['loadArtikelku', 'getArtikelku'],
+    ['addview', 'addview'],
+    ['loginTO1', 'doLoginTO1'],
+    ['getDataPembahasan1', 'pembahasan1'],
+    ['getKunciJawaban', 'kunciJawaban'],
+    ['saveKonten', 'saveKonten'],
   ] as const)('%s posts the raw JSON text to %s and resolves with the parsed answer', async (method, path) => {
     const body = '{"version":"android_1.0.6","start":0}';
     const result = service[method](body);
@@ -50,11 +62,14 @@ describe('ServiceProvider', () => {
     await expect(result).resolves.toBe(expected);
   });
 
-  it.each([[''], ['<html>oops</html>'], ['{"half":']])('resolves a success answer that is not JSON (%j) with the invalid-answer text', async (text) => {
-    const result = service.loadFoto('{}');
-    http.expectOne(BASE + 'image').flush(text);
-    await expect(result).resolves.toBe(INVALID_ANSWER);
-  });
+  it.each([[''], ['<html>oops</html>'], ['{"half":']])(
+    'resolves a success answer that is not JSON (%j) with the invalid-answer text',
+    async (text) => {
+      const result = service.loadFoto('{}');
+      http.expectOne(BASE + 'image').flush(text);
+      await expect(result).resolves.toBe(INVALID_ANSWER);
+    },
+  );
 
   it('lets overlapping calls complete in the order their answers arrive', async () => {
     const order: string[] = [];

@@ -29,23 +29,57 @@ export class ServiceProvider {
   private readonly base = serviceBase();
   private readonly early = inject(EarlyAnswer);
 
-  login(data_member: string) { return this.post('doLogin', data_member); }
-  logout(data_member: string) { return this.post('logOut', data_member); }
-  daftar(data_member: string) { return this.post('daftar', data_member); }
-  aktivasiAkun(data_member: string) { return this.post('aktivasiAkun', data_member); }
-  kirimEmail(data_member: string) { return this.post('reAktivasi', data_member); }
-  gantiPassword(password: string) { return this.post('updatePassword', password); }
-  kirimLupa(data_member: string) { return this.post('lupaPassword', data_member); }
-  loadHome(data_member: string) { return this.early.take('getHome', data_member) ?? this.post('getHome', data_member); }
-  loadFoto(data_member: string) { return this.post('image', data_member); }
-  loadPem(data_member: string) { return this.post('getHome1', data_member); }
-  loadSearch(data_member: string) { return this.post('getHome2', data_member); }
-  loadArtikelku(data_member: string) { return this.post('getArtikelku', data_member); }
-  addview(data_member: string) { return this.post('addview', data_member); }
-  loginTO1(data_member: string) { return this.post('doLoginTO1', data_member); }
-  getDataPembahasan1(datapembahasan: string) { return this.post('pembahasan1', datapembahasan); }
-  getKunciJawaban(indetitas_kunciJawaban: string) { return this.post('kunciJawaban', indetitas_kunciJawaban); }
-  saveKonten(data_member: string) { return this.post('saveKonten', data_member); }
+  login(data_member: string) {
+    return this.post('doLogin', data_member);
+  }
+  logout(data_member: string) {
+    return this.post('logOut', data_member);
+  }
+  daftar(data_member: string) {
+    return this.post('daftar', data_member);
+  }
+  aktivasiAkun(data_member: string) {
+    return this.post('aktivasiAkun', data_member);
+  }
+  kirimEmail(data_member: string) {
+    return this.post('reAktivasi', data_member);
+  }
+  gantiPassword(password: string) {
+    return this.post('updatePassword', password);
+  }
+  kirimLupa(data_member: string) {
+    return this.post('lupaPassword', data_member);
+  }
+  loadHome(data_member: string) {
+    return this.early.take('getHome', data_member) ?? this.post('getHome', data_member);
+  }
+  loadFoto(data_member: string) {
+    return this.post('image', data_member);
+  }
+  loadPem(data_member: string) {
+    return this.post('getHome1', data_member);
+  }
+  loadSearch(data_member: string) {
+    return this.post('getHome2', data_member);
+  }
+  loadArtikelku(data_member: string) {
+    return this.post('getArtikelku', data_member);
+  }
+  addview(data_member: string) {
+    return this.post('addview', data_member);
+  }
+  loginTO1(data_member: string) {
+    return this.post('doLoginTO1', data_member);
+  }
+  getDataPembahasan1(datapembahasan: string) {
+    return this.post('pembahasan1', datapembahasan);
+  }
+  getKunciJawaban(indetitas_kunciJawaban: string) {
+    return this.post('kunciJawaban', indetitas_kunciJawaban);
+  }
+  saveKonten(data_member: string) {
+    return this.post('saveKonten', data_member);
+  }
 
   private post(path: string, body: string): Promise<OperationResult> {
     return new Promise((resolve) => {

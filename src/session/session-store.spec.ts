@@ -12,9 +12,24 @@ class SlowStore {
     this.delay = this.delay === 5 ? 1 : 5;
     return new Promise((resolve) => setTimeout(() => resolve(fn()), this.delay));
   }
-  get(key: string) { return this.later(() => { this.log.push(`get ${key}`); return this.data.get(key) ?? null; }); }
-  set(key: string, value: string) { return this.later(() => { this.log.push(`set ${key}`); this.data.set(key, value); }); }
-  remove(key: string) { return this.later(() => { this.log.push(`remove ${key}`); this.data.delete(key); }); }
+  get(key: string) {
+    return this.later(() => {
+      this.log.push(`get ${key}`);
+      return this.data.get(key) ?? null;
+    });
+  }
+  set(key: string, value: string) {
+    return this.later(() => {
+      this.log.push(`set ${key}`);
+      this.data.set(key, value);
+    });
+  }
+  remove(key: string) {
+    return this.later(() => {
+      this.log.push(`remove ${key}`);
+      this.data.delete(key);
+    });
+  }
 }
 
 describe('SessionStore', () => {
@@ -63,7 +78,12 @@ describe('SessionStore', () => {
   });
 
   it.each([
-    [undefined, false], [null, false], ['undefined', false], ['', true], ['abc', true], [0, true],
+    [undefined, false],
+    [null, false],
+    ['undefined', false],
+    ['', true],
+    ['abc', true],
+    [0, true],
   ])('isSignedIn(%j) is %s', (token, expected) => {
     expect(isSignedIn(token)).toBe(expected);
   });
@@ -75,9 +95,14 @@ describe('SessionStore', () => {
     void session.clearMember();
     // A read issued right after the clear, as the next screen's, already finds the keys gone.
     expect(await session.memberSignedIn()).toBe(false);
-    expect(store.log.filter((l) => l.startsWith('remove'))).toEqual(
-      ['remove id_murido', 'remove token', 'remove id_ujiverso', 'remove token_ujiverso', 'remove nama', 'remove email'],
-    );
+    expect(store.log.filter((l) => l.startsWith('remove'))).toEqual([
+      'remove id_murido',
+      'remove token',
+      'remove id_ujiverso',
+      'remove token_ujiverso',
+      'remove nama',
+      'remove email',
+    ]);
     expect(await session.get('ku_perdana')).toBe('v');
     expect(await session.tryoutSignedIn()).toBe(false);
   });
@@ -98,7 +123,9 @@ describe('SessionStore', () => {
     void session.set('token_ujiverso', 'v');
     void session.set('ku_perdana', 'v');
     const remove = store.remove.bind(store);
-    vi.spyOn(store, 'remove').mockImplementation((key: string) => (key === 'id_ujiverso' ? Promise.reject(new Error('disk')) : remove(key)));
+    vi.spyOn(store, 'remove').mockImplementation((key: string) =>
+      key === 'id_ujiverso' ? Promise.reject(new Error('disk')) : remove(key),
+    );
     await expect(clear(session)).resolves.toBeUndefined();
     expect(await session.tryoutSignedIn()).toBe(false);
   });
@@ -126,7 +153,11 @@ describe('SessionStore', () => {
       expect([...store.data.keys()]).toEqual([]);
     });
 
-    it.each([['not json', '{'], ['a list', '["a"]'], ['a text', '"a"']])('reads %s as no draft', async (_, kept) => {
+    it.each([
+      ['not json', '{'],
+      ['a list', '["a"]'],
+      ['a text', '"a"'],
+    ])('reads %s as no draft', async (_, kept) => {
       void session.set('id_murido', 7);
       store.data.set('draft_artikel.7', kept);
       expect(await session.draft()).toBeUndefined();

@@ -8,8 +8,23 @@ import { type OperationResult, ServiceProvider } from '../service-client/service
 import { type Draft, type SessionKey, SessionStore, type SessionValue, isSignedIn } from '../session/session-store';
 
 const OPERATIONS = [
-  'login', 'logout', 'daftar', 'aktivasiAkun', 'kirimEmail', 'gantiPassword', 'kirimLupa', 'loadHome', 'loadFoto',
-  'loadPem', 'loadSearch', 'loadArtikelku', 'addview', 'loginTO1', 'getDataPembahasan1', 'getKunciJawaban', 'saveKonten',
+  'login',
+  'logout',
+  'daftar',
+  'aktivasiAkun',
+  'kirimEmail',
+  'gantiPassword',
+  'kirimLupa',
+  'loadHome',
+  'loadFoto',
+  'loadPem',
+  'loadSearch',
+  'loadArtikelku',
+  'addview',
+  'loginTO1',
+  'getDataPembahasan1',
+  'getKunciJawaban',
+  'saveKonten',
 ] as const satisfies readonly (keyof ServiceProvider)[];
 
 export interface ServiceCall {
@@ -52,8 +67,17 @@ export class FakeService {
 
 export interface ShownAlert {
   kind:
-    | 'connectionError' | 'connectionErrorRetry' | 'genericError' | 'message' | 'ask' | 'pictureMessage' | 'signInPrompt' | 'forcedSignOut'
-    | 'forcedTryoutSignOut' | 'errorNotice' | 'warning';
+    | 'connectionError'
+    | 'connectionErrorRetry'
+    | 'genericError'
+    | 'message'
+    | 'ask'
+    | 'pictureMessage'
+    | 'signInPrompt'
+    | 'forcedSignOut'
+    | 'forcedTryoutSignOut'
+    | 'errorNotice'
+    | 'warning';
   text?: string;
   picture?: string;
   buttons?: string[];
@@ -81,21 +105,33 @@ export class FakeReactions {
   nextButton: string | undefined;
 
   loading(durationMs: number): Overlay {
-    const overlay: FakeOverlay = { durationMs, closed: false, close: () => { overlay.closed = true; } };
+    const overlay: FakeOverlay = {
+      durationMs,
+      closed: false,
+      close: () => {
+        overlay.closed = true;
+      },
+    };
     setTimeout(() => overlay.close(), durationMs);
     this.overlays.push(overlay);
     return overlay;
   }
   /** The real handling, so it runs against this fake's alerts. */
   readonly answered = Reactions.prototype.answered;
-  async connectionError(): Promise<void> { this.alerts.push({ kind: 'connectionError' }); }
+  async connectionError(): Promise<void> {
+    this.alerts.push({ kind: 'connectionError' });
+  }
   /** Tries again ("Ok") unless `nextButton` says otherwise. */
   async connectionErrorRetry(): Promise<boolean> {
     this.alerts.push({ kind: 'connectionErrorRetry' });
     return (this.nextButton ?? 'Ok') === 'Ok';
   }
-  async genericError(): Promise<void> { this.alerts.push({ kind: 'genericError' }); }
-  async message(text: string): Promise<void> { this.alerts.push({ kind: 'message', text }); }
+  async genericError(): Promise<void> {
+    this.alerts.push({ kind: 'genericError' });
+  }
+  async message(text: string): Promise<void> {
+    this.alerts.push({ kind: 'message', text });
+  }
   async ask(text: string, buttons: string[]): Promise<string | undefined> {
     this.alerts.push({ kind: 'ask', text, buttons });
     return this.nextButton ?? buttons[0];
@@ -104,14 +140,28 @@ export class FakeReactions {
     this.alerts.push({ kind: 'pictureMessage', picture, text, buttons });
     return this.nextButton ?? buttons[0];
   }
-  updateRequired(): void { this.updates++; }
-  async signInPrompt(): Promise<void> { this.alerts.push({ kind: 'signInPrompt' }); }
-  async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> { this.alerts.push({ kind: 'forcedSignOut', text, next }); }
-  async forcedTryoutSignOut(text: string): Promise<void> { this.alerts.push({ kind: 'forcedTryoutSignOut', text }); }
-  async tryoutSignOut(): Promise<void> { this.tryoutSignOuts++; }
+  updateRequired(): void {
+    this.updates++;
+  }
+  async signInPrompt(): Promise<void> {
+    this.alerts.push({ kind: 'signInPrompt' });
+  }
+  async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> {
+    this.alerts.push({ kind: 'forcedSignOut', text, next });
+  }
+  async forcedTryoutSignOut(text: string): Promise<void> {
+    this.alerts.push({ kind: 'forcedTryoutSignOut', text });
+  }
+  async tryoutSignOut(): Promise<void> {
+    this.tryoutSignOuts++;
+  }
   readonly deferred = Reactions.prototype.deferred;
-  async errorNotice(text: string): Promise<void> { this.alerts.push({ kind: 'errorNotice', text }); }
-  async warning(text: string): Promise<void> { this.alerts.push({ kind: 'warning', text }); }
+  async errorNotice(text: string): Promise<void> {
+    this.alerts.push({ kind: 'errorNotice', text });
+  }
+  async warning(text: string): Promise<void> {
+    this.alerts.push({ kind: 'warning', text });
+  }
 }
 
 export interface Navigation {
@@ -135,14 +185,36 @@ export class FakeNav {
 
   constructor(private readonly record: Params = {}) {}
 
-  async setRoot(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'setRoot', name, params }); return this.opens; }
-  async push(name: ScreenName, params?: Params): Promise<boolean> { this.log.push({ kind: 'push', name, params }); return this.opens; }
-  async pop(): Promise<boolean> { this.log.push({ kind: 'pop' }); return true; }
-  async closeIfOpen(screen: DestroyRef): Promise<boolean> { this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed }); return !screen.destroyed; }
-  async openModal(name: ScreenName, params?: Params): Promise<unknown> { this.log.push({ kind: 'openModal', name, params }); return this.modalResult; }
-  async closeModal(result?: unknown): Promise<boolean> { this.log.push({ kind: 'closeModal', result }); return true; }
-  params(): Params { return structuredClone(this.record); }
-  pushed(): boolean { return this.openedOnTop; }
+  async setRoot(name: ScreenName, params?: Params): Promise<boolean> {
+    this.log.push({ kind: 'setRoot', name, params });
+    return this.opens;
+  }
+  async push(name: ScreenName, params?: Params): Promise<boolean> {
+    this.log.push({ kind: 'push', name, params });
+    return this.opens;
+  }
+  async pop(): Promise<boolean> {
+    this.log.push({ kind: 'pop' });
+    return true;
+  }
+  async closeIfOpen(screen: DestroyRef): Promise<boolean> {
+    this.log.push({ kind: 'closeIfOpen', open: !screen.destroyed });
+    return !screen.destroyed;
+  }
+  async openModal(name: ScreenName, params?: Params): Promise<unknown> {
+    this.log.push({ kind: 'openModal', name, params });
+    return this.modalResult;
+  }
+  async closeModal(result?: unknown): Promise<boolean> {
+    this.log.push({ kind: 'closeModal', result });
+    return true;
+  }
+  params(): Params {
+    return structuredClone(this.record);
+  }
+  pushed(): boolean {
+    return this.openedOnTop;
+  }
 }
 
 const MEMBER_KEYS: readonly SessionKey[] = ['id_murido', 'token', 'id_ujiverso', 'token_ujiverso', 'nama', 'email'];
@@ -158,14 +230,24 @@ export class FakeSession {
   readonly log: string[] = [];
   readonly clears: ('member' | 'tryout')[] = [];
 
-  async get(key: SessionKey): Promise<SessionValue> { this.log.push(`get ${key}`); return this.values.get(key) ?? null; }
+  async get(key: SessionKey): Promise<SessionValue> {
+    this.log.push(`get ${key}`);
+    return this.values.get(key) ?? null;
+  }
   async set(key: SessionKey, value: SessionValue | undefined): Promise<void> {
     this.log.push(`set ${key} ${JSON.stringify(value ?? null)}`);
     this.values.set(key, value ?? null);
   }
-  async remove(key: SessionKey): Promise<void> { this.log.push(`remove ${key}`); this.values.delete(key); }
-  async memberSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token')); }
-  async tryoutSignedIn(): Promise<boolean> { return isSignedIn(await this.get('token_ujiverso')); }
+  async remove(key: SessionKey): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+  async memberSignedIn(): Promise<boolean> {
+    return isSignedIn(await this.get('token'));
+  }
+  async tryoutSignedIn(): Promise<boolean> {
+    return isSignedIn(await this.get('token_ujiverso'));
+  }
   /** Drafts by member id, as the real store keeps them beside the session. */
   readonly drafts = new Map<SessionValue, Draft>();
   async keepDraft(draft: Draft): Promise<void> {
@@ -173,10 +255,20 @@ export class FakeSession {
     const member = this.values.get('id_murido') ?? null;
     if (member !== null) this.drafts.set(member, draft);
   }
-  async draft(): Promise<Draft | undefined> { this.log.push('get draft'); return this.drafts.get(this.values.get('id_murido') ?? null); }
-  async clearDraft(): Promise<void> { this.log.push('clear draft'); this.drafts.delete(this.values.get('id_murido') ?? null); }
-  async clearMember(): Promise<void> { this.clear('member', MEMBER_KEYS); }
-  async clearTryout(): Promise<void> { this.clear('tryout', TRYOUT_KEYS); }
+  async draft(): Promise<Draft | undefined> {
+    this.log.push('get draft');
+    return this.drafts.get(this.values.get('id_murido') ?? null);
+  }
+  async clearDraft(): Promise<void> {
+    this.log.push('clear draft');
+    this.drafts.delete(this.values.get('id_murido') ?? null);
+  }
+  async clearMember(): Promise<void> {
+    this.clear('member', MEMBER_KEYS);
+  }
+  async clearTryout(): Promise<void> {
+    this.clear('tryout', TRYOUT_KEYS);
+  }
 
   private clear(kind: 'member' | 'tryout', keys: readonly SessionKey[]): void {
     this.clears.push(kind);
@@ -187,12 +279,17 @@ export class FakeSession {
 
 export class FakePhotoViewer {
   readonly shown: { url: string; title: string }[] = [];
-  async show(url: string, title: string): Promise<void> { this.shown.push({ url, title }); }
+  async show(url: string, title: string): Promise<void> {
+    this.shown.push({ url, title });
+  }
 }
 
 export class FakeStoreLink {
   readonly opened: string[] = [];
-  async open(url: string): Promise<unknown> { this.opened.push(url); return undefined; }
+  async open(url: string): Promise<unknown> {
+    this.opened.push(url);
+    return undefined;
+  }
 }
 
 export interface Fakes {

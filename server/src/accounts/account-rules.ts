@@ -31,8 +31,7 @@ export const TEXT = {
   notActive: 'Akun Anda belum aktif. Silahkan aktivasi akun Anda dengan kode yang telah dikirim ke email Anda.',
   signedInElsewhere:
     'Akun Anda sedang login di perangkat lain. Apakah Anda ingin login di perangkat ini? Login di perangkat lain akan berakhir.',
-  loginSlow: (minutes: number) =>
-    `Terlalu banyak percobaan login yang gagal. Silahkan coba lagi dalam ${minutes} menit.`,
+  loginSlow: (minutes: number) => `Terlalu banyak percobaan login yang gagal. Silahkan coba lagi dalam ${minutes} menit.`,
 
   registerMissing: 'Silahkan Lengkapi Data Anda dengan format yang benar!',
   registerChars: 'Dilarang menggunakan karakter pada data Anda!',
@@ -46,8 +45,7 @@ export const TEXT = {
   codeExpired: 'Kode aktivasi sudah tidak berlaku. Silahkan kirim ulang kode aktivasi.',
   alreadyActive: 'Akun Anda sudah aktif, silahkan login.',
   activated: 'Akun Anda berhasil diaktivasi, silahkan login.',
-  codeSlow: (minutes: number) =>
-    `Terlalu banyak percobaan kode aktivasi yang salah. Silahkan coba lagi dalam ${minutes} menit.`,
+  codeSlow: (minutes: number) => `Terlalu banyak percobaan kode aktivasi yang salah. Silahkan coba lagi dalam ${minutes} menit.`,
   codeResent: 'Kode aktivasi baru telah dikirim ke email Anda. Kode sebelumnya tidak berlaku lagi.',
 
   resetSent: 'Link untuk membuat password baru telah dikirim ke email Anda.',

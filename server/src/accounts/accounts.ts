@@ -1,13 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import {
-  isDigits,
-  isEmail,
-  isLettersDigits,
-  isName,
-  MAX,
-  newPasswordProblem,
-  TEXT,
-} from './account-rules.ts';
+import { isDigits, isEmail, isLettersDigits, isName, MAX, newPasswordProblem, TEXT } from './account-rules.ts';
 import type { Settings } from '../core/config.ts';
 import { mailerFor } from '../core/mail.ts';
 import type { ActivationCode, CodesStore } from './codes-store.ts';

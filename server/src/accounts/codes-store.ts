@@ -51,17 +51,13 @@ export function upsertCodeStatement(db: Db) {
 }
 
 export function codesStore(db: Db): CodesStore {
-  const codeRow = db.prepare<[number], CodeRow>(
-    'SELECT code_hash, salt, expires_at FROM activation_codes WHERE member_id = ?',
-  );
+  const codeRow = db.prepare<[number], CodeRow>('SELECT code_hash, salt, expires_at FROM activation_codes WHERE member_id = ?');
   const upsertCode = upsertCodeStatement(db);
   const deleteResetOf = db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?');
   const insertReset = db.prepare<[string, number, Buffer, string]>(
     'INSERT INTO password_resets (selector, member_id, verifier_hash, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const resetRow = db.prepare<[string], ResetRow>(
-    'SELECT member_id, verifier_hash, expires_at FROM password_resets WHERE selector = ?',
-  );
+  const resetRow = db.prepare<[string], ResetRow>('SELECT member_id, verifier_hash, expires_at FROM password_resets WHERE selector = ?');
   const deleteReset = db.prepare<[string]>('DELETE FROM password_resets WHERE selector = ?');
   const updatePassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');

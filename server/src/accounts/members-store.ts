@@ -154,4 +154,3 @@ export function membersStore(db: Db): MembersStore {
     },
   };
 }
-

@@ -60,9 +60,7 @@ export function outboxStore(db: Db, clock: () => number): OutboxStore {
       keepMail.immediate(mail, at);
     },
     async latestMails(limit) {
-      return mailRows
-        .all(new Date(clock()).toISOString(), limit)
-        .map(({ created_at, ...mail }) => ({ ...mail, createdAt: created_at }));
+      return mailRows.all(new Date(clock()).toISOString(), limit).map(({ created_at, ...mail }) => ({ ...mail, createdAt: created_at }));
     },
   };
 }

@@ -95,11 +95,7 @@ function crossSite(request: FastifyRequest): boolean {
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
-export function passwordPage(
-  app: FastifyInstance,
-  stores: { codes: CodesStore; slowdown: SlowdownStore },
-  clock: () => number,
-): void {
+export function passwordPage(app: FastifyInstance, stores: { codes: CodesStore; slowdown: SlowdownStore }, clock: () => number): void {
   const isoNow = () => new Date(clock()).toISOString();
 
   app.get(RESET_PATH, async (request, reply) => {
@@ -125,9 +121,7 @@ export function passwordPage(
     if (!(await stores.codes.passwordResetValid(token, isoNow()))) return send(reply, 410, LINK_ENDED);
 
     const password = form.get('password') ?? '';
-    const problem =
-      newPasswordProblem(password) ??
-      (password === form.get('confirm_password') ? undefined : TEXT.confirmationDiffers);
+    const problem = newPasswordProblem(password) ?? (password === form.get('confirm_password') ? undefined : TEXT.confirmationDiffers);
     if (problem) return send(reply, 200, formPage(token, formKey, problem));
 
     const member = await stores.codes.resetPassword(token, await hashPassword(password), isoNow());

@@ -6,9 +6,11 @@ import { hashPasswordSync } from '../core/secrets.ts';
 const DEMO_MEMBER = { nama: 'Murid Demo', email: 'demo@murido.id', noHp: '081234567890' } as const;
 
 export function memberRows(db: Db, now: Date): void {
-  db.prepare(`
+  db.prepare(
+    `
     INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
-    VALUES (@nama, @email, @noHp, @passwordHash, 1, @at, @at)`).run({
+    VALUES (@nama, @email, @noHp, @passwordHash, 1, @at, @at)`,
+  ).run({
     ...DEMO_MEMBER,
     passwordHash: hashPasswordSync(settingsFromEnv().demoPassword),
     at: now.toISOString(),

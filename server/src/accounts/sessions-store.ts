@@ -54,9 +54,7 @@ export function sessionsStore(db: Db, sessions: SessionRules): SessionsStore {
     FROM sessions s JOIN members m ON m.id = s.member_id
     WHERE s.selector = ?`);
   const useSession = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE selector = ?');
-  const sessionOf = db
-    .prepare<[number, string], number>('SELECT 1 FROM sessions WHERE member_id = ? AND last_used_at > ?')
-    .pluck();
+  const sessionOf = db.prepare<[number, string], number>('SELECT 1 FROM sessions WHERE member_id = ? AND last_used_at > ?').pluck();
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
   const insertSession = db.prepare<[string, number, Buffer, string, string]>(
     'INSERT INTO sessions (selector, member_id, verifier_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',

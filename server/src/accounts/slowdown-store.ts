@@ -85,9 +85,7 @@ export function slowdownStore(db: Db): SlowdownStore {
     ON CONFLICT (kind, subject) DO UPDATE
     SET count = excluded.count, last_ms = excluded.last_ms, blocked_until = excluded.blocked_until`);
   const deleteFailures = db.prepare<[string, string]>('DELETE FROM failures WHERE kind = ? AND subject = ?');
-  const bucketRow = db.prepare<[string, string], BucketRow>(
-    'SELECT credit_ms, updated_ms FROM buckets WHERE kind = ? AND subject = ?',
-  );
+  const bucketRow = db.prepare<[string, string], BucketRow>('SELECT credit_ms, updated_ms FROM buckets WHERE kind = ? AND subject = ?');
   const saveBucket = db.prepare<[string, string, number, number]>(`
     INSERT INTO buckets (kind, subject, credit_ms, updated_ms) VALUES (?, ?, ?, ?)
     ON CONFLICT (kind, subject) DO UPDATE SET credit_ms = excluded.credit_ms, updated_ms = excluded.updated_ms`);

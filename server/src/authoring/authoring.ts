@@ -8,8 +8,7 @@ import { versioned } from '../core/version.ts';
 import { BadRequest, offsetField, operation, type Fields } from '../core/wire.ts';
 
 export const LOG_OUT = 'Sesi anda telah berakhir, silahkan login kembali';
-const REVIEW =
-  'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
+const REVIEW = 'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
 const NO_ARTICLES = 'Belum ada artikel';
 const NO_MORE = 'Tidak ada artikel lagi';
 
@@ -41,10 +40,7 @@ const STATUS_CODES: Record<ReviewStatus, number> = { review: 0, published: 1, re
 
 /** The description as typed (line feeds) to stored rich text: `<br>` is the only markup. */
 function richText(typed: string): string {
-  return typed
-    .split('\n')
-    .map(escapeMarkup)
-    .join('<br>');
+  return typed.split('\n').map(escapeMarkup).join('<br>');
 }
 
 function requiredText(fields: Fields, name: string): string {
@@ -158,5 +154,4 @@ export function authoringOperations(
       return { artikel: articles.map(ownRecord) };
     }),
   );
-
 }

@@ -100,9 +100,7 @@ export interface RunningServer {
 }
 
 /** Builds the backend and listens; port 0 picks a free port. */
-export async function startServer(
-  options: Partial<Settings> & { port?: number; host?: string } = {},
-): Promise<RunningServer> {
+export async function startServer(options: Partial<Settings> & { port?: number; host?: string } = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', ...settings } = options;
   const app = await buildServer(settings);
   try {

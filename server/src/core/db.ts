@@ -72,7 +72,9 @@ const ANNOUNCED_ROWS = 10_000;
  * interrupted, or another process starting at the same time, goes on from it.
  */
 async function backfill(db: Db): Promise<void> {
-  const pending = db.prepare<[], { version: number; position: number }>('SELECT version, position FROM migration_backfills ORDER BY version');
+  const pending = db.prepare<[], { version: number; position: number }>(
+    'SELECT version, position FROM migration_backfills ORDER BY version',
+  );
   const position = db.prepare<[number], number>('SELECT position FROM migration_backfills WHERE version = ?').pluck();
   const advance = db.prepare<[number, number]>('UPDATE migration_backfills SET position = ? WHERE version = ?');
   const finish = db.prepare<[number]>('DELETE FROM migration_backfills WHERE version = ?');
@@ -81,7 +83,9 @@ async function backfill(db: Db): Promise<void> {
     if (work === undefined) continue;
     const left = work.remaining(db, from);
     if (left >= ANNOUNCED_ROWS) {
-      console.log(`Migrasi ${version}: ${work.label} untuk ${left} baris, bertahap (transaksi ≤ ${BATCH_MS} ms); server mulai melayani setelah selesai`);
+      console.log(
+        `Migrasi ${version}: ${work.label} untuk ${left} baris, bertahap (transaksi ≤ ${BATCH_MS} ms); server mulai melayani setelah selesai`,
+      );
     }
     let rows = 100;
     for (;;) {

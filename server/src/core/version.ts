@@ -1,8 +1,7 @@
 import { optionalTextField, withFields, type Handler } from './wire.ts';
 
 /** Text sent as `update` to apps older than the minimum version. */
-export const UPDATE_TEXT =
-  'Versi aplikasi Murido kamu sudah tidak didukung. Silakan perbarui aplikasi ke versi terbaru.';
+export const UPDATE_TEXT = 'Versi aplikasi Murido kamu sudah tidak didukung. Silakan perbarui aplikasi ke versi terbaru.';
 
 /** "android_1.0.6" → [1, 0, 6]; the platform before the underscore does not matter. */
 export function parseVersion(tag: unknown): number[] | undefined {

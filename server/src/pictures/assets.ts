@@ -26,7 +26,11 @@ const UNHASHED_FILE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|ngsw\.json|(
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 export function contactOperations(app: FastifyInstance, store: PicturesStore, minVersion: string): void {
-  operation(app, 'image', versioned(minVersion, async () => ({ kontak: await store.systemPicture('kontak') })));
+  operation(
+    app,
+    'image',
+    versioned(minVersion, async () => ({ kontak: await store.systemPicture('kontak') })),
+  );
 }
 
 export async function servePictures(app: FastifyInstance, dataDir: string): Promise<void> {
@@ -80,9 +84,7 @@ export async function serveApp(app: FastifyInstance, appDir: string, sendPage: P
     });
   } else {
     app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('Aplikasi Murido belum dibangun. Jalankan "npm run build", lalu mulai ulang server.\n'),
+      reply.type('text/plain; charset=utf-8').send('Aplikasi Murido belum dibangun. Jalankan "npm run build", lalu mulai ulang server.\n'),
     );
   }
 

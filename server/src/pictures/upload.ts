@@ -70,11 +70,7 @@ async function readToEnd(raw: IncomingMessage): Promise<void> {
 }
 
 /** Answers a refusal once the body is read: an answer sent before leaves the connection stuck. */
-async function refuse(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  refusal: UploadRefusal | 'tooLarge',
-): Promise<FastifyReply> {
+async function refuse(request: FastifyRequest, reply: FastifyReply, refusal: UploadRefusal | 'tooLarge'): Promise<FastifyReply> {
   if (refusal === 'tooLarge') return refuseTooLarge(request, reply, TOO_LARGE);
   await readToEnd(request.raw);
   const [status, pesan] = UPLOAD_REFUSALS[refusal];

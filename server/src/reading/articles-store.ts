@@ -4,10 +4,7 @@ import type { Db } from '../core/db.ts';
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;
 
-const BULAN = [
-  'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni',
-  'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
-];
+const BULAN = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 
 /** "21 Desember 2026" from the `day` column (YYYY-MM-DD) of the page query. */
 const TANGGAL_SQL = `
@@ -183,19 +180,21 @@ export function articlesStore(db: Db): ArticlesStore {
     WHERE instr(search_text, @keyword) > 0
     ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE}`);
   const windowSize = db
-    .prepare<Record<string, unknown>, number>(`
+    .prepare<Record<string, unknown>, number>(
+      `
       SELECT count(*) FROM (
         SELECT 1 FROM articles INDEXED BY articles_feed
-        WHERE status = 'published' AND (published_at, id) < (@at, @id) LIMIT @window)`)
+        WHERE status = 'published' AND (published_at, id) < (@at, @id) LIMIT @window)`,
+    )
     .pluck();
   const byIds = page(`SELECT value AS id FROM json_each(@ids)`);
   const phraseIn = db
-    .prepare<[string, number, number], number>('SELECT rowid FROM articles_search WHERE articles_search MATCH ? AND rowid > ? AND rowid <= ?')
+    .prepare<[string, number, number], number>(
+      'SELECT rowid FROM articles_search WHERE articles_search MATCH ? AND rowid > ? AND rowid <= ?',
+    )
     .pluck();
   // A two-letter keyword is the start of a trigram wherever it stands, the end of a text included.
-  const termsFrom = db
-    .prepare<[string, string], string>('SELECT term FROM articles_search_terms WHERE term >= ? AND term < ?')
-    .pluck();
+  const termsFrom = db.prepare<[string, string], string>('SELECT term FROM articles_search_terms WHERE term >= ? AND term < ?').pluck();
   // A single character is in nearly every article; the rare ones are read from the texts.
   const charIn = db
     .prepare<[number, number, string], number>(
@@ -225,9 +224,7 @@ export function articlesStore(db: Db): ArticlesStore {
   /** A page of `list` (the feed or a category's, by key) at `cursor`. */
   const read = (list: Statement, cursor: Cursor, params: Record<string, unknown> = {}): ListPage =>
     listPage(
-      'ids' in cursor
-        ? byIds.get({ ids: JSON.stringify(cursor.ids) })!
-        : list.get({ ...keyParams(cursor.after, cursor.skip), ...params })!,
+      'ids' in cursor ? byIds.get({ ids: JSON.stringify(cursor.ids) })! : list.get({ ...keyParams(cursor.after, cursor.skip), ...params })!,
     );
   const home = db.transaction((cursor: Cursor, withCategories: boolean): HomePage => ({
     banner: banner.get() ?? null,

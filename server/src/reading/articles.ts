@@ -10,9 +10,7 @@ const NO_MORE_IN_CATEGORY = 'Tidak ada artikel lagi di kategori ini';
 
 function searchEnd(keyword: string, start: number): string {
   if (keyword === '') return start === 0 ? 'Belum ada artikel' : NO_MORE;
-  return start === 0
-    ? `Artikel dengan kata kunci "${keyword}" tidak ditemukan`
-    : `Tidak ada artikel lagi dengan kata kunci "${keyword}"`;
+  return start === 0 ? `Artikel dengan kata kunci "${keyword}" tidak ditemukan` : `Tidak ada artikel lagi dengan kata kunci "${keyword}"`;
 }
 
 function homeAnswer(page: HomePage | undefined): Answer {
@@ -90,7 +88,11 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
   const activeAds = untilFeedMoves<void, Ad[]>(feedVersion, () => store.activeAds());
   let adTurn = 0;
 
-  operation(app, 'getHome', versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))));
+  operation(
+    app,
+    'getHome',
+    versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))),
+  );
 
   operation(
     app,

@@ -50,8 +50,7 @@ export const ADS: SeedAd[] = [
   },
   {
     picture: 'iklan-toko-buku.jpg',
-    keterangan:
-      '<b>Toko Buku Pelita</b><br>Buku latihan soal dan alat tulis lengkap. Tunjukkan kartu pelajar untuk diskon 15%.',
+    keterangan: '<b>Toko Buku Pelita</b><br>Buku latihan soal dan alat tulis lengkap. Tunjukkan kartu pelajar untuk diskon 15%.',
   },
 ];
 

@@ -94,7 +94,11 @@ async function articlePictures(dataDir: string): Promise<void> {
   const sistem = join(dataDir, PICTURE_DIRS.sistem);
   const committed = [SYSTEM_PICTURES.banner, SYSTEM_PICTURES.kontak, ...ADS.map((ad) => ad.picture)];
   await Promise.all([
-    ...CATEGORIES.map(({ id }) => sharp(Buffer.from(iconArt(id))).png().toFile(join(img, categoryIcon(id)))),
+    ...CATEGORIES.map(({ id }) =>
+      sharp(Buffer.from(iconArt(id)))
+        .png()
+        .toFile(join(img, categoryIcon(id))),
+    ),
     ...ARTICLES.map(async (article, index) => {
       const name = articlePicture(articleId(index));
       const full = await sharp(Buffer.from(articleArt(articleId(index), article.kategori)))

@@ -33,7 +33,6 @@ const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 /** DejaVu Sans averages a little over half an em per character; wrap with room to spare. */
 const CHARS_PER_LINE = (size: number, indent = 0) => Math.floor((WIDTH - 2 * MARGIN - indent) / (size * 0.6));
 
-
 /** Greedy word wrap; SVG text does not wrap by itself. */
 function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
@@ -75,14 +74,18 @@ function discussionCard(number: number, group: QuestionGroup, discussion: Discus
   discussion.langkah.forEach((step, index) => {
     const lines = wrap(step, CHARS_PER_LINE(26, 40));
     y += 6;
-    parts.push(`<text x="${MARGIN}" y="${(y + 26 * 1.35).toFixed(0)}" font-size="26" font-weight="bold" fill="${accent}">${index + 1}.</text>`);
+    parts.push(
+      `<text x="${MARGIN}" y="${(y + 26 * 1.35).toFixed(0)}" font-size="26" font-weight="bold" fill="${accent}">${index + 1}.</text>`,
+    );
     for (const line of lines) text(line, MARGIN + 40, 26, 'fill="#1a1a1a"');
   });
   y += 28;
   const answerLines = wrap(`Jawaban: ${discussion.jawaban}`, CHARS_PER_LINE(30, 40));
   const boxTop = y;
   const boxHeight = answerLines.length * 30 * 1.35 + 28;
-  parts.push(`<rect x="${MARGIN}" y="${boxTop}" width="${WIDTH - 2 * MARGIN}" height="${boxHeight.toFixed(0)}" rx="14" fill="#fff4cc" stroke="${accent}" stroke-width="3"/>`);
+  parts.push(
+    `<rect x="${MARGIN}" y="${boxTop}" width="${WIDTH - 2 * MARGIN}" height="${boxHeight.toFixed(0)}" rx="14" fill="#fff4cc" stroke="${accent}" stroke-width="3"/>`,
+  );
   y += 8;
   for (const line of answerLines) text(line, MARGIN + 20, 30, 'font-weight="bold" fill="#1a1a1a"');
   y = boxTop + boxHeight + MARGIN;

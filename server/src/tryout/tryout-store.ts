@@ -93,12 +93,8 @@ export function tryoutStore(db: Db, sessionIdleMs = DEFAULT_TRYOUT_SESSION_IDLE_
        ORDER BY pic.position`,
     )
     .pluck();
-  const accountByCode = db
-    .prepare<[string], number>('SELECT account_id FROM tryout_participants WHERE code = ?')
-    .pluck();
-  const endOpenSessions = db.prepare<[string, number]>(
-    'UPDATE tryout_sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL',
-  );
+  const accountByCode = db.prepare<[string], number>('SELECT account_id FROM tryout_participants WHERE code = ?').pluck();
+  const endOpenSessions = db.prepare<[string, number]>('UPDATE tryout_sessions SET ended_at = ? WHERE account_id = ? AND ended_at IS NULL');
   const allParticipants = db.prepare<[string], Omit<ParticipantRow, 'signedIn'> & { signedIn: number }>(
     `SELECT code, account_id AS accountId, name, exam_group AS examGroup,
             EXISTS (SELECT 1 FROM tryout_sessions s
@@ -135,7 +131,6 @@ export function tryoutStore(db: Db, sessionIdleMs = DEFAULT_TRYOUT_SESSION_IDLE_
     return { kind: 'signedIn', accountId: participant.account_id, examGroup: participant.exam_group };
   });
 
-
   const endSessions = db.transaction((code: string, nowMs: number): number | undefined => {
     const accountId = accountByCode.get(code);
     return accountId === undefined ? undefined : endOpenSessions.run(iso(nowMs), accountId).changes;
@@ -147,7 +142,6 @@ export function tryoutStore(db: Db, sessionIdleMs = DEFAULT_TRYOUT_SESSION_IDLE_
     discussionPictures: async (tokenDigest, idTo, idSoal, nowMs) =>
       openAccount(tokenDigest, nowMs) === undefined ? undefined : groupPictures.all({ digest: tokenDigest, idTo, idSoal }),
     endSessions: async (code, nowMs) => endSessions.immediate(code, nowMs),
-    participants: async (nowMs) =>
-      allParticipants.all(idleBefore(nowMs)).map((row) => ({ ...row, signedIn: row.signedIn === 1 })),
+    participants: async (nowMs) => allParticipants.all(idleBefore(nowMs)).map((row) => ({ ...row, signedIn: row.signedIn === 1 })),
   };
 }

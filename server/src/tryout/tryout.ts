@@ -33,12 +33,7 @@ function codeField(fields: Fields, name: string): string {
 }
 
 /** Routes of the try-out discussion: sign-in with the participant code, the session check, the pictures of a group. */
-export function tryoutOperations(
-  app: FastifyInstance,
-  store: TryoutStore,
-  settings: TryoutSettings,
-  now: () => number,
-): void {
+export function tryoutOperations(app: FastifyInstance, store: TryoutStore, settings: TryoutSettings, now: () => number): void {
   const min = parseVersion(settings.minVersion);
   const ended: Answer = [{ log_out: ENDED_TEXT }];
 

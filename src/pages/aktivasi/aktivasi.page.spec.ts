@@ -44,13 +44,17 @@ describe('AktivasiPage', () => {
     expect(host.querySelector('ion-title')!.textContent).toBe('Aktivasi Akun');
     expect(host.querySelector('ion-back-button')).not.toBeNull();
     expect(host.querySelector('img.logo-small')!.getAttribute('src')).toBe('assets/imgs/murido.jpg');
-    expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), native(i).getAttribute('aria-label')])).toEqual([
-      ['Email', 'text', 'Email'],
-      ['Kode', 'text', 'Kode'],
-    ]);
+    expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), native(i).getAttribute('aria-label')])).toEqual(
+      [
+        ['Email', 'text', 'Email'],
+        ['Kode', 'text', 'Kode'],
+      ],
+    );
     expect([...inputs()].map((i) => i.querySelector('ion-icon[slot="start"]')!.getAttribute('name'))).toEqual(['person', 'key']);
     expect(host.querySelector('ion-button.kirim')!.textContent).toBe('Kirim');
-    expect(textWithBreaks(host.querySelector('.ulang'))).toBe('Belum mendapat email aktivasi?\nSilahkan klik disini untuk mengirim ulang email aktivasi anda.');
+    expect(textWithBreaks(host.querySelector('.ulang'))).toBe(
+      'Belum mendapat email aktivasi?\nSilahkan klik disini untuk mengirim ulang email aktivasi anda.',
+    );
     host.querySelector<HTMLElement>('.ulang button.link')!.click();
     expect(f.nav.log).toEqual([{ kind: 'push', name: 'EmailPage', params: undefined }]);
   });
@@ -73,7 +77,9 @@ describe('AktivasiPage', () => {
   it('sends e-mail, code and version as typed behind a 10000 ms overlay; reads at 1000 ms, closes the overlay at 5000 ms', async () => {
     fill('Ani@Murido.id', 'a1B2c3');
     tapKirim();
-    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual(['aktivasiAkun {"email":"Ani@Murido.id","code":"a1B2c3","version":"android_1.0.6"}']);
+    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
+      'aktivasiAkun {"email":"Ani@Murido.id","code":"a1B2c3","version":"android_1.0.6"}',
+    ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([10000]);
     await f.service.answer([{ pesan: 'Kode salah' }]);
     await vi.advanceTimersByTimeAsync(999);
@@ -102,7 +108,12 @@ describe('AktivasiPage', () => {
   });
 
   it.each<[string, OperationResult, object[], string[]]>([
-    ['success before pesan; "Login" leaves only the login screen', [{ success: 'Akun aktif', pesan: 'x' }], [{ kind: 'ask', text: 'Akun aktif', buttons: ['Login'] }], ['setRoot LoginPage']],
+    [
+      'success before pesan; "Login" leaves only the login screen',
+      [{ success: 'Akun aktif', pesan: 'x' }],
+      [{ kind: 'ask', text: 'Akun aktif', buttons: ['Login'] }],
+      ['setRoot LoginPage'],
+    ],
     ['the last record decides', [{ success: 'Akun aktif' }, { pesan: 'Kode salah' }], [{ kind: 'message', text: 'Kode salah' }], []],
     ['update on the answer itself', { update: 'android_1.0.7' }, [], ['update']],
     ['an error status shows the generic error', 'Internal Server Error', [{ kind: 'genericError' }], []],

@@ -64,7 +64,10 @@ export class AktivasiPage {
 
   upload(): Promise<void> {
     const body = JSON.stringify({ email: this.email(), code: this.code(), version: this.version });
-    return this.submission.send(() => this.service.aktivasiAkun(body), (answer) => this.respon(answer));
+    return this.submission.send(
+      () => this.service.aktivasiAkun(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   respon(answer: OperationResult): void {

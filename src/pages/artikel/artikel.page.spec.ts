@@ -76,7 +76,12 @@ describe('ArtikelPage', () => {
   });
 
   it.each([
-    ['pesan wins over view, whose count still shows', { pesan: 'Maaf', view: 12, iklan: 'ad.jpg', keterangan: 'k' }, [{ kind: 'message', text: 'Maaf' }], '12'],
+    [
+      'pesan wins over view, whose count still shows',
+      { pesan: 'Maaf', view: 12, iklan: 'ad.jpg', keterangan: 'k' },
+      [{ kind: 'message', text: 'Maaf' }],
+      '12',
+    ],
     ['view shows the advertisement', { view: 12, iklan: 'ad.jpg', keterangan: '<b>Promo</b>' }, [advert('<b>Promo</b>')], '12'],
     ['a pesan of 0 is not present', { pesan: 0, view: '3', iklan: 'ad.jpg' }, [advert('')], '3'],
     ['view 0 shows the count and no advertisement', { view: 0, iklan: 'ad.jpg', keterangan: 'k' }, [], '0'],
@@ -131,7 +136,11 @@ describe('ArtikelPage', () => {
       '<img src="x.jpg" onerror="window.dirusak = 1"><a href="javascript:window.dirusak = 1">tautan</a>';
     open({ artikel: { ...record, deskripsi } });
     const body = host.querySelector('.deskripsi')!;
-    expect([...body.childNodes].slice(0, 3).map((n) => n.nodeName === 'BR' ? 'BR' : n.textContent)).toEqual(['Baris satu', 'BR', 'Baris dua']);
+    expect([...body.childNodes].slice(0, 3).map((n) => (n.nodeName === 'BR' ? 'BR' : n.textContent))).toEqual([
+      'Baris satu',
+      'BR',
+      'Baris dua',
+    ]);
     expect(body.querySelector('script')).toBeNull();
     expect(body.textContent).not.toContain('dirusak');
     expect(body.querySelector('img')!.hasAttribute('onerror')).toBe(false);

@@ -98,12 +98,22 @@ describe('ArtikelkuPage', () => {
   });
 
   it.each<[string, OperationResult, unknown[], number, number]>([
-    ['log_out: the fixed text, then the login screen; the page is still read', { log_out: 'x', update: 'y', artikel: page(1, 2) },
-      [{ kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }], 0, 2],
+    [
+      'log_out: the fixed text, then the login screen; the page is still read',
+      { log_out: 'x', update: 'y', artikel: page(1, 2) },
+      [{ kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }],
+      0,
+      2,
+    ],
     ['update: the update screen', { update: 'baru', artikel: page(1, 2) }, [], 1, 2],
     ['a log_out of 0 is not present', { log_out: 0, artikel: page(1, 2) }, [], 0, 2],
-    ['log_out with pesan: paging ends as well', { log_out: 'x', pesan: 'habis' },
-      [{ kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }], 0, 0],
+    [
+      'log_out with pesan: paging ends as well',
+      { log_out: 'x', pesan: 'habis' },
+      [{ kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }],
+      0,
+      0,
+    ],
   ])('first page with %s', async (_, answer, alerts, updates, shown) => {
     await open();
     await f.service.answer(answer);

@@ -29,8 +29,7 @@ export class ArtikellPage {
 
   readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
   // Without an identifier the record is not shown.
-  readonly dataKonten: ArticleRecord | undefined =
-    isObject(this.artikel) && present(this.id_artikel) ? this.artikel : undefined;
+  readonly dataKonten: ArticleRecord | undefined = isObject(this.artikel) && present(this.id_artikel) ? this.artikel : undefined;
   readonly height = signal(COLLAPSED_LINES);
 
   protected readonly text = text;

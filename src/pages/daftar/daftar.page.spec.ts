@@ -65,7 +65,14 @@ describe('DaftarPage', () => {
     await open();
     expect(host.querySelector('ion-title')!.textContent).toBe('Daftar Murido');
     expect(host.querySelector('ion-back-button')).not.toBeNull();
-    expect([...inputs()].map((i) => [i.getAttribute('label'), i.getAttribute('placeholder'), i.getAttribute('type'), i.getAttribute('maxlength')])).toEqual([
+    expect(
+      [...inputs()].map((i) => [
+        i.getAttribute('label'),
+        i.getAttribute('placeholder'),
+        i.getAttribute('type'),
+        i.getAttribute('maxlength'),
+      ]),
+    ).toEqual([
       ['Nama', 'Nama Lengkap', 'text', '50'],
       ['Email', 'contoh: siswa@murido.id', 'text', '50'],
       ['Password', 'Password', 'password', '30'],
@@ -73,10 +80,16 @@ describe('DaftarPage', () => {
       ['No. HP', 'contoh: 0808xxxxxxxx', 'text', '13'],
     ]);
     expect(inputs()[4].getAttribute('inputmode')).toBe('numeric');
-    expect(host.querySelector('#daftar-catatan')!.textContent!.trim()).toBe('Isi No. HP dengan benar, sebagai data konfirmasi saat memenangkan QUIZ MURIDO.');
+    expect(host.querySelector('#daftar-catatan')!.textContent!.trim()).toBe(
+      'Isi No. HP dengan benar, sebagai data konfirmasi saat memenangkan QUIZ MURIDO.',
+    );
     expect(host.querySelector('ion-button.kirim')!.textContent).toBe('Daftar');
     expect([...inputs()].map((i) => native(i).getAttribute('aria-describedby'))).toEqual([
-      'daftar-alert-0', 'daftar-alert-1', 'daftar-alert-0', 'daftar-alert-2', 'daftar-alert-3 daftar-catatan',
+      'daftar-alert-0',
+      'daftar-alert-1',
+      'daftar-alert-0',
+      'daftar-alert-2',
+      'daftar-alert-3 daftar-catatan',
     ]);
   });
 
@@ -124,8 +137,16 @@ describe('DaftarPage', () => {
     ['a hyphen in the name', { ...VALID, nama: 'Ani-Lestari' }, { 'daftar-alert-0': CHARS }],
     ['an accented letter in the name', { ...VALID, nama: 'Anï' }, { 'daftar-alert-0': CHARS }],
     ['a dot in the password', { ...VALID, password: 'Rahasia.1', confirm: 'Rahasia.1' }, { 'daftar-alert-0': CHARS }],
-    ['a space in the password, which login would refuse', { ...VALID, password: 'Rahasia 1', confirm: 'Rahasia 1' }, { 'daftar-alert-0': CHARS }],
-    ['a bad e-mail, a bad phone and differing passwords at once', { ...VALID, email: 'ani@murido', noHp: '08-1', confirm: 'Lain1' }, { 'daftar-alert-1': EMAIL_FORMAT }],
+    [
+      'a space in the password, which login would refuse',
+      { ...VALID, password: 'Rahasia 1', confirm: 'Rahasia 1' },
+      { 'daftar-alert-0': CHARS },
+    ],
+    [
+      'a bad e-mail, a bad phone and differing passwords at once',
+      { ...VALID, email: 'ani@murido', noHp: '08-1', confirm: 'Lain1' },
+      { 'daftar-alert-1': EMAIL_FORMAT },
+    ],
     ['a phone with a plus sign', { ...VALID, noHp: '+628081234' }, { 'daftar-alert-3': PHONE_FORMAT }],
     ['a phone with a space', { ...VALID, noHp: '0808 1234' }, { 'daftar-alert-3': PHONE_FORMAT }],
     ['differing passwords', { ...VALID, confirm: 'Rahasia2' }, { 'daftar-alert-2': CONFIRM }],
@@ -183,8 +204,18 @@ describe('DaftarPage', () => {
   });
 
   it.each<[string, OperationResult, object[], string[]]>([
-    ['success before pesan', [{ success: 'Cek email anda', pesan: 'x' }], [{ kind: 'ask', text: 'Cek email anda', buttons: ['Aktivasi Akun'] }], ['push AktivasiPage']],
-    ['the last record decides', [{ success: 'Cek email anda' }, { pesan: 'Email sudah terdaftar' }], [{ kind: 'message', text: 'Email sudah terdaftar' }], []],
+    [
+      'success before pesan',
+      [{ success: 'Cek email anda', pesan: 'x' }],
+      [{ kind: 'ask', text: 'Cek email anda', buttons: ['Aktivasi Akun'] }],
+      ['push AktivasiPage'],
+    ],
+    [
+      'the last record decides',
+      [{ success: 'Cek email anda' }, { pesan: 'Email sudah terdaftar' }],
+      [{ kind: 'message', text: 'Email sudah terdaftar' }],
+      [],
+    ],
     ['update on the answer itself', { update: 1 }, [], ['update']],
     ['update inside a record', [{ update: 1 }], [{ kind: 'genericError' }], []],
     ['an error status', 'Bad Gateway', [{ kind: 'genericError' }], []],

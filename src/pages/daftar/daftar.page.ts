@@ -97,8 +97,17 @@ export class DaftarPage {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({ nama: this.nama(), email: this.email(), password: this.password(), version: this.version, no_hp: this.no_hp() });
-    return this.submission.send(() => this.service.daftar(body), (answer) => this.respon(answer));
+    const body = JSON.stringify({
+      nama: this.nama(),
+      email: this.email(),
+      password: this.password(),
+      version: this.version,
+      no_hp: this.no_hp(),
+    });
+    return this.submission.send(
+      () => this.service.daftar(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   respon(answer: OperationResult): void {

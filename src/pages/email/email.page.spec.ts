@@ -17,7 +17,11 @@ describe('EmailPage', () => {
       'Silahkan masukkan email akun Anda untuk melakukan pengiriman kode aktivasi ulang, dan cek pada kontak masuk email Anda.',
     );
     const input = host.querySelector('ion-input')!;
-    expect([input.getAttribute('placeholder'), input.getAttribute('type'), input.querySelector('ion-icon')!.getAttribute('name')]).toEqual(['Email', 'text', 'mail']);
+    expect([input.getAttribute('placeholder'), input.getAttribute('type'), input.querySelector('ion-icon')!.getAttribute('name')]).toEqual([
+      'Email',
+      'text',
+      'mail',
+    ]);
     // Ionic renders the native input a moment after the page.
     expect((await vi.waitFor(() => native(input))).getAttribute('aria-describedby')).toBe('email-petunjuk email-alert email-alert-email');
     expect(host.querySelector('ion-button.kirim')!.textContent).toBe('Kirim');

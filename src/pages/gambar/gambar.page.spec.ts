@@ -75,9 +75,24 @@ describe('GambarPage', () => {
   });
 
   it.each([
-    ['the picker is cancelled', (q: PictureFakes) => { q.picker.chosen = undefined; }],
-    ['the cropper is cancelled', (q: PictureFakes) => { q.cropper.cancel = true; }],
-    ['the resizer fails', (q: PictureFakes) => { q.resizer.fail = true; }],
+    [
+      'the picker is cancelled',
+      (q: PictureFakes) => {
+        q.picker.chosen = undefined;
+      },
+    ],
+    [
+      'the cropper is cancelled',
+      (q: PictureFakes) => {
+        q.cropper.cancel = true;
+      },
+    ],
+    [
+      'the resizer fails',
+      (q: PictureFakes) => {
+        q.resizer.fail = true;
+      },
+    ],
   ])('"Ganti Gambar" when %s leaves the screen empty, without the earlier picture', async (_, spoil) => {
     open();
     await prepare();
@@ -189,17 +204,20 @@ describe('GambarPage', () => {
     ['no answer', 0, [{ kind: 'connectionErrorRetry' }], undefined],
     ['an error status', 500, [{ kind: 'connectionErrorRetry' }], undefined],
     ['an ended session', 401, [], { sessionEnded: true }],
-  ])('after a transfer with %s (%i), Cancel on the retry alert leaves; an ended session leaves at once, telling the editor', async (_, status, alerts, result) => {
-    open();
-    await prepare();
-    f.reactions.nextButton = 'Cancel';
-    await tap('Upload');
-    p.uploader.last().end({ kind: 'failed', status });
-    await flush();
-    expect(f.reactions.alerts).toEqual(alerts);
-    expect(p.uploader.transfers).toHaveLength(1);
-    expect(f.nav.log).toEqual([{ kind: 'closeModal', result }]);
-  });
+  ])(
+    'after a transfer with %s (%i), Cancel on the retry alert leaves; an ended session leaves at once, telling the editor',
+    async (_, status, alerts, result) => {
+      open();
+      await prepare();
+      f.reactions.nextButton = 'Cancel';
+      await tap('Upload');
+      p.uploader.last().end({ kind: 'failed', status });
+      await flush();
+      expect(f.reactions.alerts).toEqual(alerts);
+      expect(p.uploader.transfers).toHaveLength(1);
+      expect(f.nav.log).toEqual([{ kind: 'closeModal', result }]);
+    },
+  );
 
   it('the close button works between retries: the running retry stops', async () => {
     open();

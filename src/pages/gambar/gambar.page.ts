@@ -103,9 +103,7 @@ export class GambarPage implements OnInit, OnDestroy {
 
   upload(): void {
     const file = this.images()[this.current - 1];
-    const transfer = this.uploader.upload(file, uploadAddress(this.token, this.fungsi, this.url), (report) =>
-      this.onProgress(report),
-    );
+    const transfer = this.uploader.upload(file, uploadAddress(this.token, this.fungsi, this.url), (report) => this.onProgress(report));
     this.transfer = transfer;
     void transfer.done.then((outcome) => {
       if (this.closed || outcome.kind === 'aborted') return;

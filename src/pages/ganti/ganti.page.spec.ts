@@ -46,7 +46,14 @@ describe('GantiPage', () => {
     expect(host.querySelector('ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
     expect(host.querySelector('ion-buttons[slot="end"] ion-icon')!.getAttribute('name')).toBe('information-circle');
     expect(host.querySelector('img.logo-small')!.getAttribute('src')).toBe('assets/imgs/murido.jpg');
-    expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), i.querySelector('ion-icon')!.getAttribute('name'), native(i).getAttribute('aria-label')])).toEqual([
+    expect(
+      [...inputs()].map((i) => [
+        i.getAttribute('placeholder'),
+        i.getAttribute('type'),
+        i.querySelector('ion-icon')!.getAttribute('name'),
+        native(i).getAttribute('aria-label'),
+      ]),
+    ).toEqual([
       ['Password Lama', 'password', 'key', 'Password Lama'],
       ['Password Baru', 'password', 'lock-closed', 'Password Baru'],
       ['Konfirmasi Password Baru', 'password', 'key', 'Konfirmasi Password Baru'],
@@ -74,7 +81,9 @@ describe('GantiPage', () => {
     fill('Lama1', 'Baru2', 'Baru2');
     tapUpdate();
     expect(f.session.log).toEqual(['get token']);
-    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual(['gantiPassword {"oldPass":"Lama1","token":"tok-1","newPass":"Baru2"}']);
+    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
+      'gantiPassword {"oldPass":"Lama1","token":"tok-1","newPass":"Baru2"}',
+    ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([37500]);
     await f.service.answer([{ pesan: 'Password lama salah' }]);
     await vi.advanceTimersByTimeAsync(999);
@@ -106,9 +115,24 @@ describe('GantiPage', () => {
   });
 
   it.each<[string, OperationResult, object[], string[]]>([
-    ['log_out before success: the forced sign-out to the login screen', [{ log_out: 'Sesi berakhir', success: 'x' }], [{ kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'LoginPage' }], []],
-    ['success: Ok makes the home feed root', [{ success: 'Password diganti', pesan: 'x' }], [{ kind: 'ask', text: 'Password diganti', buttons: ['Ok'] }], ['setRoot MenuPage']],
-    ['the last record decides', [{ log_out: 'Sesi berakhir' }, { pesan: 'Password lama salah' }], [{ kind: 'ask', text: 'Password lama salah', buttons: ['Ok'] }], []],
+    [
+      'log_out before success: the forced sign-out to the login screen',
+      [{ log_out: 'Sesi berakhir', success: 'x' }],
+      [{ kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'LoginPage' }],
+      [],
+    ],
+    [
+      'success: Ok makes the home feed root',
+      [{ success: 'Password diganti', pesan: 'x' }],
+      [{ kind: 'ask', text: 'Password diganti', buttons: ['Ok'] }],
+      ['setRoot MenuPage'],
+    ],
+    [
+      'the last record decides',
+      [{ log_out: 'Sesi berakhir' }, { pesan: 'Password lama salah' }],
+      [{ kind: 'ask', text: 'Password lama salah', buttons: ['Ok'] }],
+      [],
+    ],
     ['update is not read', { update: 1 }, [{ kind: 'genericError' }], []],
     ['an error status', 'Internal Server Error', [{ kind: 'genericError' }], []],
     ['an empty list', [], [{ kind: 'genericError' }], []],

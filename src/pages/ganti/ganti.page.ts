@@ -66,7 +66,10 @@ export class GantiPage {
 
   upload(): Promise<void> {
     const body = JSON.stringify({ oldPass: this.oldPass(), token: this.token, newPass: this.newPass() });
-    return this.submission.send(() => this.service.gantiPassword(body), (answer) => this.respon(answer));
+    return this.submission.send(
+      () => this.service.gantiPassword(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   respon(answer: OperationResult): void {

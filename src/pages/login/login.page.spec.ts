@@ -47,10 +47,12 @@ describe('LoginPage', () => {
     expect(host.querySelector('ion-header ion-menu-button')).not.toBeNull();
     expect(host.querySelector('ion-title')!.textContent).toBe('Login');
     expect(host.querySelector<HTMLImageElement>('img.logo')!.getAttribute('src')).toBe('assets/imgs/murido.jpg');
-    expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), native(i).getAttribute('aria-label')])).toEqual([
-      ['Email', 'text', 'Email'],
-      ['Password', 'password', 'Password'],
-    ]);
+    expect([...inputs()].map((i) => [i.getAttribute('placeholder'), i.getAttribute('type'), native(i).getAttribute('aria-label')])).toEqual(
+      [
+        ['Email', 'text', 'Email'],
+        ['Password', 'password', 'Password'],
+      ],
+    );
     expect(host.querySelector('ion-button.kirim')!.textContent).toBe('Log In');
     expect(host.querySelector('.lupa')!.textContent).toBe('Lupa Password?');
     expect(textWithBreaks(host.querySelector('.daftar'))).toBe('Belum punya akun?\nSegera daftarkan diri anda, disini.');
@@ -82,7 +84,10 @@ describe('LoginPage', () => {
   });
 
   it('ties every message place to its input for screen readers', () => {
-    expect([...inputs()].map((i) => native(i).getAttribute('aria-describedby'))).toEqual(['login-alert login-alert-email', 'login-alert-password']);
+    expect([...inputs()].map((i) => native(i).getAttribute('aria-describedby'))).toEqual([
+      'login-alert login-alert-email',
+      'login-alert-password',
+    ]);
     expect([...host.querySelectorAll('app-check-message')].map((m) => m.getAttribute('role'))).toEqual(['alert', 'alert', 'alert']);
   });
 
@@ -138,11 +143,31 @@ describe('LoginPage', () => {
   });
 
   it.each<[string, OperationResult, object[], string[]]>([
-    ['token and pesan: the token wins', [{ token: 't1', id_murido: 7, nama: 'Ani', email: 'ani@murido.id', pesan: 'x' }], [], ['setRoot MenuPage']],
-    ['a token then a pesan record: the last record decides', [{ token: 't1' }, { pesan: 'Coba lagi' }], [{ kind: 'message', text: 'Coba lagi' }], []],
-    ['alert before pesan', [{ alert: 'Akun sedang dipakai. Lanjutkan?', pesan: 'x', nonAktif: 'y' }], [{ kind: 'ask', text: 'Akun sedang dipakai. Lanjutkan?', buttons: ['Tidak', 'Ya'] }], []],
+    [
+      'token and pesan: the token wins',
+      [{ token: 't1', id_murido: 7, nama: 'Ani', email: 'ani@murido.id', pesan: 'x' }],
+      [],
+      ['setRoot MenuPage'],
+    ],
+    [
+      'a token then a pesan record: the last record decides',
+      [{ token: 't1' }, { pesan: 'Coba lagi' }],
+      [{ kind: 'message', text: 'Coba lagi' }],
+      [],
+    ],
+    [
+      'alert before pesan',
+      [{ alert: 'Akun sedang dipakai. Lanjutkan?', pesan: 'x', nonAktif: 'y' }],
+      [{ kind: 'ask', text: 'Akun sedang dipakai. Lanjutkan?', buttons: ['Tidak', 'Ya'] }],
+      [],
+    ],
     ['pesan before nonAktif', [{ pesan: 'Password salah', nonAktif: 'y' }], [{ kind: 'message', text: 'Password salah' }], []],
-    ['nonAktif', [{ nonAktif: 'Akun belum aktif' }], [{ kind: 'ask', text: 'Akun belum aktif', buttons: ['Aktivasi Akun'] }], ['push AktivasiPage']],
+    [
+      'nonAktif',
+      [{ nonAktif: 'Akun belum aktif' }],
+      [{ kind: 'ask', text: 'Akun belum aktif', buttons: ['Aktivasi Akun'] }],
+      ['push AktivasiPage'],
+    ],
     ['update on the answer itself', { update: 1 }, [], ['update']],
     ['update inside a record', [{ update: 1 }], [{ kind: 'genericError' }], []],
     ['an error status', 'Internal Server Error', [{ kind: 'genericError' }], []],

@@ -82,7 +82,10 @@ export class LoginPage {
     if (email !== this.confirmedEmail) this.alertLogin = 0;
     this.sentEmail = email;
     const body = JSON.stringify({ email, password: this.password(), version: this.version, alert: this.alertLogin });
-    return this.submission.send(() => this.service.login(body), (answer) => this.respon(answer));
+    return this.submission.send(
+      () => this.service.login(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   respon(answer: OperationResult): void {

@@ -10,13 +10,17 @@ const ASSETS = `${location.origin}/asset/murido/`;
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: `Kategori ${n}`, foto: `a${n}.jpg` });
 const answer = {
   banner: 'banner.jpg',
-  kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: 'info.png' }, { id_kategori: 5, judul: 'Kuliner', icon: '' }],
+  kategori: [
+    { id_kategori: 1, judul: 'Info SMA', icon: 'info.png' },
+    { id_kategori: 5, judul: 'Kuliner', icon: '' },
+  ],
   artikel: [1, 2, 3, 4, 5, 6].map(article),
 };
 
 const painted = () => document.querySelector<HTMLElement>('.early-feed');
 const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent);
-const sources = (root: ParentNode, selector: string) => [...root.querySelectorAll<HTMLImageElement>(selector)].map((e) => e.getAttribute('src'));
+const sources = (root: ParentNode, selector: string) =>
+  [...root.querySelectorAll<HTMLImageElement>(selector)].map((e) => e.getAttribute('src'));
 
 describe('the home feed painted from the early answer', () => {
   beforeEach(() => freshPage());

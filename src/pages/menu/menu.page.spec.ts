@@ -10,7 +10,10 @@ const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_ka
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
 const firstAnswer = {
   banner: 'banner.jpg',
-  kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: 'info.png' }, { id_kategori: 5, judul: 'Kuliner', icon: 'kuliner.png' }],
+  kategori: [
+    { id_kategori: 1, judul: 'Info SMA', icon: 'info.png' },
+    { id_kategori: 5, judul: 'Kuliner', icon: 'kuliner.png' },
+  ],
   artikel: page(1),
 };
 

@@ -146,7 +146,12 @@ describe('PembahasanPage', () => {
     f.session.values.set('token', 'member');
     await answerWith([{ token_ujiverso: 'tok', id_ujiverso: 2101, ku: '1', pesan: 'Selamat datang' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(f.session.log.slice(1)).toEqual(['set id_ujiverso 2101', 'set token_ujiverso "tok"', 'set ku_perdana "1"', 'get token_ujiverso']);
+    expect(f.session.log.slice(1)).toEqual([
+      'set id_ujiverso 2101',
+      'set token_ujiverso "tok"',
+      'set ku_perdana "1"',
+      'get token_ujiverso',
+    ]);
     expect(f.nav.log).toEqual([{ kind: 'setRoot', name: 'PemgambarPage', params: undefined }]);
     expect(f.reactions.alerts).toEqual([]);
     expect(f.session.values.get('token')).toBe('member');
@@ -170,7 +175,13 @@ describe('PembahasanPage', () => {
     it.each<[string, OperationResult, unknown[], number, boolean]>([
       ['a token with a pesan signs in', [{ token_ujiverso: 't', id_ujiverso: 1, ku: 1, pesan: 'x' }], [], 0, true],
       ['a token "0" is present', [{ token_ujiverso: '0', id_ujiverso: 1, ku: 3 }], [], 0, true],
-      ['the last record counts: its pesan, not an earlier token', [{ token_ujiverso: 't' }, { pesan: 'Kode salah' }], message('Kode salah'), 0, false],
+      [
+        'the last record counts: its pesan, not an earlier token',
+        [{ token_ujiverso: 't' }, { pesan: 'Kode salah' }],
+        message('Kode salah'),
+        0,
+        false,
+      ],
       ['to_trial wins over update', { to_trial: 'Pembahasan ditutup', update: 'baru' }, message('Pembahasan ditutup'), 0, false],
       ['a pesan', [{ pesan: 'Kode tidak terdaftar' }], message('Kode tidak terdaftar'), 0, false],
       ['update alone', { update: 1 }, [], 1, false],

@@ -71,7 +71,10 @@ export class PembahasanPage {
 
   upload(soal: string, kode: string): Promise<void> {
     const body = JSON.stringify({ soal, kode, version: this.version });
-    return this.submission.send(() => this.service.loginTO1(body), (answer) => this.respon(answer));
+    return this.submission.send(
+      () => this.service.loginTO1(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   respon(answer: OperationResult): void {

@@ -82,7 +82,11 @@ describe('PemgambarPage', () => {
   it('shows each tile as its numbers and title, in the order of the groups', async () => {
     await open({ ku: 3, token: 'tok' });
     expect(tiles()).toEqual(GROUPS.map(([, , from, to, title]) => [`${from} - ${to}`, title]));
-    expect([...host.querySelectorAll('.kepala b')].map((b) => b.textContent)).toEqual(['List Pembahasan', 'Try Out SBMPTN 2019', 'Perdana']);
+    expect([...host.querySelectorAll('.kepala b')].map((b) => b.textContent)).toEqual([
+      'List Pembahasan',
+      'Try Out SBMPTN 2019',
+      'Perdana',
+    ]);
   });
 
   it.each([
@@ -98,9 +102,7 @@ describe('PemgambarPage', () => {
   it('reads the exam group, then the token, and checks the session behind a 700 ms overlay', async () => {
     await open({ ku: 2, token: 'tok' });
     expect(f.session.log).toEqual(['get ku_perdana', 'get token_ujiverso']);
-    expect(f.service.calls.map((c) => [c.method, c.body])).toEqual([
-      ['getDataPembahasan1', '{"version":"android_1.0.6","token":"tok"}'],
-    ]);
+    expect(f.service.calls.map((c) => [c.method, c.body])).toEqual([['getDataPembahasan1', '{"version":"android_1.0.6","token":"tok"}']]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700]);
     expect(f.reactions.tryoutSignOuts).toBe(0);
   });
@@ -117,7 +119,12 @@ describe('PemgambarPage', () => {
 
   describe('reads the answer of the session check at once', () => {
     it.each<[string, unknown, unknown[], number]>([
-      ['log_out: its alert, then the try-out sign-out', [{ log_out: 'Sesi berakhir' }], [{ kind: 'forcedTryoutSignOut', text: 'Sesi berakhir' }], 0],
+      [
+        'log_out: its alert, then the try-out sign-out',
+        [{ log_out: 'Sesi berakhir' }],
+        [{ kind: 'forcedTryoutSignOut', text: 'Sesi berakhir' }],
+        0,
+      ],
       ['log_out of the last record only', [{ log_out: 'Sesi berakhir' }, { id_ujiverso: 1 }], [], 0],
       ['log_out wins over update in the last record', [{ log_out: 'x', update: 1 }], [{ kind: 'forcedTryoutSignOut', text: 'x' }], 0],
       ['update of the answer object', { update: 1 }, [], 1],

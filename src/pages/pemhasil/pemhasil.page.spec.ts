@@ -89,7 +89,11 @@ describe('PemhasilPage', () => {
   describe('shows one picture per record, in order', () => {
     it.each<[string, OperationResult, string[]]>([
       ['numbers and texts as names, unchanged', [{ id_soal: 81 }, { id_soal: '82' }, { id_soal: 7 }], ['81.jpg', '82.jpg', '7.jpg']],
-      ['a record without a picture name shows none', [{ id_soal: 81 }, {}, { id_soal: null }, { id_soal: '' }, { id_soal: { n: 1 } }, 'x', { id_soal: 83 }], ['81.jpg', '83.jpg']],
+      [
+        'a record without a picture name shows none',
+        [{ id_soal: 81 }, {}, { id_soal: null }, { id_soal: '' }, { id_soal: { n: 1 } }, 'x', { id_soal: 83 }],
+        ['81.jpg', '83.jpg'],
+      ],
       ['an empty list: the head box alone', [], []],
       ['an error status: none', 'Internal Server Error', []],
       ['an object: none', { id_soal: 81 }, []],
@@ -105,7 +109,12 @@ describe('PemhasilPage', () => {
   });
 
   it.each<[string, OperationResult, unknown[], string[]]>([
-    ['log_out in the last record: its alert, then the sign-out; the pictures still show', [{ id_soal: 81 }, { log_out: 'Sesi berakhir' }], [{ kind: 'forcedTryoutSignOut', text: 'Sesi berakhir' }], ['81.jpg']],
+    [
+      'log_out in the last record: its alert, then the sign-out; the pictures still show',
+      [{ id_soal: 81 }, { log_out: 'Sesi berakhir' }],
+      [{ kind: 'forcedTryoutSignOut', text: 'Sesi berakhir' }],
+      ['81.jpg'],
+    ],
     ['log_out of an earlier record only: nothing', [{ log_out: 'Sesi berakhir' }, { id_soal: 81 }], [], ['81.jpg']],
     ['log_out of 0: nothing', [{ log_out: 0 }], [], []],
   ])('%s', async (_, answer, alerts, shown) => {

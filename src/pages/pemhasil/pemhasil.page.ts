@@ -56,9 +56,7 @@ export class PemhasilPage {
   async loadData(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
     this.token = await this.session.get('token_ujiverso');
-    const pending = this.service.getKunciJawaban(
-      JSON.stringify({ token: this.token, nomor_start: this.nomor_start, id_to: this.id_to }),
-    );
+    const pending = this.service.getKunciJawaban(JSON.stringify({ token: this.token, nomor_start: this.nomor_start, id_to: this.id_to }));
     // The overlay closes when the answer arrives, before anything of it shows.
     void pending.then(() => overlay.close());
     const outcome = await this.reactions.answered(pending);

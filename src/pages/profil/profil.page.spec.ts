@@ -37,7 +37,9 @@ describe('ProfilPage', () => {
 
   it('has the four entries with their icons; three open their screens on top', async () => {
     await open();
-    expect([...host.querySelectorAll('.entry')].map((e) => [e.textContent!.trim(), e.querySelector('ion-icon')!.getAttribute('name')])).toEqual([
+    expect(
+      [...host.querySelectorAll('.entry')].map((e) => [e.textContent!.trim(), e.querySelector('ion-icon')!.getAttribute('name')]),
+    ).toEqual([
       ['Tambah Artikel', 'add'],
       ['Artikel Saya', 'list'],
       ['Ganti Password', 'lock-closed'],

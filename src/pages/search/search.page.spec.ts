@@ -84,21 +84,18 @@ describe('SearchPage', () => {
     expect([pesanBox(), tiles()]).toEqual([undefined, 3]);
   });
 
-  it.each([['search'], ['refresh']] as const)(
-    '%s after paging ended starts again from 0 with the keyword in the field',
-    async (action) => {
-      await open();
-      await f.service.answer({ artikel: page(1) });
-      await pageStep();
-      await f.service.answer({ pesan: 'habis' });
-      screen.keyword.set('pensi');
-      void screen[action]();
-      expect(screen.list.artikel()).toEqual([]);
-      expect(screen.list.pagingEnabled()).toBe(true);
-      expect(bodies()).toEqual([body(0, 'osis'), body(10, 'osis'), body(0, 'pensi')]);
-      expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700, 700]);
-    },
-  );
+  it.each([['search'], ['refresh']] as const)('%s after paging ended starts again from 0 with the keyword in the field', async (action) => {
+    await open();
+    await f.service.answer({ artikel: page(1) });
+    await pageStep();
+    await f.service.answer({ pesan: 'habis' });
+    screen.keyword.set('pensi');
+    void screen[action]();
+    expect(screen.list.artikel()).toEqual([]);
+    expect(screen.list.pagingEnabled()).toBe(true);
+    expect(bodies()).toEqual([body(0, 'osis'), body(10, 'osis'), body(0, 'pensi')]);
+    expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700, 700]);
+  });
 
   it('paging continues the second search, and sends the field as it is when the step is sent', async () => {
     await open();

@@ -24,9 +24,9 @@ export function categoryCaption(item: ArticleRecord): TileCaption {
       @for (item of artikel(); track $index) {
         @let words = caption()(item);
         <button type="button" class="tile" (click)="open.emit(item)">
-          <img class="thumb" [src]="picture(item)" alt="">
+          <img class="thumb" [src]="picture(item)" alt="" />
           <div class="judul">{{ words.title }}</div>
-          <hr>
+          <hr />
           <div class="kategori" [class]="words.tone">{{ words.line }}</div>
         </button>
       }

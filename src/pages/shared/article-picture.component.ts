@@ -10,7 +10,7 @@ import { type ArticleRecord, pictureName, text } from './records';
   template: `
     @if (foto(); as foto) {
       <button type="button" class="foto" aria-label="Perbesar gambar" (click)="zoomImage(foto, judul())">
-        <img [src]="address(foto)" [alt]="judul()">
+        <img [src]="address(foto)" [alt]="judul()" />
       </button>
     }
   `,

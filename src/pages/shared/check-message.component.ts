@@ -22,10 +22,22 @@ import { warning } from 'ionicons/icons';
     }
   `,
   styles: `
-    :host { display: flex; align-items: center; gap: 6px; color: #c5000f; font-size: 0.9em; }
-    :host(:not(:empty)) { margin: 6px 0; }
-    :host(.plain) { color: #b84d00; }
-    ion-icon { flex: none; }
+    :host {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      color: #c5000f;
+      font-size: 0.9em;
+    }
+    :host(:not(:empty)) {
+      margin: 6px 0;
+    }
+    :host(.plain) {
+      color: #b84d00;
+    }
+    ion-icon {
+      flex: none;
+    }
   `,
 })
 export class CheckMessage {

@@ -55,7 +55,9 @@ describe.each<[string, Type<EmailRequest>, string, string]>([
   it('sends the e-mail as typed and the version behind a 10000 ms overlay; reads at 1000 ms, closes the overlay at 5000 ms', async () => {
     send('Ani@Murido.id');
     tapKirim();
-    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([`${operation} {"email":"Ani@Murido.id","version":"android_1.0.6"}`]);
+    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
+      `${operation} {"email":"Ani@Murido.id","version":"android_1.0.6"}`,
+    ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([10000]);
     await f.service.answer([{ pesan: 'Email tidak terdaftar' }]);
     await vi.advanceTimersByTimeAsync(999);
@@ -77,9 +79,27 @@ describe.each<[string, Type<EmailRequest>, string, string]>([
   });
 
   it.each<[string, OperationResult, object[], object[], number]>([
-    ['pesan before success: the screen stays', [{ success: 'Terkirim', pesan: 'Tunggu 5 menit' }], [{ kind: 'message', text: 'Tunggu 5 menit' }], [], 0],
-    ['success: Ok closes this screen', [{ success: 'Terkirim' }], [{ kind: 'ask', text: 'Terkirim', buttons: ['Ok'] }], [{ kind: 'closeIfOpen', open: true }], 0],
-    ['the last record decides', [{ pesan: 'x' }, { success: 'Terkirim' }], [{ kind: 'ask', text: 'Terkirim', buttons: ['Ok'] }], [{ kind: 'closeIfOpen', open: true }], 0],
+    [
+      'pesan before success: the screen stays',
+      [{ success: 'Terkirim', pesan: 'Tunggu 5 menit' }],
+      [{ kind: 'message', text: 'Tunggu 5 menit' }],
+      [],
+      0,
+    ],
+    [
+      'success: Ok closes this screen',
+      [{ success: 'Terkirim' }],
+      [{ kind: 'ask', text: 'Terkirim', buttons: ['Ok'] }],
+      [{ kind: 'closeIfOpen', open: true }],
+      0,
+    ],
+    [
+      'the last record decides',
+      [{ pesan: 'x' }, { success: 'Terkirim' }],
+      [{ kind: 'ask', text: 'Terkirim', buttons: ['Ok'] }],
+      [{ kind: 'closeIfOpen', open: true }],
+      0,
+    ],
     ['update on the answer itself', { update: 1 }, [], [], 1],
     ['update inside a record', [{ update: 1 }], [{ kind: 'genericError' }], [], 0],
     ['an error status', 'Service Unavailable', [{ kind: 'genericError' }], [], 0],

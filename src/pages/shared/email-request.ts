@@ -49,7 +49,10 @@ export abstract class EmailRequest {
 
   upload(): Promise<void> {
     const body = JSON.stringify({ email: this.email(), version: this.version });
-    return this.submission.send(() => this.send(body), (answer) => this.respon(answer));
+    return this.submission.send(
+      () => this.send(body),
+      (answer) => this.respon(answer),
+    );
   }
 
   /** A message of the backend wins over success here. */

@@ -21,7 +21,10 @@ describe('FormSubmission', () => {
   }
 
   function send(form: FormSubmission, body = '{}'): Promise<void> {
-    return form.send(() => service.login(body), (answer) => interpreted.push(answer));
+    return form.send(
+      () => service.login(body),
+      (answer) => interpreted.push(answer),
+    );
   }
 
   it('opens the overlay at the tap, interprets 1000 ms after the answer and closes the overlay at its second delay', async () => {
@@ -102,7 +105,12 @@ describe('FormSubmission', () => {
 
   it('a failing interpretation still ends the submission', async () => {
     const form = submission({ overlayMs: 5000 });
-    const sent = form.send(() => service.login('{}'), () => { throw new Error('broken'); });
+    const sent = form.send(
+      () => service.login('{}'),
+      () => {
+        throw new Error('broken');
+      },
+    );
     const failed = expect(sent).rejects.toThrow('broken');
     await service.answer({});
     await vi.advanceTimersByTimeAsync(1000);

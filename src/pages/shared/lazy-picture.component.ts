@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, afterNextRender, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  afterNextRender,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 
 /**
  * A picture that loads only once it comes within `offset` pixels of the visible
@@ -9,16 +19,23 @@ import { ChangeDetectionStrategy, Component, ElementRef, type OnDestroy, afterNe
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (near() && src()) {
-      <img [src]="src()" [alt]="alt()" [class.hidden]="!loaded()" (load)="loaded.set(true)" (error)="loaded.set(false)">
+      <img [src]="src()" [alt]="alt()" [class.hidden]="!loaded()" (load)="loaded.set(true)" (error)="loaded.set(false)" />
     }
     @if (!loaded()) {
-      <img [src]="placeholder()" alt="">
+      <img [src]="placeholder()" alt="" />
     }
   `,
   styles: `
-    :host { display: block; }
-    img { display: block; width: 100%; }
-    .hidden { display: none; }
+    :host {
+      display: block;
+    }
+    img {
+      display: block;
+      width: 100%;
+    }
+    .hidden {
+      display: none;
+    }
   `,
 })
 export class LazyPicture implements OnDestroy {

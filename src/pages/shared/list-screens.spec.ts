@@ -25,7 +25,13 @@ const refresh = (screen: ListScreen) => screen.refresh();
 
 const CASES: Case[] = [
   { name: 'MenuPage', component: MenuPage, params: {}, overlayMs: 2000, reloads: { refresh } },
-  { name: 'PempilihPage', component: PempilihPage, params: { artikel: { id_kategori: 5, judul: 'Kuliner' } }, overlayMs: 700, reloads: { refresh } },
+  {
+    name: 'PempilihPage',
+    component: PempilihPage,
+    params: { artikel: { id_kategori: 5, judul: 'Kuliner' } },
+    overlayMs: 700,
+    reloads: { refresh },
+  },
   {
     name: 'SearchPage',
     component: SearchPage,
@@ -115,8 +121,22 @@ describe.each(CASES)('the paged list of $name', ({ component, params, overlayMs,
 
   it.each([
     { label: 'the first page', reach: async () => undefined, redirects: 1 },
-    { label: 'a reload', reach: async () => { await f.service.answer({ artikel: page(1) }); void screen.refresh(); }, redirects: 1 },
-    { label: 'a paging step', reach: async () => { await f.service.answer({ artikel: page(1) }); await pageStep(); }, redirects: 0 },
+    {
+      label: 'a reload',
+      reach: async () => {
+        await f.service.answer({ artikel: page(1) });
+        void screen.refresh();
+      },
+      redirects: 1,
+    },
+    {
+      label: 'a paging step',
+      reach: async () => {
+        await f.service.answer({ artikel: page(1) });
+        await pageStep();
+      },
+      redirects: 0,
+    },
   ])('update in the answer to $label: $redirects redirect(s) to the update screen', async ({ reach, redirects }) => {
     await reach();
     await f.service.answer({ update: 'baru', artikel: page(31) });

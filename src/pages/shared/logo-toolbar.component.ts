@@ -23,15 +23,23 @@ import { refresh } from 'ionicons/icons';
           <ion-menu-button aria-label="Buka menu"></ion-menu-button>
         }
       </ion-buttons>
-      <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido"></ion-title>
+      <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido" /></ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Muat ulang" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon></ion-button>
+        <ion-button aria-label="Muat ulang" (click)="refresh.emit()"
+          ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
+        ></ion-button>
       </ion-buttons>
     </ion-toolbar>
   `,
   styles: `
-    ion-title { text-align: center; }
-    .logo { height: 42px; width: auto; vertical-align: middle; }
+    ion-title {
+      text-align: center;
+    }
+    .logo {
+      height: 42px;
+      width: auto;
+      vertical-align: middle;
+    }
   `,
 })
 export class LogoToolbar {

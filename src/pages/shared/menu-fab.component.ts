@@ -23,7 +23,9 @@ import { menu } from 'ionicons/icons';
   // sits at the content's corner and nothing lies over the screen's text (which axe would take
   // for a background it cannot see through).
   styles: `
-    :host { display: contents; }
+    :host {
+      display: contents;
+    }
   `,
 })
 export class MenuFab {

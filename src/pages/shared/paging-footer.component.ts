@@ -38,11 +38,13 @@ export class PagingFooter {
       const list = this.list();
       const loader = this.loader()?.nativeElement;
       if (list.artikel().length === 0 || !loader) return;
-      void host.closest('ion-content')?.getScrollElement().then((scroller) => {
-        const fills = scroller.scrollHeight > scroller.clientHeight;
-        if (scroller.clientHeight > 0 && !fills && list.pagingEnabled()) list.doInfinite(loader);
-      });
+      void host
+        .closest('ion-content')
+        ?.getScrollElement()
+        .then((scroller) => {
+          const fills = scroller.scrollHeight > scroller.clientHeight;
+          if (scroller.clientHeight > 0 && !fills && list.pagingEnabled()) list.doInfinite(loader);
+        });
     });
   }
 }
-

@@ -11,16 +11,38 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-toolbar class="search-row">
       <div class="row">
-        <ion-input class="field" aria-label="Kata kunci" placeholder="Cari Konten . . . " [value]="keyword() ?? ''" (ionInput)="keyword.set($event.detail.value ?? '')"></ion-input>
+        <ion-input
+          class="field"
+          aria-label="Kata kunci"
+          placeholder="Cari Konten . . . "
+          [value]="keyword() ?? ''"
+          (ionInput)="keyword.set($event.detail.value ?? '')"
+        ></ion-input>
         <ion-button class="go" fill="solid" color="light" (click)="searchTapped.emit()">Search</ion-button>
       </div>
     </ion-toolbar>
   `,
   styles: `
-    .search-row { --background: var(--ion-color-light, #f4f5f8); --color: var(--ion-text-color, #000); }
-    .row { display: flex; align-items: center; gap: 8px; padding: 0 8px; }
-    .field { flex: 3; background: #fff; border-radius: 4px; --padding-start: 8px; }
-    .go { flex: 1; text-transform: none; }
+    .search-row {
+      --background: var(--ion-color-light, #f4f5f8);
+      --color: var(--ion-text-color, #000);
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 0 8px;
+    }
+    .field {
+      flex: 3;
+      background: #fff;
+      border-radius: 4px;
+      --padding-start: 8px;
+    }
+    .go {
+      flex: 1;
+      text-transform: none;
+    }
   `,
 })
 export class SearchRow {

@@ -30,7 +30,7 @@ export const SIGN_OUT_QUESTION = 'Apakah anda yakin ingin log out dari akun Ujiv
           <ion-menu-button aria-label="Buka menu"></ion-menu-button>
         }
       </ion-buttons>
-      <ion-title><img class="brand" src="assets/imgs/ujiverso1.png" alt="Ujiverso"></ion-title>
+      <ion-title><img class="brand" src="assets/imgs/ujiverso1.png" alt="Ujiverso" /></ion-title>
       <ion-buttons slot="end">
         @if (end() === 'power') {
           <ion-button class="power" aria-label="Keluar dari akun Ujiverso" (click)="power.emit()">
@@ -45,8 +45,15 @@ export const SIGN_OUT_QUESTION = 'Apakah anda yakin ingin log out dari akun Ujiv
     </ion-toolbar>
   `,
   styles: `
-    ion-title { text-align: center; }
-    .brand { height: 40px; width: auto; vertical-align: middle; border-radius: 4px; }
+    ion-title {
+      text-align: center;
+    }
+    .brand {
+      height: 40px;
+      width: auto;
+      vertical-align: middle;
+      border-radius: 4px;
+    }
   `,
 })
 export class TryoutToolbar {

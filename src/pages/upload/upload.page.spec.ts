@@ -89,8 +89,17 @@ describe('UploadPage', () => {
       expect(screen.urlImage()).toBe('assets/imgs/upload.png');
       expect(host.querySelector('button.slot app-lazy-picture')).not.toBeNull();
       expect([...host.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option')].map((o) => [o.value, o.textContent])).toEqual([
-        ['0', 'Pilih Kategori'], ['1', 'Info SMA'], ['2', 'Hobi & Ekskul'], ['3', 'Lomba & Event'], ['4', 'Fashion & Style'],
-        ['5', 'Kuliner'], ['6', 'Bisnis'], ['7', 'Teknologi'], ['8', 'Tips & Trick'], ['9', 'Khusus XII SMA'], ['10', 'Rupa - Rupa'],
+        ['0', 'Pilih Kategori'],
+        ['1', 'Info SMA'],
+        ['2', 'Hobi & Ekskul'],
+        ['3', 'Lomba & Event'],
+        ['4', 'Fashion & Style'],
+        ['5', 'Kuliner'],
+        ['6', 'Bisnis'],
+        ['7', 'Teknologi'],
+        ['8', 'Tips & Trick'],
+        ['9', 'Khusus XII SMA'],
+        ['10', 'Rupa - Rupa'],
       ]);
       expect(screen.kategori()).toBe('0');
       expect(gambarButton()).toBe('Upload Gambar');
@@ -217,14 +226,26 @@ describe('UploadPage', () => {
     });
 
     it.each<[string, OperationResult, unknown[], unknown[]]>([
-      ['log_out: forced sign-out to the home feed', [{ log_out: 'Sesi berakhir', review: 'x', pesan: 'y' }],
-        [{ kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'MenuPage' }], []],
-      ['review: the in-review notice, then the home feed', [{ review: 'Artikel sedang direview', pesan: 'y' }],
-        [{ kind: 'ask', text: 'Artikel sedang direview', buttons: ['Ok'] }], [{ kind: 'setRoot', name: 'MenuPage', params: undefined }]],
+      [
+        'log_out: forced sign-out to the home feed',
+        [{ log_out: 'Sesi berakhir', review: 'x', pesan: 'y' }],
+        [{ kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'MenuPage' }],
+        [],
+      ],
+      [
+        'review: the in-review notice, then the home feed',
+        [{ review: 'Artikel sedang direview', pesan: 'y' }],
+        [{ kind: 'ask', text: 'Artikel sedang direview', buttons: ['Ok'] }],
+        [{ kind: 'setRoot', name: 'MenuPage', params: undefined }],
+      ],
       ['pesan: the server message; the form stays', [{ pesan: 'Ditolak' }], [{ kind: 'message', text: 'Ditolak' }], []],
       ['the last record wins, absence included', [{ review: 'lama' }, { pesan: 'baru' }], [{ kind: 'message', text: 'baru' }], []],
-      ['a log_out of 0 is not present', [{ log_out: 0, review: 'Ok' }], [{ kind: 'ask', text: 'Ok', buttons: ['Ok'] }],
-        [{ kind: 'setRoot', name: 'MenuPage', params: undefined }]],
+      [
+        'a log_out of 0 is not present',
+        [{ log_out: 0, review: 'Ok' }],
+        [{ kind: 'ask', text: 'Ok', buttons: ['Ok'] }],
+        [{ kind: 'setRoot', name: 'MenuPage', params: undefined }],
+      ],
       ['an empty list: the generic error', [], [{ kind: 'genericError' }], []],
       ['an object instead of a list: the generic error', { review: 'x' }, [{ kind: 'genericError' }], []],
       ['an error status: the generic error', 'Internal Server Error', [{ kind: 'genericError' }], []],
@@ -304,20 +325,35 @@ describe('UploadPage', () => {
   });
 
   describe('the draft of a member whose session ended', () => {
-    const DRAFT = { kategori: '3', judul: FILLED.judul, deskripsi: FILLED.deskripsi, name: FILLED.name, phone: FILLED.phone, gambar: 'baru.jpg' };
+    const DRAFT = {
+      kategori: '3',
+      judul: FILLED.judul,
+      deskripsi: FILLED.deskripsi,
+      name: FILLED.name,
+      phone: FILLED.phone,
+      gambar: 'baru.jpg',
+    };
     const keeps = (f: Fakes) => f.session.log.filter((line) => line.startsWith('keep draft'));
 
     it.each<[string, (f: Fakes) => Promise<void>, unknown]>([
-      ['a log_out answer', async () => {
-        tapReview();
-        await f.service.answer([{ log_out: 'Sesi berakhir' }]);
-        await vi.advanceTimersByTimeAsync(1000);
-      }, { kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'MenuPage' }],
-      ['an upload that found the session ended', async () => {
-        f.nav.modalResult = { sessionEnded: true };
-        await screen.cekUrl();
-      }, { kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' }],
-    ])('%s keeps the whole form as the member\'s draft, then signs the member out', async (_, end, signOut) => {
+      [
+        'a log_out answer',
+        async () => {
+          tapReview();
+          await f.service.answer([{ log_out: 'Sesi berakhir' }]);
+          await vi.advanceTimersByTimeAsync(1000);
+        },
+        { kind: 'forcedSignOut', text: 'Sesi berakhir', next: 'MenuPage' },
+      ],
+      [
+        'an upload that found the session ended',
+        async () => {
+          f.nav.modalResult = { sessionEnded: true };
+          await screen.cekUrl();
+        },
+        { kind: 'forcedSignOut', text: 'Maaf akun anda telah logout, Silahkan Log In kembali!', next: 'LoginPage' },
+      ],
+    ])("%s keeps the whole form as the member's draft, then signs the member out", async (_, end, signOut) => {
       await open();
       fill();
       await end(f);
@@ -331,7 +367,13 @@ describe('UploadPage', () => {
       fill({ gambar: undefined });
       tapReview();
       screen.respon([{ log_out: 'Sesi berakhir' }]);
-      expect(f.session.drafts.get(7)).toEqual({ kategori: '3', judul: FILLED.judul, deskripsi: FILLED.deskripsi, name: FILLED.name, phone: FILLED.phone });
+      expect(f.session.drafts.get(7)).toEqual({
+        kategori: '3',
+        judul: FILLED.judul,
+        deskripsi: FILLED.deskripsi,
+        name: FILLED.name,
+        phone: FILLED.phone,
+      });
     });
 
     it('is offered when the editor opens again; "Ya" fills the form and its picture', async () => {
@@ -342,7 +384,12 @@ describe('UploadPage', () => {
       render();
       expect(f.reactions.alerts).toEqual([{ kind: 'ask', text: DRAFT_QUESTION, buttons: ['Tidak', 'Ya'] }]);
       expect([screen.kategori(), screen.judul(), screen.deskripsi(), screen.name(), screen.phone(), screen.gambarKonten()]).toEqual([
-        '3', FILLED.judul, FILLED.deskripsi, FILLED.name, FILLED.phone, 'baru.jpg',
+        '3',
+        FILLED.judul,
+        FILLED.deskripsi,
+        FILLED.name,
+        FILLED.phone,
+        'baru.jpg',
       ]);
       expect(screen.urlImage()).toMatch(/\/asset\/murido\/img\/baru\.jpg$/);
       expect(gambarButton()).toBe('Ganti Gambar');

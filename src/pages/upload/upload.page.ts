@@ -45,8 +45,20 @@ export const DRAFT_QUESTION = 'Ada artikel Anda yang belum terkirim. Lanjutkan m
   styleUrl: 'upload.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonIcon, IonContent, IonButton,
-    IonSelect, IonSelectOption, IonInput, IonTextarea, LazyPicture,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    LazyPicture,
   ],
 })
 export class UploadPage {

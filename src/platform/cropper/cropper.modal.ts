@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Input, type OnDestroy, ViewEncapsulation, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  Input,
+  type OnDestroy,
+  ViewEncapsulation,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -56,7 +66,9 @@ interface Box {
       <ion-toolbar>
         <ion-title><span class="title-text">Potong Gambar</span></ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Batal" (click)="cancel()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
+          <ion-button aria-label="Batal" (click)="cancel()"
+            ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
+          ></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -64,7 +76,7 @@ interface Box {
       <p class="cropper-hint" id="cropper-hint">Geser kotak atau sudutnya untuk memilih bagian gambar.</p>
       <p class="cropper-keys" id="cropper-keys">Dengan papan ketik: tombol panah menggeser kotak.</p>
       <div class="cropper-stage" #stage tabindex="0" role="group" aria-label="Pilihan gambar" aria-describedby="cropper-hint cropper-keys">
-        <img #source [src]="address" alt="Gambar yang dipotong">
+        <img #source [src]="address" alt="Gambar yang dipotong" />
       </div>
     </ion-content>
     <ion-footer>
@@ -74,12 +86,29 @@ interface Box {
     </ion-footer>
   `,
   styles: `
-    .cropper-hint { margin: 8px 16px; font-size: 0.85em; color: #545454; }
+    .cropper-hint {
+      margin: 8px 16px;
+      font-size: 0.85em;
+      color: #545454;
+    }
     /* Read by screen readers only: the keys that move the selection. */
-    .cropper-keys { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
-    .cropper-stage { height: calc(100% - 48px); }
-    .cropper-stage cropper-canvas { height: 100%; }
-    .cropper-use { font-weight: bold; }
+    .cropper-keys {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+    .cropper-stage {
+      height: calc(100% - 48px);
+    }
+    .cropper-stage cropper-canvas {
+      height: 100%;
+    }
+    .cropper-use {
+      font-weight: bold;
+    }
   `,
 })
 export class CropperModal implements OnDestroy {
