@@ -1,5 +1,5 @@
 // The static checks (`npm run lint`, and the first layer of `npm test`): the type
-// check of each TypeScript project, ESLint and Prettier. They run side by side;
+// check of each TypeScript project, the app's folder layering, ESLint and Prettier. They run side by side;
 // each check's output is printed whole when it ends, so outputs never interleave.
 // Run directly, it exits non-zero when any check fails.
 import { spawn } from 'node:child_process';
@@ -17,6 +17,7 @@ const CHECKS = [
   { name: 'types: browser tests', command: typeCheck('e2e') },
   { name: 'types: benchmark', command: typeCheck('bench') },
   { name: 'types: capacitor config', command: ['npx', 'tsc', '--noEmit', '--strict', '--module', 'preserve', 'capacitor.config.ts'] },
+  { name: 'layers: no folder cycle in src/', command: ['node', 'scripts/check-layers.mjs'] },
   { name: 'eslint', command: ['npx', 'eslint', '--max-warnings', '0', '.'] },
   { name: 'prettier', command: ['npx', 'prettier', '--check', '.'] },
 ];

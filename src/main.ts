@@ -4,7 +4,7 @@ import { SCREENS } from './app/screens';
 import { afterEarlyStart } from './pages/menu/early-first-page';
 
 // The home feed is always the first screen: fetch its code while the app boots.
-void SCREENS.MenuPage?.();
+void SCREENS.MenuPage();
 
 afterEarlyStart(() => {
   platformBrowser()

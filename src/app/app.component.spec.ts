@@ -2,14 +2,14 @@ import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { provideRouter } from '@angular/router';
-import { provideIonic } from './ionic';
+import { provideIonic } from '../ui/ionic';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, flush } from '../testing/fakes';
 import { freshPage } from '../testing/page';
-import { showFirstScreen } from './first-screen';
+import { showFirstScreen } from '../ui/first-screen';
 import { MyApp } from './app.component';
-import { Nav } from './nav';
+import { Nav } from '../nav/nav';
 
 describe('MyApp', () => {
   let log: string[];

@@ -11,9 +11,9 @@ import { addIcons } from 'ionicons';
 import { create, home, list, newspaper, person } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
-import { firstScreenShown } from './first-screen';
-import { Nav } from './nav';
-import type { ScreenName } from './screens';
+import { firstScreenShown } from '../ui/first-screen';
+import { Nav } from '../nav/nav';
+import type { ScreenName } from '../nav/screen-names';
 
 /** The shell: start-up and the side menu. */
 @Component({
@@ -28,6 +28,7 @@ export class MyApp {
   private readonly nav = inject(Nav);
 
   rootPage: ScreenName | undefined;
+  /** The token read at start-up, kept as read; nothing in the app reads it back. */
   token: unknown;
   protected readonly menuOpening = signal(false);
   private readonly menu = viewChild.required(IonMenu);
@@ -53,7 +54,7 @@ export class MyApp {
     void firstScreenShown().then(() => this.device.hideSplash());
   }
 
-  /** The home feed needs no sign-in: it is the first root screen whatever the token holds. */
+  /** Checks nothing: the home feed needs no sign-in, so it is the first root screen whatever the token holds. */
   cekMember(): void {
     this.rootPage = 'MenuPage';
     void this.nav.setRoot(this.rootPage);

@@ -4,8 +4,10 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { MyApp } from './app.component';
-import { provideIonic } from './ionic';
+import { SCREEN_LOADERS } from '../nav/screen-names';
+import { provideIonic } from '../ui/ionic';
 import { routes } from './routes';
+import { SCREENS } from './screens';
 import { provideAppServiceWorker } from './service-worker';
 
 @NgModule({
@@ -17,6 +19,7 @@ import { provideAppServiceWorker } from './service-worker';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The shell makes the first root screen itself once the platform is ready.
     provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
     provideHttpClient(),
     provideAppServiceWorker(),
   ],

@@ -1,8 +1,7 @@
 import type { Routes } from '@angular/router';
 import { BlankPage } from './blank.page';
-import { SCREENS, SEGMENTS, type ScreenName } from './screens';
-
-export const BLANK_SEGMENT = 'blank';
+import { BLANK_SEGMENT, SEGMENTS, type ScreenName } from '../nav/screen-names';
+import { SCREENS } from './screens';
 
 export const routes: Routes = [
   { path: BLANK_SEGMENT, component: BlankPage },

@@ -1,39 +1,7 @@
-import type { Type } from '@angular/core';
+import type { ScreenLoader, ScreenName } from '../nav/screen-names';
 
-/** Every screen of the app by name, with its route segment (its address within the app). */
-export const SEGMENTS = {
-  AktivasiPage: 'aktivasi',
-  ArtikelPage: 'artikel',
-  ArtikelkuPage: 'artikelku',
-  ArtikellPage: 'artikell',
-  DaftarPage: 'daftar',
-  EmailPage: 'email',
-  GambarPage: 'gambar',
-  GantiPage: 'ganti',
-  KontakPage: 'kontak',
-  LoginPage: 'login',
-  LupaPage: 'lupa',
-  MenuPage: 'menu',
-  PembahasanPage: 'pembahasan',
-  PemgambarPage: 'pemgambar',
-  PemhasilPage: 'pemhasil',
-  PempilihPage: 'pempilih',
-  ProfilPage: 'profil',
-  SearchPage: 'search',
-  UpdatePage: 'update',
-  UploadPage: 'upload',
-} as const;
-
-export type ScreenName = keyof typeof SEGMENTS;
-
-/** A parameter record handed to a screen when it is opened. Values must be cloneable. */
-export type Params = Record<string, unknown>;
-
-/**
- * The screens that are built, each loaded on demand as its own chunk. Navigating
- * to a name that is not here does nothing.
- */
-export const SCREENS: Partial<Record<ScreenName, () => Promise<Type<unknown>>>> = {
+/** Every screen's code, each loaded on demand as its own chunk. */
+export const SCREENS: Readonly<Record<ScreenName, ScreenLoader>> = {
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
   PempilihPage: () => import('../pages/pempilih/pempilih.page').then((m) => m.PempilihPage),
   SearchPage: () => import('../pages/search/search.page').then((m) => m.SearchPage),

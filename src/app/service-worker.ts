@@ -3,7 +3,7 @@ import { type Event, NavigationEnd, Router } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { first, fromEvent, merge, type Observable, of, switchMap, timer } from 'rxjs';
-import { BLANK_SEGMENT } from './routes';
+import { BLANK_SEGMENT } from '../nav/screen-names';
 
 /** The worker registers at the latest this long after the start, whatever the first screen does. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;

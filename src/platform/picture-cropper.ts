@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MODAL_CONTROLLER } from '../app/ionic';
+import { MODAL_CONTROLLER } from '../ui/ionic';
 
 export interface CropOptions {
   /** JPEG quality of the cropped picture, 0 to 100. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { field, present, readRecords, recordList, textField } from './answers';
+import { asText, field, present, readRecords, recordList } from './answers';
 
 describe('present', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('present', () => {
   });
 });
 
-describe('field and textField', () => {
+describe('field and asText', () => {
   it('read fields only from objects', () => {
     expect(field({ pesan: 'a' }, 'pesan')).toBe('a');
     for (const answer of [[{ pesan: 'a' }], 'pesan', null, 3, undefined]) {
@@ -34,9 +34,9 @@ describe('field and textField', () => {
   });
 
   it('gives texts and numbers as text, nothing else', () => {
-    expect(textField({ a: 'x', b: 7, c: true, d: null, e: {} }, 'a')).toBe('x');
-    expect(textField({ b: 7 }, 'b')).toBe('7');
-    for (const name of ['c', 'd', 'e', 'missing']) expect(textField({ c: true, d: null, e: {} }, name)).toBeUndefined();
+    expect(asText(field({ a: 'x', b: 7, c: true, d: null, e: {} }, 'a'))).toBe('x');
+    expect(asText(field({ b: 7 }, 'b'))).toBe('7');
+    for (const name of ['c', 'd', 'e', 'missing']) expect(asText(field({ c: true, d: null, e: {} }, name))).toBeUndefined();
   });
 });
 
@@ -76,7 +76,7 @@ describe('any JSON value or text', () => {
       fc.property(fc.oneof(fc.jsonValue(), fc.string()), fc.string(), (answer, name) => {
         present(answer);
         field(answer, name);
-        textField(answer, name);
+        asText(field(answer, name));
         expect(Array.isArray(recordList(answer, name))).toBe(true);
         expect(Object.keys(readRecords(answer, [name]))).toEqual([name]);
       }),

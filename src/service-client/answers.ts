@@ -27,11 +27,6 @@ export function asText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A field holding a text (or a number, shown as text); anything else reads as absent. */
-export function textField(answer: unknown, name: string): string | undefined {
-  return asText(field(answer, name));
-}
-
 /**
  * The elements of a list inside an object answer, in order. The backend may send
  * the list as an object of numbered members ({"0": .., "1": ..}); those are taken

@@ -5,8 +5,10 @@ import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
 import { freshPage } from '../testing/page';
 import { EARLY_HOME_BODY, EARLY_START_WAIT_MS, afterEarlyStart, startEarlyHome } from '../pages/menu/early-first-page';
+import { Nav } from '../nav/nav';
+import { Redirects } from '../nav/redirects';
 import { Reactions } from './reactions';
-import { FakeReactions } from '../testing/fakes';
+import { FakeNav, FakeReactions } from '../testing/fakes';
 import { sendEarly, takeEarly } from './early-request';
 import { INVALID_ANSWER, type OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
 
@@ -77,7 +79,13 @@ describe('the early getHome and its hand-over', () => {
   it('is the body the home feed sends for its first page', async () => {
     TestBed.configureTestingModule({
       imports: [MenuPage],
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: Reactions, useValue: new FakeReactions() }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Reactions, useValue: new FakeReactions() },
+        { provide: Redirects, useValue: new FakeReactions() },
+        { provide: Nav, useValue: new FakeNav() },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.createComponent(MenuPage);

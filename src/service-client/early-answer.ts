@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { takeEarly } from './early-request';
-import type { OperationResult } from './service-provider';
+import type { OperationResult } from './outcome';
 
 /**
  * Hands the request the page sent before the app booted to the app's first call

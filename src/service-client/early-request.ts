@@ -1,6 +1,5 @@
 import { serviceBase } from './addresses';
-import { UNKNOWN_ERROR, failureText, successResult } from './outcome';
-import type { OperationResult } from './service-provider';
+import { type OperationResult, UNKNOWN_ERROR, failureText, successResult } from './outcome';
 
 /** A request the page sent before the app booted, waiting for the app's first call of it. */
 export interface EarlyRequest {

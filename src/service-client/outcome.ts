@@ -1,4 +1,14 @@
-import type { FailureText, JsonValue, OperationResult } from './service-provider';
+/** A value as JSON.parse gives it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The text standing for an answer that could not be read: `UNKNOWN_ERROR` (no
+ * answer at all), `INVALID_ANSWER`, or the reason phrase of an error status.
+ */
+export type FailureText = string;
+
+/** What every operation resolves with: the parsed JSON answer, or a failure text. */
+export type OperationResult = JsonValue | FailureText;
 
 /** The result of a request that got no answer at all (no connection, host unreachable). */
 export const UNKNOWN_ERROR = 'Unknown Error';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../app/ionic';
-import { Nav } from '../app/nav';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../ui/ionic';
+import { Nav } from '../nav/nav';
+import { Redirects } from '../nav/redirects';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
 import { type Answered, Reactions } from './reactions';
@@ -61,13 +62,14 @@ class FakeLoading {
   }
 }
 
-describe('Reactions', () => {
+describe('Reactions and Redirects', () => {
   let alerts: FakeAlert[];
   let loadings: FakeLoading[];
   let toasts: { options: unknown; presented: boolean }[];
   let nav: FakeNav;
   let session: FakeSession;
   let reactions: Reactions;
+  let redirects: Redirects;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -119,6 +121,7 @@ describe('Reactions', () => {
       ],
     });
     reactions = TestBed.inject(Reactions);
+    redirects = TestBed.inject(Redirects);
   });
 
   afterEach(() => {
@@ -155,25 +158,18 @@ describe('Reactions', () => {
   it.each([
     [
       'connection error',
-      (r: Reactions) => r.connectionError(),
+      () => reactions.connectionError(),
       'Error Connection',
       'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!',
       ['Ok'],
       false,
     ],
-    ['generic error', (r: Reactions) => r.genericError(), 'Information', 'Maaf terjadi kesalahan!', [], true],
-    ['server message', (r: Reactions) => r.message('Data tidak ditemukan'), 'Information', 'Data tidak ditemukan', [], true],
-    [
-      'server message with buttons',
-      (r: Reactions) => r.ask('Lanjut?', ['Cancel', 'Ok']),
-      'Information',
-      'Lanjut?',
-      ['Cancel', 'Ok'],
-      false,
-    ],
+    ['generic error', () => reactions.genericError(), 'Information', 'Maaf terjadi kesalahan!', [], true],
+    ['server message', () => reactions.message('Data tidak ditemukan'), 'Information', 'Data tidak ditemukan', [], true],
+    ['server message with buttons', () => reactions.ask('Lanjut?', ['Cancel', 'Ok']), 'Information', 'Lanjut?', ['Cancel', 'Ok'], false],
     [
       'sign-in prompt',
-      (r: Reactions) => r.signInPrompt(),
+      () => redirects.signInPrompt(),
       'Information',
       'Maaf anda Harus Login untuk dapat menggunakan fitur ini!',
       ['Ok'],
@@ -182,7 +178,7 @@ describe('Reactions', () => {
   ] as const)(
     '%s has its title, message, buttons and outside-tap rule, above any overlay',
     async (_, show, header, message, buttons, backdropDismiss) => {
-      void show(reactions);
+      void show();
       const alert = await opened();
       expect(alert.options).toEqual({
         header,
@@ -268,7 +264,7 @@ describe('Reactions', () => {
   });
 
   it('the sign-in prompt makes the login screen root only after it has closed', async () => {
-    void reactions.signInPrompt();
+    void redirects.signInPrompt();
     const alert = await opened();
     expect(nav.log).toEqual([]);
     await alert.finishClosing('Ok');
@@ -278,7 +274,7 @@ describe('Reactions', () => {
   it.each(['MenuPage', 'LoginPage'] as const)(
     'the forced sign-out shows the answer text, then after Ok clears the member session and makes %s root',
     async (next) => {
-      void reactions.forcedSignOut('Sesi anda telah berakhir', next);
+      void redirects.forcedSignOut('Sesi anda telah berakhir', next);
       const alert = await opened();
       expect(alert.options.message).toBe('Sesi anda telah berakhir');
       expect(session.clears).toEqual([]);
@@ -304,7 +300,7 @@ describe('Reactions', () => {
         tokenWhenRoot = session.values.get('token_ujiverso');
         return true;
       });
-      const done = reactions.tryoutSignOut();
+      const done = redirects.tryoutSignOut();
       await flush();
       expect(loadings.map((l) => [l.options.message, l.presented])).toEqual([['Harap Tunggu Permintaan Anda Sedang Di Proses', true]]);
       await vi.advanceTimersByTimeAsync(999);
@@ -326,7 +322,7 @@ describe('Reactions', () => {
     });
 
     it('the forced variant shows the answer text and signs out of the try-out only after Ok, never clearing the member', async () => {
-      void reactions.forcedTryoutSignOut('Sesi pembahasan berakhir');
+      void redirects.forcedTryoutSignOut('Sesi pembahasan berakhir');
       const alert = await opened();
       expect(alert.options).toMatchObject({
         header: 'Information',
@@ -396,7 +392,7 @@ describe('Reactions', () => {
   });
 
   it('the update-required redirect makes the update screen root without an alert', () => {
-    reactions.updateRequired();
+    redirects.updateRequired();
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'UpdatePage', params: undefined }]);
     expect(alerts).toEqual([]);
   });

@@ -1,9 +1,7 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../app/ionic';
-import { Nav } from '../app/nav';
-import { SessionStore } from '../session/session-store';
+import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
 import { type OperationResult, UNKNOWN_ERROR } from './service-provider';
 
 export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
@@ -11,9 +9,6 @@ export const INFORMATION = 'Information';
 export const CONNECTION_ERROR_TITLE = 'Error Connection';
 export const CONNECTION_ERROR_TEXT = 'Maaf terjadi kesalahan koneksi, silahkan coba beberapa saat lagi!';
 export const GENERIC_ERROR_TEXT = 'Maaf terjadi kesalahan!';
-export const SIGN_IN_TEXT = 'Maaf anda Harus Login untuk dapat menggunakan fitur ini!';
-/** The forced sign-out's text where the app shows its own instead of the backend's. */
-export const SIGNED_OUT_TEXT = 'Maaf akun anda telah logout, Silahkan Log In kembali!';
 /** The way out of a failed transfer's alert: Ok tries again. */
 export const CANCEL = 'Cancel';
 
@@ -22,10 +17,6 @@ export const WARNING_MS = 3000;
 
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
-
-/** The try-out sign-out: its overlay, and the delay after which the session is cleared. */
-const TRYOUT_SIGN_OUT_OVERLAY_MS = 2000;
-const TRYOUT_SIGN_OUT_AFTER_MS = 1000;
 
 /**
  * The outcome of waiting for a call. Only an answered call carries a result to
@@ -54,7 +45,8 @@ interface AlertForm {
 
 /**
  * The reactions that every screen wraps around a call: the loading overlay, the
- * shared alerts and redirects, and the deferred answer reading. An alert's
+ * shared alerts and toasts, and the deferred answer reading. None of them leaves
+ * the screen: the ones that do are `Redirects`. An alert's
  * promise settles only once the alert has finished closing, so whatever a
  * screen does next never overlaps the closing alert.
  */
@@ -64,8 +56,6 @@ export class Reactions {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(TOAST_CONTROLLER);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly nav = inject(Nav);
-  private readonly session = inject(SessionStore);
   /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it and clears its `inert`). */
   private overlayPresented: Promise<unknown> = Promise.resolve();
 
@@ -145,44 +135,6 @@ export class Reactions {
     const picture = pictureUrl === undefined ? '' : `<img class="iklan-picture" src="${escapeHtml(pictureUrl)}"><br>`;
     const html = picture + safeText;
     return this.show({ header: INFORMATION, html, buttons, backdropDismiss: true, pictureText: ADVERTISEMENT_PICTURE_TEXT });
-  }
-
-  updateRequired(): void {
-    void this.nav.setRoot('UpdatePage');
-  }
-
-  /** For screens that need a member sign-in: Ok leads to the login screen. */
-  async signInPrompt(): Promise<void> {
-    await this.ask(SIGN_IN_TEXT, ['Ok']);
-    await this.nav.setRoot('LoginPage');
-  }
-
-  /** The backend ended the member's session: after Ok the member session is cleared and `next` becomes root. */
-  async forcedSignOut(text: string, next: 'MenuPage' | 'LoginPage'): Promise<void> {
-    await this.ask(text, ['Ok']);
-    // The removals are queued before any read the next screen makes, so it need not wait for them.
-    void this.session.clearMember();
-    await this.nav.setRoot(next);
-  }
-
-  /**
-   * The try-out sign-out: behind its overlay, 1000 ms later, the try-out session
-   * is cleared and the try-out sign-in becomes root; the member session stays.
-   */
-  async tryoutSignOut(): Promise<void> {
-    const overlay = this.loading(TRYOUT_SIGN_OUT_OVERLAY_MS);
-    await new Promise<void>((later) => setTimeout(later, TRYOUT_SIGN_OUT_AFTER_MS));
-    // The removals are queued before the sign-in screen reads its token, so it finds none and shows its form.
-    void this.session.clearTryout();
-    const root = this.nav.setRoot('PembahasanPage');
-    overlay.close();
-    await root;
-  }
-
-  /** The backend ended the try-out session: the same alert as the member variant, then the try-out sign-out. */
-  async forcedTryoutSignOut(text: string): Promise<void> {
-    await this.ask(text, ['Ok']);
-    await this.tryoutSignOut();
   }
 
   /**

@@ -2,25 +2,16 @@ import { HttpClient, type HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { serviceBase } from './addresses';
 import { EarlyAnswer } from './early-answer';
-import { failureText, successResult } from './outcome';
+import { type OperationResult, failureText, successResult } from './outcome';
 
 export { INVALID_ANSWER, UNKNOWN_ERROR } from './outcome';
-
-/** A value as JSON.parse gives it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type { FailureText, JsonValue, OperationResult } from './outcome';
 
 /**
- * The text standing for an answer that could not be read: `UNKNOWN_ERROR` (no
- * answer at all), `INVALID_ANSWER`, or the reason phrase of an error status.
- */
-export type FailureText = string;
-
-/** What every operation resolves with: the parsed JSON answer, or a failure text. */
-export type OperationResult = JsonValue | FailureText;
-
-/**
- * The one client of the backend: one method per operation, each posting the
- * request's JSON text as the raw body. It never fails towards its caller: every
+ * The client through which the screens call the backend: one method per operation,
+ * each posting the request's JSON text as the raw body. Two callers talk to the
+ * backend without it: the page's early script sends the home feed's first
+ * `getHome` (early-request.ts), and the picture uploader posts `uploadGambar`. It never fails towards its caller: every
  * outcome, a broken connection included, resolves as an operation result.
  */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
 import type { DestroyRef, Provider } from '@angular/core';
-import { Nav } from '../app/nav';
-import type { Params, ScreenName } from '../app/screens';
+import { Nav } from '../nav/nav';
+import { Redirects } from '../nav/redirects';
+import type { Params, ScreenName } from '../nav/screen-names';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
 import { type Overlay, Reactions } from '../service-client/reactions';
@@ -91,7 +92,8 @@ export interface FakeOverlay extends Overlay {
 }
 
 /**
- * Records overlays and alerts. Alerts close at once (their buttons "tapped" as
+ * Stands in for both `Reactions` and `Redirects`, so that one log shows their
+ * alerts in the order they came. Records overlays and alerts. Alerts close at once (their buttons "tapped" as
  * `nextButton` says); overlays close themselves after their duration, as the
  * real ones do, so fake timers show what is still open.
  */
@@ -317,6 +319,7 @@ export function fakes(params: Params = {}): Fakes {
     providers: [
       { provide: ServiceProvider, useValue: f.service },
       { provide: Reactions, useValue: f.reactions },
+      { provide: Redirects, useValue: f.reactions },
       { provide: Nav, useValue: f.nav },
       { provide: SessionStore, useValue: f.session },
       { provide: PhotoViewerAdapter, useValue: f.photoViewer },

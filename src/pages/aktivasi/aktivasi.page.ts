@@ -10,7 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
@@ -31,6 +32,7 @@ import { text } from '../shared/records';
 export class AktivasiPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly nav = inject(Nav);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 10000, closeOverlayAfterMs: 5000 });
 
@@ -79,7 +81,7 @@ export class AktivasiPage {
     } else if (present(record.pesan)) {
       void this.reactions.message(text(record.pesan));
     } else if (present(update)) {
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
     }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import type { Params } from '../../app/screens';
+import type { Params } from '../../nav/screen-names';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { ArtikelPage } from './artikel.page';
 

@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
@@ -34,6 +34,7 @@ export class ArtikelPage {
   readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
   readonly dataKonten = signal<ArticleRecord | undefined>(undefined);
   readonly view1 = signal<unknown>(undefined);
+  /** The `addview` answer, kept whole beside the fields read from it; nothing in the app reads it back. */
   dataHome: OperationResult | undefined;
   pesan: unknown;
   iklan: string | undefined;

@@ -6,10 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects, SIGNED_OUT_TEXT } from '../../nav/redirects';
 import { field, present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
-import { Reactions, SIGNED_OUT_TEXT } from '../../service-client/reactions';
+import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { ArticleGrid } from '../shared/article-grid.component';
@@ -30,6 +31,7 @@ import { statusCaption } from './status';
 export class ArtikelkuPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
 
@@ -46,6 +48,7 @@ export class ArtikelkuPage {
       firstPageLead: (answer) => this.respon(answer),
     },
     this.reactions,
+    this.redirects,
     inject(DestroyRef),
   );
 
@@ -59,7 +62,7 @@ export class ArtikelkuPage {
 
   async cekMember(): Promise<void> {
     this.token = await this.session.get('token');
-    if (!isSignedIn(this.token)) return this.reactions.signInPrompt();
+    if (!isSignedIn(this.token)) return this.redirects.signInPrompt();
     this.member.set(true);
     this.list.artikel.set([]);
     return this.list.loadData();
@@ -73,7 +76,7 @@ export class ArtikelkuPage {
   respon(answer: OperationResult): boolean {
     this.log_out = field(answer, 'log_out');
     if (!present(this.log_out)) return false;
-    void this.reactions.forcedSignOut(SIGNED_OUT_TEXT, 'LoginPage');
+    void this.redirects.forcedSignOut(SIGNED_OUT_TEXT, 'LoginPage');
     return true;
   }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Params } from '../../app/screens';
+import type { Params } from '../../nav/screen-names';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { ArtikellPage } from './artikell.page';
 

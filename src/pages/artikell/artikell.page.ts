@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
 import { field, isObject, present } from '../../service-client/answers';
 import { ArticlePicture } from '../shared/article-picture.component';
 import { type ArticleRecord, text } from '../shared/records';

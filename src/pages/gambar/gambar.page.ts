@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, warning } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
 import { PictureCropper } from '../../platform/picture-cropper';
 import { releasePicture } from '../../platform/picture-file';
 import { PicturePicker } from '../../platform/picture-picker';
@@ -59,6 +59,7 @@ export class GambarPage implements OnInit, OnDestroy {
   total: number | undefined;
   current = 1;
   readonly progress = signal<number | undefined>(undefined);
+  /** True while no upload is running: it hides the progress bar (the upload mode is `fungsi`). */
   readonly proses = signal(true);
   readonly tombol = signal(false);
   hasil: string | undefined;

@@ -10,7 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircle, key, lockClosed } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
@@ -33,6 +34,7 @@ type Messages = readonly [string?, string?];
 export class GantiPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 37500, closeOverlayAfterMs: 3000 });
@@ -75,7 +77,7 @@ export class GantiPage {
   respon(answer: OperationResult): void {
     const record = readRecords(answer, ['log_out', 'success', 'pesan']);
     if (present(record.log_out)) {
-      void this.reactions.forcedSignOut(text(record.log_out), 'LoginPage');
+      void this.redirects.forcedSignOut(text(record.log_out), 'LoginPage');
     } else if (present(record.success)) {
       void this.reactions.ask(text(record.success), ['Ok']).then(() => this.nav.setRoot('MenuPage'));
     } else if (present(record.pesan)) {

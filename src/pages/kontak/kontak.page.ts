@@ -12,6 +12,7 @@ import { informationCircle } from 'ionicons/icons';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present } from '../../service-client/answers';
+import { Redirects } from '../../nav/redirects';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { pictureName } from '../shared/records';
@@ -29,9 +30,11 @@ const OVERLAY_MS = 2000;
 export class KontakPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
 
   readonly version = APP_VERSION;
   readonly foto = signal<string | undefined>(undefined);
+  /** The `loadFoto` answer, kept whole beside the picture read from it; nothing in the app reads it back. */
   dataFoto: OperationResult | undefined;
 
   constructor() {
@@ -48,7 +51,7 @@ export class KontakPage {
   respon(result: OperationResult): void {
     this.dataFoto = result;
     this.foto.set(pictureName(field(result, 'kontak')));
-    if (present(field(result, 'update'))) this.reactions.updateRequired();
+    if (present(field(result, 'update'))) this.redirects.updateRequired();
   }
 
   protected fotoUrl(): string | undefined {

@@ -10,7 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockOpen, person } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
@@ -34,6 +35,7 @@ const RECORD_FIELDS = ['token', 'id_murido', 'nama', 'email', 'pesan', 'nonAktif
 export class LoginPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
   // The overlay runs out by itself after 5000 ms; the screen never closes it on an answer.
@@ -100,7 +102,7 @@ export class LoginPage {
     } else if (present(record.nonAktif)) {
       void this.reactions.ask(text(record.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
     } else if (present(update)) {
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
     }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { INVALID_ANSWER, UNKNOWN_ERROR } from '../../service-client/service-provider';
-import { firstScreenShown } from '../../app/first-screen';
+import { firstScreenShown } from '../../ui/first-screen';
 import { fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
 import { FIRST_SCREEN_TILES, dismissEarlyFeed, dismissEarlyFeedAfterPaint, paintEarlyFeed } from './early-feed';

@@ -1,4 +1,4 @@
-import { showFirstScreen } from '../../app/first-screen';
+import { showFirstScreen } from '../../ui/first-screen';
 import { assetUrl } from '../../service-client/addresses';
 import { field, present, recordList } from '../../service-client/answers';
 import { type ArticleRecord, type CategoryRecord, pictureName, text } from '../shared/records';

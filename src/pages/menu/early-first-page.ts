@@ -1,4 +1,4 @@
-import { firstScreenShown } from '../../app/first-screen';
+import { firstScreenShown } from '../../ui/first-screen';
 import { APP_VERSION } from '../../service-client/app-version';
 import { pendingEarly, sendEarly } from '../../service-client/early-request';
 import { earlyFeedPainted, paintEarlyFeed } from './early-feed';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstScreenShown } from '../../app/first-screen';
+import { firstScreenShown } from '../../ui/first-screen';
 import { type OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { showFirstScreen } from '../../app/first-screen';
-import { ionicDrawn } from '../../app/ionic';
-import { Nav } from '../../app/nav';
+import { showFirstScreen } from '../../ui/first-screen';
+import { ionicDrawn } from '../../ui/ionic';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, recordList } from '../../service-client/answers';
@@ -42,6 +43,7 @@ export class MenuPage {
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
     inject(Reactions),
+    inject(Redirects),
     inject(DestroyRef),
   );
   protected readonly text = text;
@@ -53,6 +55,7 @@ export class MenuPage {
     void this.cekMember();
   }
 
+  /** Checks no sign-in (the home feed needs none): it empties the feed and loads its first page. */
   cekMember(): Promise<void> {
     this.list.artikel.set([]);
     this.kategori.set([]);
@@ -70,6 +73,7 @@ export class MenuPage {
   }
 
   infoKategori(kategori: CategoryRecord): Promise<boolean> {
+    // The category list takes its category record under the name `artikel`.
     return this.nav.push('PempilihPage', { artikel: kategori });
   }
 

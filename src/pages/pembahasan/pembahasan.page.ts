@@ -8,7 +8,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { document, person } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
@@ -37,6 +38,7 @@ function storable(value: unknown): SessionValue {
 export class PembahasanPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 5000, closeOverlayAfterMs: undefined });
@@ -46,6 +48,7 @@ export class PembahasanPage {
   readonly soal = signal<string | undefined>(undefined);
   readonly kodeperdana = signal<string | undefined>(undefined);
   readonly alert = signal<string | undefined>(undefined);
+  /** The latest sign-in answer, kept whole beside the fields read from it; nothing in the app reads it back. */
   dataMember: OperationResult | undefined;
 
   constructor() {
@@ -89,7 +92,7 @@ export class PembahasanPage {
     } else if (present(record.pesan)) {
       void this.reactions.message(text(record.pesan));
     } else if (present(update)) {
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
     }

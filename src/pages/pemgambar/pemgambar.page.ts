@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { APP_VERSION } from '../../service-client/app-version';
 import { field, present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
@@ -28,6 +29,7 @@ const OVERLAY_MS = 700;
 export class PemgambarPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
 
@@ -42,6 +44,7 @@ export class PemgambarPage {
   readonly soshum = signal<readonly QuestionGroup[]>([]);
   readonly hiddenSaintek = signal<boolean | undefined>(undefined);
   readonly hiddenSoshum = signal<boolean | undefined>(undefined);
+  /** The session check's answer, kept whole beside the fields read from it; nothing in the app reads it back. */
   dataPem: OperationResult | undefined;
 
   /** The sections shown, in order; the general one always, once the groups are built from the stored exam group. */
@@ -88,9 +91,9 @@ export class PemgambarPage {
     this.dataPem = answer;
     const { log_out } = readRecords(answer, ['log_out'] as const);
     if (present(log_out)) {
-      void this.reactions.forcedTryoutSignOut(text(log_out));
+      void this.redirects.forcedTryoutSignOut(text(log_out));
     } else if (present(field(answer, 'update'))) {
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     }
   }
 
@@ -104,6 +107,6 @@ export class PemgambarPage {
   }
 
   logOut(): Promise<void> {
-    return this.reactions.tryoutSignOut();
+    return this.redirects.tryoutSignOut();
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
-import type { Params } from '../../app/screens';
+import type { Params } from '../../nav/screen-names';
 import { anyAnswer } from '../../testing/arbitraries';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { isObject } from '../../service-client/answers';

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
 import { isObject, present, readRecords } from '../../service-client/answers';
@@ -36,6 +37,7 @@ export function nomorLine(nomor_start: number): string {
 export class PemhasilPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly photoViewer = inject(PhotoViewerAdapter);
   private readonly params = inject(Nav).params();
@@ -73,7 +75,7 @@ export class PemhasilPage {
       }),
     );
     const { log_out } = readRecords(answer, ['log_out'] as const);
-    if (present(log_out)) void this.reactions.forcedTryoutSignOut(text(log_out));
+    if (present(log_out)) void this.redirects.forcedTryoutSignOut(text(log_out));
   }
 
   zoomImage(url: string): Promise<void> {
@@ -85,6 +87,6 @@ export class PemhasilPage {
   }
 
   logOut(): Promise<void> {
-    return this.reactions.tryoutSignOut();
+    return this.redirects.tryoutSignOut();
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { field, isObject } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
@@ -37,6 +38,7 @@ export class PempilihPage {
       overlayMs: 700,
     },
     inject(Reactions),
+    inject(Redirects),
     inject(DestroyRef),
   );
   protected readonly heading = `Kategori ${text(this.dataKonten?.judul)}`;

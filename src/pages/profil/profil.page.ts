@@ -9,7 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, informationCircle, list, lockClosed, power } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { Reactions } from '../../service-client/reactions';
 import { ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
@@ -28,6 +29,7 @@ const OVERLAY_MS = 2000;
 export class ProfilPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
 
@@ -46,7 +48,7 @@ export class ProfilPage {
     this.token = await this.session.get('token');
     this.nama.set(await this.session.get('nama'));
     this.email.set(await this.session.get('email'));
-    if (!isSignedIn(this.token)) await this.reactions.signInPrompt();
+    if (!isSignedIn(this.token)) await this.redirects.signInPrompt();
   }
 
   protected tambahArtikel(): Promise<boolean> {

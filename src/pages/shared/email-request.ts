@@ -1,7 +1,8 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects } from '../../nav/redirects';
 import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
@@ -18,6 +19,7 @@ import { text } from './records';
 @Directive()
 export abstract class EmailRequest {
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly nav = inject(Nav);
   private readonly screen = inject(DestroyRef);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 10000, closeOverlayAfterMs: 5000 });
@@ -65,7 +67,7 @@ export abstract class EmailRequest {
       // An answer may come after the member went back: then the screen below must stay, with its typed form.
       void this.reactions.ask(text(record.success), ['Ok']).then(() => this.nav.closeIfOpen(this.screen));
     } else if (present(update)) {
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
     }

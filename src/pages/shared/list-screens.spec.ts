@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Params } from '../../app/screens';
+import type { Params } from '../../nav/screen-names';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { MenuPage } from '../menu/menu.page';
 import { PempilihPage } from '../pempilih/pempilih.page';

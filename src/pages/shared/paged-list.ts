@@ -1,5 +1,6 @@
 import { type DestroyRef, signal } from '@angular/core';
 import { field, present, recordList } from '../../service-client/answers';
+import type { Redirects } from '../../nav/redirects';
 import type { Reactions } from '../../service-client/reactions';
 import type { OperationResult } from '../../service-client/service-provider';
 import type { ArticleRecord } from './records';
@@ -50,7 +51,7 @@ export class PagedList {
   start = 0;
   /** `update` of the latest first-page answer. */
   update: unknown;
-  /** The latest operation result. */
+  /** The latest operation result, kept whole beside the fields read from it; nothing in the app reads it back. */
   dataHome: OperationResult | undefined;
 
   /** Counts the loads; a request carries the count of the load it belongs to. */
@@ -62,6 +63,7 @@ export class PagedList {
   constructor(
     private readonly source: PageSource,
     private readonly reactions: Reactions,
+    private readonly redirects: Redirects,
     lifetime: DestroyRef,
   ) {
     lifetime.onDestroy(() => this.stop());
@@ -80,7 +82,7 @@ export class PagedList {
       this.stop();
     } else if (present(this.update)) {
       this.stop();
-      this.reactions.updateRequired();
+      this.redirects.updateRequired();
     }
     this.readPage(outcome.answer, true);
   }

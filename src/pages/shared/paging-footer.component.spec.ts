@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { Redirects } from '../../nav/redirects';
 import type { Reactions } from '../../service-client/reactions';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
 import { PagedList } from './paged-list';
@@ -14,6 +15,7 @@ class Host {
   readonly list = new PagedList(
     { request: (start) => JSON.stringify({ start }), call: (body) => this.service.loadHome(body), overlayMs: 700 },
     new FakeReactions() as unknown as Reactions,
+    new FakeReactions() as unknown as Redirects,
     inject(DestroyRef),
   );
   readonly shown = signal(0);

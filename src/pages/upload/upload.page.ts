@@ -14,10 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { Nav } from '../../nav/nav';
+import { Redirects, SIGNED_OUT_TEXT } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
 import { asText, field, present, readRecords } from '../../service-client/answers';
-import { Reactions, SIGNED_OUT_TEXT } from '../../service-client/reactions';
+import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { type Draft, SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { UPLOAD_PLACEHOLDER } from '../gambar/upload-wire';
@@ -64,6 +65,7 @@ export const DRAFT_QUESTION = 'Ada artikel Anda yang belum terkirim. Lanjutkan m
 export class UploadPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
+  private readonly redirects = inject(Redirects);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
   private readonly submission = new FormSubmission(this.reactions, { overlayMs: 37500, closeOverlayAfterMs: 5000 });
@@ -99,7 +101,7 @@ export class UploadPage {
 
   async cekMember(): Promise<void> {
     this.token = await this.session.get('token');
-    if (!isSignedIn(this.token)) return this.reactions.signInPrompt();
+    if (!isSignedIn(this.token)) return this.redirects.signInPrompt();
     await this.offerDraft();
   }
 
@@ -201,7 +203,7 @@ export class UploadPage {
   /** The backend ended the session: the form is kept as this member's draft before the session is cleared. */
   private signedOut(message: string, next: 'MenuPage' | 'LoginPage'): void {
     void this.session.keepDraft(this.draft());
-    void this.reactions.forcedSignOut(message, next);
+    void this.redirects.forcedSignOut(message, next);
   }
 
   private draft(): Draft {

@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Cropper, { type CropperSelection } from 'cropperjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { MODAL_CONTROLLER } from '../../app/ionic';
+import { MODAL_CONTROLLER } from '../../ui/ionic';
 import { jpegAddress } from '../picture-file';
 
 /**

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Reactions } from '../service-client/reactions';
-import { MODAL_CONTROLLER } from './ionic';
+import { MODAL_CONTROLLER } from '../ui/ionic';
 import { Nav } from './nav';
-import { SCREENS, type ScreenName } from './screens';
+import { SCREEN_LOADERS, SEGMENTS, type ScreenLoader, type ScreenName } from './screen-names';
 
 describe('Nav', () => {
   let calls: [string, string, unknown][];
@@ -14,6 +14,8 @@ describe('Nav', () => {
   let modalProps: unknown;
   let navigated: boolean;
   let connectionErrors: number;
+  /** The shell's loader table, one plain screen each; a test swaps the loaders it watches. */
+  let screens: Record<ScreenName, ScreenLoader>;
 
   beforeEach(() => {
     calls = [];
@@ -21,6 +23,7 @@ describe('Nav', () => {
     navigated = true;
     connectionErrors = 0;
     modalProps = undefined;
+    screens = Object.fromEntries(Object.keys(SEGMENTS).map((name) => [name, async () => class Screen {}])) as typeof screens;
     const navController = {
       navigateRoot: async (url: string, extras: unknown) => {
         calls.push(['root', url, extras]);
@@ -45,6 +48,7 @@ describe('Nav', () => {
       providers: [
         { provide: NavController, useValue: navController },
         { provide: MODAL_CONTROLLER, useValue: async () => modals },
+        { provide: SCREEN_LOADERS, useValue: screens },
         {
           provide: Reactions,
           useValue: {
@@ -101,20 +105,6 @@ describe('Nav', () => {
     expect(nav.pushed()).toBe(false);
   });
 
-  it('does nothing for a screen that is not built', async () => {
-    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
-    const built = { ...screens };
-    for (const name of ['ProfilPage', 'LoginPage', 'GambarPage']) delete screens[name];
-    try {
-      expect(await nav.setRoot('ProfilPage')).toBe(false);
-      expect(await nav.push('LoginPage')).toBe(false);
-      expect(await nav.openModal('GambarPage')).toBeUndefined();
-      expect(calls).toEqual([]);
-    } finally {
-      Object.assign(screens, built);
-    }
-  });
-
   it('closes a given screen only while it is still open', async () => {
     const screen = { destroyed: false } as DestroyRef;
     expect(await nav.closeIfOpen(screen)).toBe(true);
@@ -135,21 +125,12 @@ describe('Nav', () => {
   });
 
   it('hands a modal its parameters and resolves with its result', async () => {
-    const load = vi.fn(async () => class Modal {});
-    const screens = (await import('./screens')).SCREENS as Record<string, unknown>;
-    const built = screens['GambarPage'];
-    screens['GambarPage'] = load;
-    try {
-      await expect(nav.openModal('GambarPage', { token: 't', url: undefined })).resolves.toEqual({ url: 'baru.jpg' });
-      expect(modalProps).toEqual({ token: 't', url: undefined });
-    } finally {
-      screens['GambarPage'] = built;
-    }
+    screens.GambarPage = vi.fn(async () => class Modal {});
+    await expect(nav.openModal('GambarPage', { token: 't', url: undefined })).resolves.toEqual({ url: 'baru.jpg' });
+    expect(modalProps).toEqual({ token: 't', url: undefined });
   });
 
   describe("when a screen's code cannot be fetched (no connection)", () => {
-    const screens = SCREENS as Record<string, unknown>;
-    let built: Record<string, unknown>;
     let fetches: number;
     let offline: boolean;
     const fetchedWhileOnline = (name: ScreenName) => {
@@ -161,12 +142,10 @@ describe('Nav', () => {
     };
 
     beforeEach(() => {
-      built = { ...screens };
       fetches = 0;
       offline = true;
       for (const name of ['KontakPage', 'ArtikelPage', 'GambarPage'] as const) fetchedWhileOnline(name);
     });
-    afterEach(() => Object.assign(screens, built));
 
     it.each([
       ['made root', (n: Nav) => n.setRoot('KontakPage'), false, ['/blank', '/kontak']],

@@ -1,10 +1,9 @@
-import { type DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { type DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Reactions } from '../service-client/reactions';
-import { MODAL_CONTROLLER, revealScreensWhenNoOverlay } from './ionic';
-import { BLANK_SEGMENT } from './routes';
-import { type Params, SCREENS, SEGMENTS, type ScreenName } from './screens';
+import { MODAL_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
+import { BLANK_SEGMENT, type Params, SCREEN_LOADERS, SEGMENTS, type ScreenName } from './screen-names';
 
 /**
  * The navigation vocabulary of the app: a screen becomes the root screen, is
@@ -20,13 +19,13 @@ export class Nav {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly modals = inject(MODAL_CONTROLLER);
-  // Reactions navigates through this class: it is looked up when an alert is needed, not at creation.
-  private readonly injector = inject(Injector);
+  private readonly screens = inject(SCREEN_LOADERS);
+  private readonly reactions = inject(Reactions);
 
   /** Empties the stack and shows a fresh instance of the screen, also when it is already root. */
   async setRoot(name: ScreenName, params: Params = {}): Promise<boolean> {
     // Fetched before the stack is touched: a screen that cannot come leaves the current one in place.
-    if (!(await this.fetched(SCREENS[name]))) return false;
+    if (!(await this.fetched(this.screens[name]))) return false;
     // The first root screen has no screen to replace: the empty stop would only cost a navigation
     // and a page transition before the start shows anything.
     if (this.router.navigated) {
@@ -37,7 +36,7 @@ export class Nav {
 
   /** Opens the screen on top of the stack; resolves once the opening has completed. */
   async push(name: ScreenName, params: Params = {}): Promise<boolean> {
-    if (!(await this.fetched(SCREENS[name]))) return false;
+    if (!(await this.fetched(this.screens[name]))) return false;
     return this.navController.navigateForward(`/${SEGMENTS[name]}`, { state: { params, pushed: true } });
   }
 
@@ -57,8 +56,8 @@ export class Nav {
 
   /** Shows the screen as a modal above the whole stack and resolves with its result (or undefined). */
   async openModal(name: ScreenName, params: Params = {}): Promise<unknown> {
-    const load = SCREENS[name];
-    const fetched = await this.fetched(load && (() => Promise.all([this.modals(), load()])));
+    const load = this.screens[name];
+    const fetched = await this.fetched(() => Promise.all([this.modals(), load()]));
     if (!fetched) return undefined;
     const [modals, component] = fetched;
     const modal = await modals.create({ component, componentProps: params });
@@ -90,15 +89,14 @@ export class Nav {
 
   /**
    * What `load` fetches (a screen's code, which the router's loader then finds at hand), or
-   * undefined when there is nothing to load (a screen not built) or it could not be fetched; the
-   * latter shows the connection-error alert and resolves once its Ok has closed it.
+   * undefined when it could not be fetched: the connection-error alert then shows, and this
+   * resolves once its Ok has closed it.
    */
-  private async fetched<T>(load: (() => Promise<T>) | undefined): Promise<T | undefined> {
-    if (!load) return undefined;
+  private async fetched<T>(load: () => Promise<T>): Promise<T | undefined> {
     try {
       return await load();
     } catch {
-      await this.injector.get(Reactions).connectionError();
+      await this.reactions.connectionError();
       return undefined;
     }
   }
