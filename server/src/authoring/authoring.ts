@@ -3,11 +3,10 @@ import { PAGE_SIZE, searchText } from '../reading/articles-store.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from '../core/config.ts';
 import { escapeMarkup } from '../core/markup.ts';
-import type { SessionsStore } from '../accounts/sessions-store.ts';
+import { LOG_OUT, memberOf, type Sessions } from '../accounts/session-member.ts';
 import { versioned } from '../core/version.ts';
 import { BadRequest, offsetField, operation, type Fields } from '../core/wire.ts';
 
-export const LOG_OUT = 'Sesi anda telah berakhir, silahkan login kembali';
 const REVIEW = 'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
 const NO_ARTICLES = 'Belum ada artikel';
 const NO_MORE = 'Tidak ada artikel lagi';
@@ -118,13 +117,6 @@ function ownRecord(article: OwnArticle): Record<string, unknown> {
     // My article view shows a present `pesan` as the reason of a rejection.
     pesan: article.status === 'rejected' ? article.reviewNote : null,
   };
-}
-
-export type Sessions = Pick<SessionsStore, 'sessionMember'>;
-
-/** The member signed in with `token`; anything but a known token's text is nobody. */
-export async function memberOf(sessions: Sessions, token: unknown) {
-  return typeof token === 'string' && token !== '' ? sessions.sessionMember(token) : undefined;
 }
 
 export function authoringOperations(
