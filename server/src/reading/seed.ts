@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from '../pictures/assets.ts';
 import type { Db } from '../core/db.ts';
-import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
+import { CATEGORIES } from '../../../contract/rules.ts';
+import { ADS, ARTICLES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
 const COMMITTED_PICTURES = new URL('../../seed/', import.meta.url);
