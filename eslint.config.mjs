@@ -18,7 +18,7 @@ const earlyScriptFiles = Object.keys(
     write: false,
     metafile: true,
   }).metafile.inputs,
-);
+).filter((file) => file.endsWith('.ts')); // not package.json, whose version it reads
 
 export default defineConfig(
   { ignores: ['www/', 'data/', 'data-*/', '.angular/', 'out-tsc/', 'test-results/', 'bench/results/', 'android/', 'ios/'] },

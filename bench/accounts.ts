@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/src/core/app.ts';
 import { latestMails } from '../server/src/accounts/mail-outbox.ts';
 import { hashPassword, SCRYPT_COST, verifyPassword } from '../server/src/core/secrets.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** A login should not keep the member waiting; a phone adds its network on top. */
@@ -64,7 +65,7 @@ try {
 
   const registrations: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const body = { nama: 'Murid Bench', email: `bench${i}@contoh.id`, password: 'rahasia1', version: 'android_1.0.6', no_hp: '0812' };
+    const body = { nama: 'Murid Bench', email: `bench${i}@contoh.id`, password: 'rahasia1', version: APP_VERSION, no_hp: '0812' };
     registrations.push(await timed(() => call('daftar', body)));
   }
   report('daftar', median(registrations), REGISTRATION_TARGET_MS);
@@ -73,9 +74,9 @@ try {
   const members = Array.from({ length: RUNS }, (_, i) => `bench${i}@contoh.id`);
   for (const email of members) {
     const code = /Anda: ([A-Z0-9]{6})/.exec(mails.find((mail) => mail.recipient === email)!.body)![1];
-    await call('aktivasiAkun', { email, code, version: 'android_1.0.6' });
+    await call('aktivasiAkun', { email, code, version: APP_VERSION });
   }
-  const login = (email: string) => ({ email, password: 'rahasia1', version: 'android_1.0.6', alert: 1 });
+  const login = (email: string) => ({ email, password: 'rahasia1', version: APP_VERSION, alert: 1 });
   const logins: number[] = [];
   for (let i = 0; i < RUNS; i++) logins.push(await timed(() => call('doLogin', login(members[0]))));
   report('doLogin', median(logins), LOGIN_TARGET_MS);

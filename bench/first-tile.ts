@@ -50,7 +50,7 @@ export interface Load {
   screenCpu: number;
 }
 
-/** Serves bench/baseline.html, which fetches the feed from the backend named in its address. */
+/** Serves bench/baseline.html, which fetches the feed from the backend named in its address, with the version tag given there. */
 export function startBaseline(): Promise<Server> {
   const page = readFileSync(new URL('baseline.html', import.meta.url));
   const server = createServer((_request, response) => {

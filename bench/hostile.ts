@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 import { newMember, PASSWORD } from '../e2e/member.ts';
 import { checkerboardPng, declaredWebp, plainPng } from '../server/test/hostile-pictures.ts';
 import { startBackend, stopBackend, type Backend } from './backend-process.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const BOMB_MEMORY_TARGET_MB = 500;
 const BOMB_LATENCY_TARGET_MS = 100;
@@ -149,7 +150,7 @@ async function thumbnailP99(backend: Backend): Promise<{ p99: number; rate: numb
  */
 function signIn(base: string, email: string, from: string): Promise<{ ms: number; token: boolean }> {
   const start = performance.now();
-  const body = JSON.stringify({ email, password: PASSWORD, version: 'android_1.0.6', alert: 1 });
+  const body = JSON.stringify({ email, password: PASSWORD, version: APP_VERSION, alert: 1 });
   return new Promise((resolve, reject) => {
     const call = request(`${base}${OPERATIONS}doLogin`, { method: 'POST', localAddress: from, agent: false }, (response) => {
       let text = '';

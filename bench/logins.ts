@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer } from '../server/src/core/app.ts';
 import { hashPassword } from '../server/src/core/secrets.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const MEMBERS = 200;
 const PASSWORD = 'rahasia1';
@@ -35,7 +36,7 @@ export async function classSignIn(): Promise<string[]> {
         const response = await fetch(`${backend.url}/index.php/api/murido/doLogin`, {
           method: 'POST',
           headers: { 'content-type': 'text/plain' },
-          body: JSON.stringify({ email, password: PASSWORD, version: 'android_1.0.6', alert: 0 }),
+          body: JSON.stringify({ email, password: PASSWORD, version: APP_VERSION, alert: 0 }),
         });
         return ((await response.json()) as Record<string, unknown>[])[0];
       }),

@@ -19,6 +19,7 @@ import { keptStartTimings } from './kept-start.ts';
 import { classSignIn } from './logins.ts';
 import { scaleBenchmark } from './scale.ts';
 import { backendThroughput } from './throughput.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const WWW = join(REPO, 'www');
@@ -121,7 +122,7 @@ async function main(): Promise<void> {
     backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
     browser = await launchChromium();
     const appUrl = `${backend.url}/`;
-    const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}`;
+    const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}&version=${encodeURIComponent(APP_VERSION)}`;
     missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
     missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
     await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);

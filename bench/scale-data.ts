@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { searchText } from '../server/src/reading/articles-store.ts';
 import { prepareDatabase } from '../server/src/core/db.ts';
-import { ARTICLES, CATEGORIES } from '../server/src/reading/seed-content.ts';
+import { CATEGORIES } from '../contract/rules.ts';
+import { ARTICLES } from '../server/src/reading/seed-content.ts';
 
 /** In about one article in 10,000, so a search for it answers one short page. */
 export const RARE_WORD = 'kaleidoskop';

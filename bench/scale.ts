@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import Database from 'better-sqlite3';
 import { ABSENT_WORD, BUSY_MEMBER_ARTICLES, RARE_WORD, scaleDataDir } from './scale-data.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 5);
@@ -18,7 +19,7 @@ const P99_TARGET_MS = 50;
 const BLOCKED_TARGET_MS = 50;
 const COMMON_WORD = 'belajar';
 const SHORT_WORD = 'ai';
-const VERSION = 'android_1.0.6';
+const VERSION = APP_VERSION;
 const OPERATIONS = '/index.php/api/murido/';
 
 interface Backend {

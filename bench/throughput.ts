@@ -6,6 +6,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
+import { APP_VERSION } from '../contract/version.ts';
 
 const CONNECTIONS = 64;
 const GET_HOME_TARGET = 0.9;
@@ -23,7 +24,7 @@ const getHome: Request = {
   method: 'POST',
   path: `${OPERATIONS}getHome`,
   headers: { 'content-type': 'text/plain' },
-  body: JSON.stringify({ version: 'android_1.0.6', start: 0 }),
+  body: JSON.stringify({ version: APP_VERSION, start: 0 }),
 };
 const addview: Request = { ...getHome, path: `${OPERATIONS}addview`, body: JSON.stringify({ id_artikel: 1 }) };
 

@@ -3,13 +3,14 @@ import { expect } from 'vitest';
 import { latestMails } from '../server/src/accounts/mail-outbox.ts';
 import { PHONE } from './chromium.ts';
 import { alert, appTest, ask, closeAlert, screen, type Backend } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
 // Every form waits for its answer and overlay as a member does (up to 5 s a step): the long roads need more time.
 const ROAD = { timeout: 120_000 };
 
-const VERSION = 'android_1.0.6';
+const VERSION = APP_VERSION;
 const MEMBER_KEYS = ['id_murido', 'token', 'nama', 'email'];
 
 let serial = 0;

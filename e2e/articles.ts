@@ -5,8 +5,9 @@ import { newMember, type MemberSession } from './member.ts';
 import { MODERATION } from './moderation.ts';
 import { writePhoto } from './pictures.ts';
 import { API_PATH, ask, type Backend, type Json } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
-const VERSION = 'android_1.0.6';
+const VERSION = APP_VERSION;
 
 /** The member's own articles as the backend lists them, newest first. */
 export async function ownArticles(backend: Backend, session: MemberSession): Promise<Json[]> {

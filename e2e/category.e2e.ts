@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { appTest, nextAnswer, recordRequests, screen, tileTitles, tiles, type Json } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
@@ -24,7 +25,7 @@ test('a category tile opens that category’s list, which ends by itself when sh
   await expect.poll(() => tileTitles(list)).toEqual(matches);
   const categories = await tiles(list).locator('.kategori').allInnerTexts();
   expect(categories.map((name) => name.trim())).toEqual(matches.map(() => 'Kuliner'));
-  expect(listRequests[0]).toEqual({ version: 'android_1.0.6', start: 0, id_kategori: kuliner.id_kategori });
+  expect(listRequests[0]).toEqual({ version: APP_VERSION, start: 0, id_kategori: kuliner.id_kategori });
   // Four tiles leave nothing to scroll: the next page is asked for by itself, and its pesan ends paging.
   await list.locator('.end-of-list').getByText('Semua artikel sudah ditampilkan', { exact: true }).waitFor();
   expect(listRequests.map((body) => body.start)).toEqual([0, 10]);

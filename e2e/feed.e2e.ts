@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CATEGORIES as EDITOR_CATEGORIES } from '../contract/rules.ts';
 import { environment } from '../src/environments/environment.ts';
 import {
   alert,
@@ -15,21 +16,11 @@ import {
   tileTitles,
   tiles,
 } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
-const CATEGORIES = [
-  'Info SMA',
-  'Hobi & Ekskul',
-  'Lomba & Event',
-  'Fashion & Style',
-  'Kuliner',
-  'Bisnis',
-  'Teknologi',
-  'Tips & Trick',
-  'Khusus XII SMA',
-  'Rupa - Rupa',
-];
+const CATEGORIES = EDITOR_CATEGORIES.map(({ judul }) => judul);
 
 const MENU_ENTRIES = ['Home', 'Profil', 'Artikel Saya', 'Upload Artikel', 'Pembahasan "Ujiverso"', 'Kontak Kami'];
 
@@ -73,7 +64,7 @@ test('a first start asks for the first page once, from the page before the app h
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   expect((await tileTitles(feed))[0]).toBe(String(first.judul));
-  expect(requests).toEqual([{ version: 'android_1.0.6', start: 0 }]);
+  expect(requests).toEqual([{ version: APP_VERSION, start: 0 }]);
   expect(senders).toEqual(['fetch']);
 });
 
@@ -237,7 +228,7 @@ test('scrolling appends the further pages until the end-of-list notice replaces 
   expect(counts).toEqual(expectedCounts);
   // One request per page, and the one after the last page that answered `pesan`.
   expect(requests.map((body) => body.start)).toEqual(Array.from({ length: expectedCounts.length + 1 }, (_, i) => i * 10));
-  expect(requests.every((body) => body.version === 'android_1.0.6')).toBe(true);
+  expect(requests.every((body) => body.version === APP_VERSION)).toBe(true);
 
   expect(await tileTitles(feed)).toEqual(articles.map((record) => String(record.judul)));
   expect(await feed.locator('.kategori-grid .kategori').count()).toBe(CATEGORIES.length);

@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { outboxStore } from '../server/src/accounts/outbox-store.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
-const VERSION = 'android_1.0.6';
+const VERSION = APP_VERSION;
 /** The password of every member that `newMember` makes. */
 export const PASSWORD = 'Rahasia2024';
 

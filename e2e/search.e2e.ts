@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import { environment } from '../src/environments/environment.ts';
 import { appTest, nextAnswer, recordRequests, screen, tileTitles, tiles, type Json } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
@@ -23,7 +24,7 @@ test('a keyword typed on the feed opens the search for it; the feed’s field is
   expect(matches.length).toBeGreaterThan(0);
   await expect.poll(() => tileTitles(search)).toEqual(matches);
   expect(await search.locator('ion-input input').inputValue()).toBe('kuliner');
-  expect(requests).toEqual([{ version: 'android_1.0.6', start: 0, keyword: 'kuliner' }]);
+  expect(requests).toEqual([{ version: APP_VERSION, start: 0, keyword: 'kuliner' }]);
 
   await search.locator('ion-back-button').tap();
   await search.waitFor({ state: 'detached' });
@@ -41,7 +42,7 @@ test('a keyword without matches shows the backend’s message, no tiles and the 
   await feed.locator('app-search-row ion-button').tap();
   const search = screen(page, 'search');
   await expect.poll(() => tileTitles(search)).toEqual(titles(await everything));
-  expect(requests).toEqual([{ version: 'android_1.0.6', start: 0, keyword: null }]);
+  expect(requests).toEqual([{ version: APP_VERSION, start: 0, keyword: null }]);
 
   const field = search.locator('ion-input input');
   await field.tap();
@@ -53,5 +54,5 @@ test('a keyword without matches shows the backend’s message, no tiles and the 
   await search.getByText(pesan, { exact: true }).waitFor();
   await search.getByText(environment.endOfListNotice, { exact: true }).waitFor();
   expect(await tiles(search).count()).toBe(0);
-  expect(requests.at(-1)).toEqual({ version: 'android_1.0.6', start: 0, keyword: 'zzqxjw' });
+  expect(requests.at(-1)).toEqual({ version: APP_VERSION, start: 0, keyword: 'zzqxjw' });
 });

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { appTest, chooseInSideMenu, nextAnswer, pictureLoaded, recordRequests, screen, tiles } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
@@ -79,6 +80,6 @@ test('"Kontak Kami" shows the contact screen with its texts and the contact pict
 
   const picture = kontak.locator(`img[src$="/asset/murido/img/sistem/${(await answer).kontak}"]`);
   await expect.poll(() => pictureLoaded(picture)).toBe(true);
-  expect(requests).toEqual([{ version: 'android_1.0.6' }]);
+  expect(requests).toEqual([{ version: APP_VERSION }]);
   expect(await kontak.locator('ion-back-button').count()).toBe(0);
 });

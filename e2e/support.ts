@@ -9,6 +9,7 @@ import type { Settings } from '../server/src/core/config.ts';
 import { expectAccessible, watchAccessibility } from './accessibility.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { watchContentPolicy } from './content-policy.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 export { expectAccessible } from './accessibility.ts';
 
@@ -131,7 +132,7 @@ export async function ask(backend: Backend, operation: string, body: Json): Prom
 export async function feedArticles(backend: Backend): Promise<Json[]> {
   const articles: Json[] = [];
   for (let start = 0; ; start += 10) {
-    const answer = await ask(backend, 'getHome', { version: 'android_1.0.6', start });
+    const answer = await ask(backend, 'getHome', { version: APP_VERSION, start });
     if (answer.pesan) return articles;
     articles.push(...(answer.artikel as Json[]));
   }

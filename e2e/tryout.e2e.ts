@@ -16,6 +16,7 @@ import {
   tiles,
   type Backend,
 } from './support.ts';
+import { APP_VERSION } from '../contract/version.ts';
 
 const test = appTest();
 
@@ -87,7 +88,7 @@ test('a group-1 student signs in, opens "Matematika", zooms a discussion, goes b
   expect(logins).toEqual([]);
 
   const groups = await signIn(page, SCIENCE.code);
-  expect(logins).toEqual([{ soal: SCIENCE.code, kode: SCIENCE.code, version: 'android_1.0.6' }]);
+  expect(logins).toEqual([{ soal: SCIENCE.code, kode: SCIENCE.code, version: APP_VERSION }]);
   expect(await groups.locator('section h2').allInnerTexts()).toEqual(['TKPA', 'TKD Saintek']);
   expect(await groupTiles(groups).count()).toBe(10);
   expect(await stored(page)).toMatchObject({ id_ujiverso: String(SCIENCE.accountId), ku_perdana: String(SCIENCE.examGroup) });
@@ -135,7 +136,7 @@ test('a stored try-out token skips the form: the groups of the stored exam group
   const [record] = (await ask(backend, 'doLoginTO1', {
     soal: SOCIAL.code,
     kode: SOCIAL.code,
-    version: 'android_1.0.6',
+    version: APP_VERSION,
   })) as unknown as Record<string, unknown>[];
   await storeBeforeStart(page, { id_ujiverso: record.id_ujiverso, token_ujiverso: record.token_ujiverso, ku_perdana: record.ku });
   const logins = recordRequests(page, 'doLoginTO1');
@@ -146,7 +147,7 @@ test('a stored try-out token skips the form: the groups of the stored exam group
   expect(await groups.locator('section h2').allInnerTexts()).toEqual(['TKPA', 'TKD Soshum']);
   expect(await groupTiles(groups).filter({ hasText: 'Sejarah' }).locator('.nomor').innerText()).toBe('49 - 56');
   expect(logins).toEqual([]);
-  await expect.poll(() => checks).toEqual([{ version: 'android_1.0.6', token: record.token_ujiverso }]);
+  await expect.poll(() => checks).toEqual([{ version: APP_VERSION, token: record.token_ujiverso }]);
   expect(await page.locator('app-pembahasan').count()).toBe(0);
 });
 

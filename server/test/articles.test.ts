@@ -1,10 +1,11 @@
 import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
+import { BULAN, CATEGORIES } from '../../contract/rules.ts';
+import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
 import { publishedSeed, useServer, VERSION, type Harness, type Reply } from './harness.ts';
 
 const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];
-const TANGGAL = /^\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}$/;
+const TANGGAL = new RegExp(`^\\d{1,2} (${BULAN.join('|')}) \\d{4}$`);
 
 const server = useServer();
 

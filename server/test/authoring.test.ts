@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { BULAN } from '../../contract/rules.ts';
 import { describe, expect, it } from 'vitest';
 import { useServer, VERSION, type Harness } from './harness.ts';
 import { form, jpeg, pictureForm, signIn, UPLOAD, uploadUrl } from './upload-support.ts';
@@ -453,8 +454,7 @@ describe('getArtikelku', () => {
     ]);
     expect(newest).toMatchObject({ judul: 'Artikel 12', nama_kategori: 'Lomba & Event', status: 0, pesan: null });
     expect(newest.foto).toMatch(NAME);
-    const month = 'Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember';
-    expect(newest.tanggal).toMatch(new RegExp(`^\\d{1,2} (${month}) \\d{4}$`));
+    expect(newest.tanggal).toMatch(new RegExp(`^\\d{1,2} (${BULAN.join('|')}) \\d{4}$`));
   });
 });
 

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/core/app.ts';
+import { APP_VERSION } from '../../contract/version.ts';
 
 /** Short limits, so a slow client is dropped within a test's time. */
 const LIMITS = { headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 400 };
 /** Long enough for every limit above on a loaded machine; only a client that is never dropped waits this long. */
 const HELD_MS = 10_000;
 const OPERATION = '/index.php/api/murido/getHome';
-const BODY = JSON.stringify({ version: 'android_1.0.6', start: 0 });
+const BODY = JSON.stringify({ version: APP_VERSION, start: 0 });
 
 let server: RunningServer;
 let dataDir: string;

@@ -9,7 +9,8 @@ import { articleOperations } from '../src/reading/articles.ts';
 import { articlesStore } from '../src/reading/articles-store.ts';
 import { prepareDatabase } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
-import { ADS, ARTICLES, CATEGORIES } from '../src/reading/seed-content.ts';
+import { CATEGORIES } from '../../contract/rules.ts';
+import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
 import { post, VERSION } from './harness.ts';
 
 const dirs: string[] = [];

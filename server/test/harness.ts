@@ -7,8 +7,9 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/core/app.ts';
 import type { Settings } from '../src/core/config.ts';
 import { ARTICLES, type SeedArticle } from '../src/reading/seed-content.ts';
+import { APP_VERSION } from '../../contract/version.ts';
 
-export const VERSION = 'android_1.0.6';
+export const VERSION = APP_VERSION;
 
 export interface Reply {
   status: number;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,10 @@ import { buildServer, startServer, type RunningServer } from '../src/core/app.ts
 import { OPERATION_BODY_LIMIT } from '../src/core/wire.ts';
 import { isBelow, parseVersion, UPDATE_TEXT } from '../src/core/version.ts';
 import { post, useServer, VERSION } from './harness.ts';
+import { APP_VERSION } from '../../contract/version.ts';
 
-const server = useServer();
+// The version table of `update` below is written against this minimum, whatever the app's own version.
+const server = useServer({ minVersion: 'android_1.0.6' });
 
 describe('request bodies', () => {
   it.each([
@@ -35,7 +38,7 @@ describe('request bodies', () => {
   it.each([
     ['getHome', 'not json', 'JSON'],
     ['getHome', '', 'JSON'],
-    ['getHome', '[{"version":"android_1.0.6","start":0}]', 'JSON'],
+    ['getHome', `[{"version":"${APP_VERSION}","start":0}]`, 'JSON'],
     ['getHome', 'null', 'JSON'],
     ['getHome', '"getHome"', 'JSON'],
     ['getHome', { version: VERSION }, 'start'],
@@ -43,7 +46,7 @@ describe('request bodies', () => {
     ['getHome', { version: VERSION, start: 1.5 }, 'start'],
     ['getHome', { version: VERSION, start: '0' }, 'start'],
     ['getHome', { version: VERSION, start: null }, 'start'],
-    ['getHome', '{"version":"android_1.0.6","start":1e400}', 'start'],
+    ['getHome', `{"version":"${APP_VERSION}","start":1e400}`, 'start'],
     ['getHome', { version: 106, start: 0 }, 'version'],
     ['getHome1', { version: VERSION, start: 0 }, 'id_kategori'],
     ['getHome1', { version: VERSION, start: 0, id_kategori: 'satu' }, 'id_kategori'],
@@ -153,6 +156,11 @@ describe('body size', () => {
 });
 
 describe('update', () => {
+  it("the app's version tag is android_ and the version of package.json", () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+    expect(APP_VERSION).toBe(`android_${version}`);
+  });
+
   const requests: [string, Record<string, unknown>][] = [
     ['getHome', { start: 0 }],
     ['getHome', { start: 500 }],

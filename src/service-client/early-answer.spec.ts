@@ -11,6 +11,7 @@ import { Reactions } from './reactions';
 import { FakeNav, FakeReactions } from '../testing/fakes';
 import { sendEarly, takeEarly } from './early-request';
 import { INVALID_ANSWER, type OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
+import { APP_VERSION } from './app-version';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
 const HOME = EARLY_HOME_BODY;
@@ -116,8 +117,8 @@ describe('the early getHome and its hand-over', () => {
   it('is only for a first getHome with the same body: one with another body uses it up and goes over the wire', async () => {
     pageSendsEarly();
     const service = boot();
-    const other = service.loadHome('{"version":"android_1.0.6","start":10}');
-    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === '{"version":"android_1.0.6","start":10}').flush('{"n":10}');
+    const other = service.loadHome(`{"version":"${APP_VERSION}","start":10}`);
+    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === `{"version":"${APP_VERSION}","start":10}`).flush('{"n":10}');
     await expect(other).resolves.toEqual({ n: 10 });
     const later = service.loadHome(HOME);
     http.expectOne((r) => r.url === BASE + 'getHome' && r.body === HOME).flush('{"n":0}');

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { INVALID_ANSWER, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
+import { APP_VERSION } from './app-version';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
 
@@ -36,7 +37,7 @@ describe('ServiceProvider', () => {
     ['getKunciJawaban', 'kunciJawaban'],
     ['saveKonten', 'saveKonten'],
   ] as const)('%s posts the raw JSON text to %s and resolves with the parsed answer', async (method, path) => {
-    const body = '{"version":"android_1.0.6","start":0}';
+    const body = `{"version":"${APP_VERSION}","start":0}`;
     const result = service[method](body);
     const request = http.expectOne(BASE + path);
     expect(request.request.method).toBe('POST');

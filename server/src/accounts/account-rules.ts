@@ -1,21 +1,12 @@
 /**
- * The checks the app makes before it sends an account form, made again here:
- * the app is not the only client.
+ * The checks the app makes before it sends an account form, made again here
+ * (the app is not the only client), with every message text of the accounts.
+ * The character rules themselves are the app's own, from contract/rules.ts.
  */
-
-/** Letters, digits, `_ . -`, one @, dotted labels, a last label of two or more letters or digits. */
-const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
-const LETTERS_DIGITS = /^[A-Za-z0-9]+$/;
-const NAME = /^[A-Za-z0-9 ]+$/;
-const DIGITS = /^[0-9]+$/;
+import { isLettersAndDigits, PASSWORD_MAX_LENGTH } from '../../../contract/rules.ts';
 
 /** The lengths the registration inputs allow. */
-export const MAX = { nama: 50, email: 50, password: 30, noHp: 13 } as const;
-
-export const isEmail = (text: string): boolean => EMAIL.test(text);
-export const isLettersDigits = (text: string): boolean => LETTERS_DIGITS.test(text);
-export const isName = (text: string): boolean => NAME.test(text);
-export const isDigits = (text: string): boolean => DIGITS.test(text);
+export const MAX = { nama: 50, email: 50, password: PASSWORD_MAX_LENGTH, noHp: 13 } as const;
 
 export const TEXT = {
   emailFormat: 'Silahkan masukkan Email dengan format yang benar!',
@@ -63,7 +54,7 @@ export const TEXT = {
 /** What is wrong with a new password (registration rules), or undefined. */
 export function newPasswordProblem(password: string): string | undefined {
   if (password === '') return TEXT.passwordMissing;
-  if (!isLettersDigits(password)) return TEXT.passwordChars;
+  if (!isLettersAndDigits(password)) return TEXT.passwordChars;
   if (password.length > MAX.password) return TEXT.passwordTooLong;
   return undefined;
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { isDigits, isEmail, isLettersDigits, isName, MAX, newPasswordProblem, TEXT } from './account-rules.ts';
+import { isEmail, isLettersAndDigits, isLettersDigitsAndSpaces, isPhoneNumber } from '../../../contract/rules.ts';
+import { MAX, newPasswordProblem, TEXT } from './account-rules.ts';
 import type { Settings } from '../core/config.ts';
 import { mailerFor } from '../core/mail.ts';
 import type { ActivationCode, CodesStore } from './codes-store.ts';
@@ -146,7 +147,7 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     const confirmed = confirmation(fields);
     if (email === '' || password === '') return [{ pesan: TEXT.loginMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
-    if (!isLettersDigits(password)) return [{ pesan: TEXT.loginPasswordChars }];
+    if (!isLettersAndDigits(password)) return [{ pesan: TEXT.loginPasswordChars }];
 
     const address = email.toLowerCase();
     const wait = await logins.begin(address, request.ip);
@@ -179,10 +180,10 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     const noHp = optionalTextField(fields, 'no_hp');
     if (nama === '' || email === '' || password === '' || noHp === null) return [{ pesan: TEXT.registerMissing }];
     // Unlike the name, a password may not hold a space: the login refuses one.
-    if (!isName(nama) || !isLettersDigits(password)) return [{ pesan: TEXT.registerChars }];
+    if (!isLettersDigitsAndSpaces(nama) || !isLettersAndDigits(password)) return [{ pesan: TEXT.registerChars }];
     if (nama.length > MAX.nama || password.length > MAX.password) return [{ pesan: TEXT.registerMissing }];
     if (!isEmail(email) || email.length > MAX.email) return [{ pesan: TEXT.emailFormat }];
-    if (!isDigits(noHp) || noHp.length > MAX.noHp) return [{ pesan: TEXT.phoneFormat }];
+    if (!isPhoneNumber(noHp) || noHp.length > MAX.noHp) return [{ pesan: TEXT.phoneFormat }];
 
     const address = email.toLowerCase();
     if (await accountOf(address)) return [{ pesan: TEXT.emailTaken }];
@@ -205,7 +206,7 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     const code = text(fields, 'code');
     if (email === '' || code === '') return [{ pesan: TEXT.activationMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
-    if (!isLettersDigits(code)) return [{ pesan: TEXT.codeChars }];
+    if (!isLettersAndDigits(code)) return [{ pesan: TEXT.codeChars }];
 
     const address = email.toLowerCase();
     const wait = await codeAttempts.begin(address, request.ip);
@@ -289,7 +290,7 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     const member = token === '' ? undefined : await sessions.sessionMember(token);
     if (!member) return [{ log_out: TEXT.signedOut }];
     if (oldPass === '' || newPass === '') return [{ pesan: TEXT.passwordMissing }];
-    if (!isLettersDigits(oldPass)) return [{ pesan: TEXT.passwordChars }];
+    if (!isLettersAndDigits(oldPass)) return [{ pesan: TEXT.passwordChars }];
     const problem = newPasswordProblem(newPass);
     if (problem) return [{ pesan: problem }];
 

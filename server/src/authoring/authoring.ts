@@ -1,39 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  CATEGORIES,
+  EDITOR_LIMITS,
+  EDITOR_MESSAGES,
+  isDescription,
+  isPhoneNumber,
+  isTitleOrName,
+  tanggal,
+} from '../../../contract/rules.ts';
 import { PAGE_SIZE, searchText } from '../reading/articles-store.ts';
 import type { AuthoringStore, Draft, OwnArticle, ReviewStatus } from './authoring-store.ts';
 import type { Settings } from '../core/config.ts';
 import { escapeMarkup } from '../core/markup.ts';
-import type { SessionsStore } from '../accounts/sessions-store.ts';
+import { LOG_OUT, memberOf, type Sessions } from '../accounts/session-member.ts';
 import { versioned } from '../core/version.ts';
 import { BadRequest, offsetField, operation, type Fields } from '../core/wire.ts';
 
-export const LOG_OUT = 'Sesi anda telah berakhir, silahkan login kembali';
 const REVIEW = 'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
 const NO_ARTICLES = 'Belum ada artikel';
 const NO_MORE = 'Tidak ada artikel lagi';
 
-// The editor's own messages, so a refusal reads as the editor would have put it.
-const NO_CATEGORY = 'Silahkan pilih kategori anda!';
-const BAD_TITLE_OR_NAME =
-  'Judul atau Nama anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - _';
-const BAD_DESCRIPTION =
-  'Deskripsi anda tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini: , . - ? _ & % @ ! ( )';
-const BAD_PHONE = 'No Hp/Tlp anda tidak boleh kosong dan hanya boleh terdiri dari angka';
-const NO_PICTURE = 'Silahkan upload gambar anda!';
 const UNKNOWN_PICTURE = 'Gambar tidak ditemukan, silahkan upload ulang gambar anda!';
 
-/** What the editor's inputs accept, in characters. */
-const LIMITS = { judul: 100, deskripsi: 1000, nama_penulis: 500, hp_penulis: 500 } as const;
-const LIMIT_LABELS: Record<keyof typeof LIMITS, string> = {
+const LIMIT_LABELS: Record<keyof typeof EDITOR_LIMITS, string> = {
   judul: 'Judul',
   deskripsi: 'Deskripsi',
   nama_penulis: 'Nama Penulis',
   hp_penulis: 'No Hp/Tlp',
 };
-
-const TITLE_OR_NAME = /^[A-Za-z0-9_,. -]+$/;
-const DESCRIPTION = /^[A-Za-z0-9_ ,?&%@().:*"+!/\n-]+$/;
-const PHONE = /^[0-9]+$/;
 
 /** Wire codes of the review states, as My articles shows them. */
 const STATUS_CODES: Record<ReviewStatus, number> = { review: 0, published: 1, rejected: 2, disabled: 3 };
@@ -49,16 +43,16 @@ function requiredText(fields: Fields, name: string): string {
   throw new BadRequest(`Isian ${name} harus berupa teks`);
 }
 
-/** The category code, sent as text ("1") or as a number; anything outside 1–10 is no choice. */
+/** The category code, sent as text ("1") or as a number; a code outside the list is no choice. */
 function categoryCode(fields: Fields): number | undefined {
   const value = fields.kategori;
   if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest('Isian kategori harus berupa teks');
   const code = typeof value === 'number' ? value : /^\d{1,2}$/.test(value) ? Number(value) : Number.NaN;
-  return Number.isInteger(code) && code >= 1 && code <= 10 ? code : undefined;
+  return CATEGORIES.some(({ id }) => id === code) ? code : undefined;
 }
 
-function tooLong(name: keyof typeof LIMITS): string {
-  return `${LIMIT_LABELS[name]} paling banyak ${LIMITS[name]} karakter`;
+function tooLong(name: keyof typeof EDITOR_LIMITS): string {
+  return `${LIMIT_LABELS[name]} paling banyak ${EDITOR_LIMITS[name]} karakter`;
 }
 
 /**
@@ -75,15 +69,16 @@ function readDraft(fields: Fields, memberId: number): Draft | string {
   const gambar = requiredText(fields, 'gambar');
   // The editor sends each line feed as "<br>": checked as typed, stored as rich text.
   const typed = sent.replaceAll('<br>', '\n');
-  if (kategori === undefined) return NO_CATEGORY;
-  if (!TITLE_OR_NAME.test(judul) || !TITLE_OR_NAME.test(nama)) return BAD_TITLE_OR_NAME;
-  if (judul.length > LIMITS.judul) return tooLong('judul');
-  if (nama.length > LIMITS.nama_penulis) return tooLong('nama_penulis');
-  if (!DESCRIPTION.test(typed)) return BAD_DESCRIPTION;
-  if (typed.length > LIMITS.deskripsi) return tooLong('deskripsi');
-  if (!PHONE.test(hp)) return BAD_PHONE;
-  if (hp.length > LIMITS.hp_penulis) return tooLong('hp_penulis');
-  if (gambar === '') return NO_PICTURE;
+  // The editor's own messages, so a refusal reads as the editor would have put it.
+  if (kategori === undefined) return EDITOR_MESSAGES.kategori;
+  if (!isTitleOrName(judul) || !isTitleOrName(nama)) return EDITOR_MESSAGES.judulNama;
+  if (judul.length > EDITOR_LIMITS.judul) return tooLong('judul');
+  if (nama.length > EDITOR_LIMITS.nama_penulis) return tooLong('nama_penulis');
+  if (!isDescription(typed)) return EDITOR_MESSAGES.deskripsi;
+  if (typed.length > EDITOR_LIMITS.deskripsi) return tooLong('deskripsi');
+  if (!isPhoneNumber(hp)) return EDITOR_MESSAGES.phone;
+  if (hp.length > EDITOR_LIMITS.hp_penulis) return tooLong('hp_penulis');
+  if (gambar === '') return EDITOR_MESSAGES.gambar;
   return {
     memberId,
     categoryId: kategori,
@@ -97,34 +92,19 @@ function readDraft(fields: Fields, memberId: number): Draft | string {
   };
 }
 
-/** "21 Desember 2026": the day in Indonesia (WIB), as the feed writes it. */
-const TANGGAL = new Intl.DateTimeFormat('id-ID', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: 'Asia/Jakarta',
-});
-
 function ownRecord(article: OwnArticle): Record<string, unknown> {
   return {
     id_smaartikel: article.id,
     judul: article.judul,
     nama_kategori: article.namaKategori,
     foto: article.foto,
-    tanggal: TANGGAL.format(new Date(article.datedAt)),
+    tanggal: tanggal(new Date(article.datedAt)),
     deskripsi: article.deskripsi,
     nama_penulis: article.namaPenulis,
     status: STATUS_CODES[article.status],
     // My article view shows a present `pesan` as the reason of a rejection.
     pesan: article.status === 'rejected' ? article.reviewNote : null,
   };
-}
-
-export type Sessions = Pick<SessionsStore, 'sessionMember'>;
-
-/** The member signed in with `token`; anything but a known token's text is nobody. */
-export async function memberOf(sessions: Sessions, token: unknown) {
-  return typeof token === 'string' && token !== '' ? sessions.sessionMember(token) : undefined;
 }
 
 export function authoringOperations(

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '../../../contract/version.ts';
 
 export interface Settings {
   /** Folder holding `murido.sqlite` and the picture folders under `asset/`. */
@@ -69,7 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     dataDir: env.DATA_DIR || `${REPO_DIR}data`,
     appDir: env.APP_DIR || `${REPO_DIR}www`,
-    minVersion: env.MIN_VERSION || 'android_1.0.6',
+    minVersion: env.MIN_VERSION || APP_VERSION,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

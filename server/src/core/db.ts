@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { SEEDS } from '../reading/seed.ts';
+import { SEEDS } from './seeds.ts';
 
 export type Db = Database.Database;
 

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LOG_OUT, memberOf, type Sessions } from '../authoring/authoring.ts';
+import { LOG_OUT, memberOf, type Sessions } from '../accounts/session-member.ts';
 import type { AuthoringStore } from '../authoring/authoring-store.ts';
 import type { Settings } from '../core/config.ts';
 import { API_PREFIX, refuseTooLarge, sendAnswer } from '../core/wire.ts';

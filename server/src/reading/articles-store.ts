@@ -1,12 +1,11 @@
 import type Database from 'better-sqlite3';
+import { BULAN } from '../../../contract/rules.ts';
 import type { Db } from '../core/db.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;
 
-const BULAN = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
-
-/** "21 Desember 2026" from the `day` column (YYYY-MM-DD) of the page query. */
+/** "21 Desember 2026" from the `day` column (YYYY-MM-DD) of the page query, as `tanggal` writes it. */
 const TANGGAL_SQL = `
   CAST(substr(day, 9, 2) AS INTEGER) || ' ' ||
   CASE CAST(substr(day, 6, 2) AS INTEGER) ${BULAN.map((bulan, index) => `WHEN ${index + 1} THEN '${bulan}'`).join(' ')} END ||

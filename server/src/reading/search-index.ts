@@ -1,4 +1,4 @@
-import type { Backfill } from './seed.ts';
+import type { Backfill } from '../core/seeds.ts';
 
 /**
  * Indexes the articles published before the search index existed

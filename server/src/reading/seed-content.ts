@@ -1,9 +1,4 @@
-/** What a new database starts with: the editor's categories, articles, ads and system pictures. */
-
-export interface SeedCategory {
-  id: number;
-  judul: string;
-}
+/** What a new database starts with: articles, ads and system pictures. */
 
 export interface SeedArticle {
   kategori: number;
@@ -19,20 +14,6 @@ export interface SeedAd {
   picture: string;
   keterangan: string;
 }
-
-/** The codes and labels of the article editor's category list. */
-export const CATEGORIES: SeedCategory[] = [
-  { id: 1, judul: 'Info SMA' },
-  { id: 2, judul: 'Hobi & Ekskul' },
-  { id: 3, judul: 'Lomba & Event' },
-  { id: 4, judul: 'Fashion & Style' },
-  { id: 5, judul: 'Kuliner' },
-  { id: 6, judul: 'Bisnis' },
-  { id: 7, judul: 'Teknologi' },
-  { id: 8, judul: 'Tips & Trick' },
-  { id: 9, judul: 'Khusus XII SMA' },
-  { id: 10, judul: 'Rupa - Rupa' },
-];
 
 /** Committed pictures of `server/seed/`, copied to the system folder. */
 export const SYSTEM_PICTURES = { banner: 'banner-murido.jpg', kontak: 'kontak-murido.png' };

@@ -4,10 +4,8 @@ import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from '../pictures/assets.ts';
 import type { Db } from '../core/db.ts';
-import { seedTryoutPictures, seedTryoutRows } from '../tryout/seed-tryout.ts';
-import { ADS, ARTICLES, CATEGORIES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
-import { memberRows } from '../accounts/seed-members.ts';
-import { searchIndexBackfill } from './search-index.ts';
+import { CATEGORIES } from '../../../contract/rules.ts';
+import { ADS, ARTICLES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
 
 /** Pictures with text (banner, ads, contact) are committed; the rest is drawn here without fonts. */
 const COMMITTED_PICTURES = new URL('../../seed/', import.meta.url);
@@ -87,7 +85,7 @@ function articleId(index: number): number {
 }
 
 /** Writes the reading area's pictures into the picture folders of `dataDir`. */
-async function articlePictures(dataDir: string): Promise<void> {
+export async function seedArticlePictures(dataDir: string): Promise<void> {
   for (const dir of Object.values(PICTURE_DIRS)) await mkdir(join(dataDir, dir), { recursive: true });
   const img = join(dataDir, PICTURE_DIRS.img);
   const thumb = join(dataDir, PICTURE_DIRS.thumb);
@@ -118,7 +116,7 @@ function publishedAt(article: SeedArticle, now: Date): Date {
 }
 
 /** The reading area's rows: categories, articles, advertisements, system pictures. */
-function articleRows(db: Db, now: Date): void {
+export function seedArticleRows(db: Db, now: Date): void {
   const insertCategory = db.prepare('INSERT INTO categories (id, judul, icon) VALUES (?, ?, ?)');
   for (const { id, judul } of CATEGORIES) insertCategory.run(id, judul, categoryIcon(id));
 
@@ -153,38 +151,3 @@ function articleRows(db: Db, now: Date): void {
   const insertPicture = db.prepare('INSERT INTO system_pictures (name, picture) VALUES (?, ?)');
   for (const [name, picture] of Object.entries(SYSTEM_PICTURES)) insertPicture.run(name, picture);
 }
-
-/**
- * What an area brings along when its migration is applied, to a new database
- * or to one made before the migration existed.
- */
-export interface Seed {
-  /** Asynchronous work done first (pictures drawn with sharp); must give the same files when run twice. */
-  pictures?: (dataDir: string) => Promise<void>;
-  /** Rows written in the transaction that applies the migration. */
-  rows?: (db: Db, now: Date) => void;
-  /** Work over existing rows, done in batches after that transaction. */
-  backfill?: Backfill;
-}
-
-/**
- * Work over a table's rows in order of a position (an id), one batch per
- * short transaction. Triggers of the migration keep rows written meanwhile in
- * step, so a batch must give the same result for a row done twice.
- */
-export interface Backfill {
-  /** What it builds, for the log. */
-  label: string;
-  /** Rows left after `position`. */
-  remaining(db: Db, position: number): number;
-  /** Does up to `rows` rows after `position`; answers the new position, or undefined when none were left. */
-  batch(db: Db, position: number, rows: number): number | undefined;
-}
-
-/** Seeds by migration number (`migrations/NNN_<area>.sql`). */
-export const SEEDS: ReadonlyMap<number, Seed> = new Map([
-  [1, { pictures: articlePictures, rows: articleRows }],
-  [2, { rows: memberRows }],
-  [3, { pictures: seedTryoutPictures, rows: seedTryoutRows }],
-  [10, { backfill: searchIndexBackfill }],
-]);

@@ -3,6 +3,7 @@ import type { OperationResult } from '../../service-client/service-provider';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { AktivasiPage } from './aktivasi.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const FILL = 'Silahkan Lengkapi Email dan Kode Anda!';
 const EMAIL_FORMAT = 'Silahkan masukkan Email dengan format yang benar!';
@@ -78,7 +79,7 @@ describe('AktivasiPage', () => {
     fill('Ani@Murido.id', 'a1B2c3');
     tapKirim();
     expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
-      'aktivasiAkun {"email":"Ani@Murido.id","code":"a1B2c3","version":"android_1.0.6"}',
+      `aktivasiAkun {"email":"Ani@Murido.id","code":"a1B2c3","version":"${APP_VERSION}"}`,
     ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([10000]);
     await f.service.answer([{ pesan: 'Kode salah' }]);

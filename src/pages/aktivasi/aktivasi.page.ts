@@ -16,7 +16,8 @@ import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
-import { blank, isEmail, lettersAndDigits } from '../shared/checks';
+import { isEmail, isLettersAndDigits } from '../../../contract/rules';
+import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
@@ -57,7 +58,7 @@ export class AktivasiPage {
       this.alert.set('Silahkan Lengkapi Email dan Kode Anda!');
     } else if (!isEmail(email!)) {
       this.alertEmail.set('Silahkan masukkan Email dengan format yang benar!');
-    } else if (!lettersAndDigits(code!)) {
+    } else if (!isLettersAndDigits(code!)) {
       this.alertCode.set('Dilarang menggunakan karakter pada Kode!');
     } else {
       void this.upload();

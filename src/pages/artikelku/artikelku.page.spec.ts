@@ -5,6 +5,7 @@ import { isObject } from '../../service-client/answers';
 import type { JsonValue, OperationResult } from '../../service-client/service-provider';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { ArtikelkuPage } from './artikelku.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const own = (n: number, status: JsonValue = 0) => ({ id_smaartikel: n, judul: `Tulisan ${n}`, foto: `t${n}.jpg`, status });
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => own(from + i, (from + i) % 4));
@@ -59,7 +60,7 @@ describe('ArtikelkuPage', () => {
 
   it('signed in: "Artikel Saya" and "Belum ada Artikel Saya" while the first page loads behind a 700 ms overlay', async () => {
     await open();
-    expect(bodies()).toEqual(['loadArtikelku {"version":"android_1.0.6","token":"tok","start":0}']);
+    expect(bodies()).toEqual([`loadArtikelku {"version":"${APP_VERSION}","token":"tok","start":0}`]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700]);
     const heading = host.querySelector('.heading')!;
     expect(heading.querySelector('b')!.textContent).toBe('Artikel Saya');
@@ -134,7 +135,7 @@ describe('ArtikelkuPage', () => {
     await f.service.answer({ artikel: page(1) });
     await pageStep();
     await f.service.answer({ log_out: 'x', update: 'y', artikel: page(11) });
-    expect(bodies()[1]).toBe('loadArtikelku {"version":"android_1.0.6","token":"tok","start":10}');
+    expect(bodies()[1]).toBe(`loadArtikelku {"version":"${APP_VERSION}","token":"tok","start":10}`);
     expect(f.reactions.alerts).toEqual([]);
     expect(f.reactions.updates).toBe(0);
     expect(screen.list.artikel()).toHaveLength(20);

@@ -3,6 +3,7 @@ import type { OperationResult } from '../../service-client/service-provider';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { DaftarPage } from './daftar.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const FILL = 'Silahkan Lengkapi Data Anda dengan format yang benar!';
 const CHARS = 'Dilarang menggunakan karakter pada data Anda!';
@@ -164,7 +165,7 @@ describe('DaftarPage', () => {
     tapDaftar();
     expect(shownMessages(host)).toEqual({});
     expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
-      'daftar {"nama":"Ani  Lestari 2","email":"ani@murido.id","password":"Rahasia1","version":"android_1.0.6","no_hp":"0808123"}',
+      `daftar {"nama":"Ani  Lestari 2","email":"ani@murido.id","password":"Rahasia1","version":"${APP_VERSION}","no_hp":"0808123"}`,
     ]);
   });
 

@@ -17,14 +17,11 @@ import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
-import { blank, isEmail, lettersAndDigits } from '../shared/checks';
+import { PASSWORD_MAX_LENGTH, isEmail, isLettersAndDigits, isLettersDigitsAndSpaces, isPhoneNumber } from '../../../contract/rules';
+import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
-
-/** A name keeps its spaces; everything else outside ASCII letters and digits is refused. */
-const NAME = /^[A-Za-z0-9 ]*$/;
-const PHONE = /^[0-9]+$/;
 
 type Messages = readonly [string?, string?, string?, string?];
 
@@ -54,6 +51,7 @@ export class DaftarPage {
   /** Above the name, below the e-mail, below the confirmation, below the phone. */
   readonly alert = signal<Messages>([]);
   readonly version = APP_VERSION;
+  protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
   /** Hides the way to the login screen from a member who is signed in already. */
   readonly hidden = signal(true);
   token: SessionValue | undefined;
@@ -84,12 +82,12 @@ export class DaftarPage {
     const [nama, email, password, confirm, noHp] = [this.nama(), this.email(), this.password(), this.confirm_password(), this.no_hp()];
     if (blank(nama) || blank(email) || blank(password) || blank(confirm) || noHp === undefined) {
       this.alert.set(['Silahkan Lengkapi Data Anda dengan format yang benar!']);
-    } else if (!NAME.test(nama!) || !lettersAndDigits(password!)) {
+    } else if (!isLettersDigitsAndSpaces(nama!) || !isLettersAndDigits(password!)) {
       // Login refuses a password with a space, so registration must not accept one.
       this.alert.set(['Dilarang menggunakan karakter pada data Anda!']);
     } else if (!isEmail(email!)) {
       this.alert.set([undefined, 'Silahkan masukkan Email dengan format yang benar!']);
-    } else if (!PHONE.test(noHp)) {
+    } else if (!isPhoneNumber(noHp)) {
       this.alert.set([undefined, undefined, undefined, 'Silahkan masukkan No. HP dengan format yang benar!']);
     } else if (password !== confirm) {
       this.alert.set([undefined, undefined, 'Konfirmasi Password tidak sama dengan Password!']);

@@ -16,7 +16,8 @@ import { present, readRecords } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue } from '../../session/session-store';
-import { blank, lettersAndDigits } from '../shared/checks';
+import { isLettersAndDigits } from '../../../contract/rules';
+import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
@@ -57,7 +58,7 @@ export class GantiPage {
     const [oldPass, newPass, confirm] = [this.oldPass(), this.newPass(), this.confirmPass()];
     if (blank(oldPass) || blank(newPass) || blank(confirm)) {
       this.alert.set(['Silahkan Lengkapi Data Password Anda!']);
-    } else if (!lettersAndDigits(oldPass!) || !lettersAndDigits(newPass!)) {
+    } else if (!isLettersAndDigits(oldPass!) || !isLettersAndDigits(newPass!)) {
       this.alert.set(['Dilarang menggunakan karakter pada password Anda!']);
     } else if (newPass !== confirm) {
       this.alert.set([undefined, 'Konfirmasi Password Baru tidak sama dengan Password Baru!']);

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { KontakPage } from './kontak.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const WELCOME = [
   'MURIDO APLICATION merupakan aplikasi mobile diperuntukan kepada siswa SMA / SMK / MA baik yang Kelas 10, Kelas 11, maupun Kelas 12 yang berada di semua penjuru Indonesia.',
@@ -28,7 +29,7 @@ describe('KontakPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for the contact picture behind a 2000 ms overlay, once per opening', () => {
-    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual(['loadFoto {"version":"android_1.0.6"}']);
+    expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([`loadFoto {"version":"${APP_VERSION}"}`]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000]);
     TestBed.createComponent(KontakPage);
     expect(f.service.calls).toHaveLength(2);

@@ -3,6 +3,7 @@ import type { OperationResult } from '../../service-client/service-provider';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { LoginPage } from './login.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const FILL = 'Silahkan Lengkapi Email dan Password Anda!';
 const EMAIL_FORMAT = 'Silahkan masukkan Email dengan format yang benar!';
@@ -104,7 +105,7 @@ describe('LoginPage', () => {
     fill('Siswa.Kelas_X@Murido.ID', 'Rahasia1');
     tapLogIn();
     expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
-      'login {"email":"Siswa.Kelas_X@Murido.ID","password":"Rahasia1","version":"android_1.0.6","alert":0}',
+      `login {"email":"Siswa.Kelas_X@Murido.ID","password":"Rahasia1","version":"${APP_VERSION}","alert":0}`,
     ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([5000]);
     await vi.advanceTimersByTimeAsync(200);
@@ -207,8 +208,8 @@ describe('LoginPage', () => {
       await answered(question);
       await flush();
       expect(f.service.calls.map((c) => c.body)).toEqual([
-        '{"email":"siswa@murido.id","password":"rahasia1","version":"android_1.0.6","alert":0}',
-        '{"email":"siswa@murido.id","password":"rahasia1","version":"android_1.0.6","alert":1}',
+        `{"email":"siswa@murido.id","password":"rahasia1","version":"${APP_VERSION}","alert":0}`,
+        `{"email":"siswa@murido.id","password":"rahasia1","version":"${APP_VERSION}","alert":1}`,
       ]);
       expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([5000, 5000]);
     });

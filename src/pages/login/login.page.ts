@@ -17,7 +17,8 @@ import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue } from '../../session/session-store';
-import { blank, isEmail, lettersAndDigits } from '../shared/checks';
+import { isEmail, isLettersAndDigits } from '../../../contract/rules';
+import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
@@ -71,7 +72,7 @@ export class LoginPage {
       this.alert.set('Silahkan Lengkapi Email dan Password Anda!');
     } else if (!isEmail(email!)) {
       this.alertEmail.set('Silahkan masukkan Email dengan format yang benar!');
-    } else if (!lettersAndDigits(password!)) {
+    } else if (!isLettersAndDigits(password!)) {
       this.alertPassword.set('Dilarang menggunakan karakter pada Password!');
     } else {
       void this.upload();

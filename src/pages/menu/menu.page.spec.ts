@@ -5,6 +5,7 @@ import { type Fakes, fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
 import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Kuliner', foto: `a${n}.jpg` });
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
@@ -40,7 +41,7 @@ describe('MenuPage', () => {
   const tiles = () => [...host.querySelectorAll('app-article-grid .judul')].map((e) => e.textContent);
 
   it('loads the first page at creation behind a 2000 ms overlay, fields in order', () => {
-    expect(bodies()).toEqual(['loadHome {"version":"android_1.0.6","start":0}']);
+    expect(bodies()).toEqual([`loadHome {"version":"${APP_VERSION}","start":0}`]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000]);
   });
 
@@ -73,7 +74,7 @@ describe('MenuPage', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(f.service.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":10}');
+    expect(f.service.last().body).toBe(`{"version":"${APP_VERSION}","start":10}`);
     expect(loader.complete).toHaveBeenCalled();
     expect(f.reactions.overlays).toHaveLength(1);
 
@@ -122,7 +123,7 @@ describe('MenuPage', () => {
     expect(screen.list.artikel()).toEqual([]);
     expect(screen.kategori()).toEqual([]);
     expect(screen.list.pagingEnabled()).toBe(true);
-    expect(f.service.last().body).toBe('{"version":"android_1.0.6","start":0}');
+    expect(f.service.last().body).toBe(`{"version":"${APP_VERSION}","start":0}`);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([2000, 2000]);
   });
 

@@ -5,6 +5,7 @@ import { type Fakes, fakes, flush } from '../../testing/fakes';
 import type { SessionValue } from '../../session/session-store';
 import type { OperationResult } from '../../service-client/service-provider';
 import { CODES_DIFFER_TEXT, EMPTY_CODE_TEXT, PembahasanPage } from './pembahasan.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 describe('PembahasanPage', () => {
   let f: Fakes;
@@ -119,7 +120,7 @@ describe('PembahasanPage', () => {
       await open();
       logIn(code, code);
       expect(f.service.calls.map((c) => [c.method, c.body])).toEqual([
-        ['loginTO1', JSON.stringify({ soal: code, kode: code, version: 'android_1.0.6' })],
+        ['loginTO1', JSON.stringify({ soal: code, kode: code, version: APP_VERSION })],
       ]);
       expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([5000]);
     });

@@ -6,6 +6,7 @@ import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemgambarPage } from './pemgambar.page';
 import { buildGroups } from './question-groups';
+import { APP_VERSION } from '../../service-client/app-version';
 
 /** The fixed groups: list, id_soal, nomor_start, nomor_finish, judul_soal. */
 const GROUPS: [string, number, number, number, string][] = [
@@ -102,7 +103,7 @@ describe('PemgambarPage', () => {
   it('reads the exam group, then the token, and checks the session behind a 700 ms overlay', async () => {
     await open({ ku: 2, token: 'tok' });
     expect(f.session.log).toEqual(['get ku_perdana', 'get token_ujiverso']);
-    expect(f.service.calls.map((c) => [c.method, c.body])).toEqual([['getDataPembahasan1', '{"version":"android_1.0.6","token":"tok"}']]);
+    expect(f.service.calls.map((c) => [c.method, c.body])).toEqual([['getDataPembahasan1', `{"version":"${APP_VERSION}","token":"tok"}`]]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700]);
     expect(f.reactions.tryoutSignOuts).toBe(0);
   });

@@ -4,6 +4,7 @@ import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { PempilihPage } from './pempilih.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const kategori = { id_kategori: 5, judul: 'Kuliner', icon: 'kuliner.png' };
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Kuliner', foto: `a${n}.jpg` });
@@ -50,10 +51,10 @@ describe('PempilihPage', () => {
     await pageStep();
     void screen.refresh();
     expect(bodies()).toEqual([
-      'loadPem {"version":"android_1.0.6","start":0,"id_kategori":5}',
-      'loadPem {"version":"android_1.0.6","start":10,"id_kategori":5}',
-      'loadPem {"version":"android_1.0.6","start":20,"id_kategori":5}',
-      'loadPem {"version":"android_1.0.6","start":0,"id_kategori":5}',
+      `loadPem {"version":"${APP_VERSION}","start":0,"id_kategori":5}`,
+      `loadPem {"version":"${APP_VERSION}","start":10,"id_kategori":5}`,
+      `loadPem {"version":"${APP_VERSION}","start":20,"id_kategori":5}`,
+      `loadPem {"version":"${APP_VERSION}","start":0,"id_kategori":5}`,
     ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700, 700]);
     expect(screen.list.artikel()).toEqual([]);

@@ -5,10 +5,11 @@ import type { Params } from '../../nav/screen-names';
 import { isObject } from '../../service-client/answers';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { SearchPage } from './search.page';
+import { APP_VERSION } from '../../service-client/app-version';
 
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Info SMA', foto: `a${n}.jpg` });
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
-const body = (start: number, keyword: string | null) => `loadSearch ${JSON.stringify({ version: 'android_1.0.6', start, keyword })}`;
+const body = (start: number, keyword: string | null) => `loadSearch ${JSON.stringify({ version: APP_VERSION, start, keyword })}`;
 
 describe('SearchPage', () => {
   let f: Fakes;

@@ -1,4 +1,5 @@
-import { blank, isEmail, lettersAndDigits } from './checks';
+import { isEmail, isLettersAndDigits } from '../../../contract/rules';
+import { blank } from './checks';
 
 describe('isEmail', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('isEmail', () => {
   });
 });
 
-describe('lettersAndDigits', () => {
+describe('isLettersAndDigits', () => {
   it.each([
     ['Rahasia123', true],
     ['abc', true],
@@ -44,7 +45,7 @@ describe('lettersAndDigits', () => {
     ['sandï', false],
     ['rahasia\t', false],
   ])('%j → %s', (text, passes) => {
-    expect(lettersAndDigits(text)).toBe(passes);
+    expect(isLettersAndDigits(text)).toBe(passes);
   });
 });
 

@@ -6,6 +6,7 @@ import { shownMessages, typeInto } from '../../testing/form-inputs';
 import { EmailPage } from '../email/email.page';
 import { LupaPage } from '../lupa/lupa.page';
 import type { EmailRequest } from './email-request';
+import { APP_VERSION } from '../../service-client/app-version';
 
 describe.each<[string, Type<EmailRequest>, string, string]>([
   ['EmailPage', EmailPage, 'kirimEmail', 'email'],
@@ -56,7 +57,7 @@ describe.each<[string, Type<EmailRequest>, string, string]>([
     send('Ani@Murido.id');
     tapKirim();
     expect(f.service.calls.map((c) => `${c.method} ${c.body}`)).toEqual([
-      `${operation} {"email":"Ani@Murido.id","version":"android_1.0.6"}`,
+      `${operation} {"email":"Ani@Murido.id","version":"${APP_VERSION}"}`,
     ]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([10000]);
     await f.service.answer([{ pesan: 'Email tidak terdaftar' }]);

@@ -7,7 +7,8 @@ import { field, present, readRecords } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import type { OperationResult } from '../../service-client/service-provider';
-import { blank, isEmail } from './checks';
+import { isEmail } from '../../../contract/rules';
+import { blank } from './checks';
 import { FormSubmission } from './form-submission';
 import { text } from './records';
 

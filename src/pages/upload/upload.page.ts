@@ -25,7 +25,8 @@ import { UPLOAD_PLACEHOLDER } from '../gambar/upload-wire';
 import { FormSubmission } from '../shared/form-submission';
 import { LazyPicture } from '../shared/lazy-picture.component';
 import { text } from '../shared/records';
-import { KATEGORI, MESSAGES, NO_CATEGORY, descriptionOk, phoneOk, replaceEnter, titleOrNameOk } from './checks';
+import { EDITOR_LIMITS, EDITOR_MESSAGES, isDescription, isPhoneNumber, isTitleOrName } from '../../../contract/rules';
+import { KATEGORI, NO_CATEGORY, replaceEnter } from './checks';
 
 /** The description box is this much taller than its text area. */
 const BOX_MARGIN_PX = 16;
@@ -91,6 +92,7 @@ export class UploadPage {
 
   protected readonly pushed = this.nav.pushed();
   protected readonly categories = KATEGORI;
+  protected readonly limits = EDITOR_LIMITS;
   protected readonly placeholder = UPLOAD_PLACEHOLDER;
   protected readonly busy = this.submission.busy;
 
@@ -135,12 +137,12 @@ export class UploadPage {
 
   /** The checks in order; the first that fails names itself in a warning and ends the attempt. */
   validasi(): void {
-    if (this.kategori() === NO_CATEGORY) return this.warningAlert(MESSAGES.kategori);
+    if (this.kategori() === NO_CATEGORY) return this.warningAlert(EDITOR_MESSAGES.kategori);
     this.replaceEnter();
-    if (!titleOrNameOk(this.judul()) || !titleOrNameOk(this.name())) return this.warningAlert(MESSAGES.judulNama);
-    if (!descriptionOk(this.deskripsi())) return this.warningAlert(MESSAGES.deskripsi);
-    if (!phoneOk(this.phone())) return this.warningAlert(MESSAGES.phone);
-    if (!present(this.gambarKonten())) return this.warningAlert(MESSAGES.gambar);
+    if (!isTitleOrName(this.judul()) || !isTitleOrName(this.name())) return this.warningAlert(EDITOR_MESSAGES.judulNama);
+    if (!isDescription(this.deskripsi())) return this.warningAlert(EDITOR_MESSAGES.deskripsi);
+    if (!isPhoneNumber(this.phone())) return this.warningAlert(EDITOR_MESSAGES.phone);
+    if (!present(this.gambarKonten())) return this.warningAlert(EDITOR_MESSAGES.gambar);
     void this.upload();
   }
 
