@@ -99,9 +99,9 @@ async function pickCropAndUpload(page: Page, editor: Locator): Promise<string> {
 
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === `${API_PATH}uploadGambar`);
   await modal.locator('ion-button.kirim').tap();
-  const percent = modal.locator('.progress .angka');
-  await percent.waitFor();
-  expect(await percent.innerText()).toMatch(/^\d{1,3}%$/);
+  // Read in the frame it shows: a quick upload removes the bar again before a second look.
+  const percent = await page.waitForFunction(() => document.querySelector('app-gambar .progress .angka')?.textContent?.trim() || false);
+  expect(await percent.jsonValue()).toMatch(/^\d{1,3}%$/);
   const answer = await uploaded;
   expect(answer.status()).toBe(200);
   await modal.waitFor({ state: 'detached' });
@@ -319,6 +319,7 @@ test(
 
     const kept = () => page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.draft_artikel.${session.id_murido}`);
     expect(JSON.parse((await kept()) ?? 'null')).toMatchObject({ judul: ARTICLE.judul, kategori: '3' });
+    await slowUploads(page);
     await pickCropAndUpload(page, again);
     await again.locator('ion-button.review').tap();
     await alert(page).locator('.alert-message').waitFor();

@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_VERSION } from '../../../contract/version.ts';
+
+/**
+ * The oldest app version served without `update`. Raised by hand when an app
+ * version stops being supported: a new release of the app must not turn the
+ * phones that have not updated yet away by itself.
+ */
+const OLDEST_SUPPORTED_APP = 'android_1.0.6';
 
 export interface Settings {
   /** Folder holding `murido.sqlite` and the picture folders under `asset/`. */
@@ -70,7 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     dataDir: env.DATA_DIR || `${REPO_DIR}data`,
     appDir: env.APP_DIR || `${REPO_DIR}www`,
-    minVersion: env.MIN_VERSION || APP_VERSION,
+    minVersion: env.MIN_VERSION || OLDEST_SUPPORTED_APP,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
