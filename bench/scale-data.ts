@@ -12,6 +12,7 @@ import { searchText } from '../server/src/reading/articles-store.ts';
 import { prepareDatabase } from '../server/src/core/db.ts';
 import { CATEGORIES } from '../contract/rules.ts';
 import { ARTICLES } from '../server/src/reading/seed-content.ts';
+import { random } from '../server/src/reading/seed.ts';
 
 /** In about one article in 10,000, so a search for it answers one short page. */
 export const RARE_WORD = 'kaleidoskop';
@@ -24,18 +25,6 @@ const PUBLISHED_SHARE = 0.85;
 const ARTICLES_PER_MEMBER = 20;
 const YEARS_MS = 3 * 365 * 24 * 60 * 60 * 1000;
 const SEED_PICTURES = ARTICLES.length;
-
-/** Small deterministic generator, so every run writes the same database. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The seed's words, most frequent first, without any that holds the rare or the absent word. */
 function vocabulary(): string[] {

@@ -1,8 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { buildServer } from '../src/core/app.ts';
 import { articleOperations } from '../src/reading/articles.ts';
@@ -11,16 +10,9 @@ import { prepareDatabase } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { CATEGORIES } from '../../contract/rules.ts';
 import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
-import { post, VERSION } from './harness.ts';
+import { post, VERSION, tempFolders } from './harness.ts';
 
-const dirs: string[] = [];
-afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
-
-async function dataDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'murido-data-'));
-  dirs.push(dir);
-  return dir;
-}
+const dataDir = tempFolders('data');
 
 function inspect<T>(dir: string, sql: string): T[] {
   const db = new Database(join(dir, 'murido.sqlite'), { readonly: true });

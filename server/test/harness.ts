@@ -9,6 +9,17 @@ import type { Settings } from '../src/core/config.ts';
 import { ARTICLES, type SeedArticle } from '../src/reading/seed-content.ts';
 import { APP_VERSION } from '../../contract/version.ts';
 
+/** A maker of temporary folders `murido-<name>-…`, all removed after the test file. */
+export function tempFolders(name: string): () => Promise<string> {
+  const dirs: string[] = [];
+  afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+  return async () => {
+    const dir = await mkdtemp(join(tmpdir(), `murido-${name}-`));
+    dirs.push(dir);
+    return dir;
+  };
+}
+
 export const VERSION = APP_VERSION;
 
 export interface Reply {

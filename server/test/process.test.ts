@@ -1,22 +1,13 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { accounts, activeMembers, freshEmail, freshIp } from './accounts-support.ts';
-import { useServer, VERSION } from './harness.ts';
+import { useServer, VERSION, tempFolders } from './harness.ts';
 
 const REPO = join(import.meta.dirname, '..', '..');
-const dirs: string[] = [];
-afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
-
-async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'murido-process-'));
-  dirs.push(dir);
-  return dir;
-}
+const tempDir = tempFolders('process');
 
 /** The process ids under `pid`, children first found first. */
 function descendants(pid: number): number[] {

@@ -1,6 +1,4 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -13,16 +11,9 @@ import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
 import { prepareDatabase, type Db } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
-import { post, useServer, VERSION, type Reply } from './harness.ts';
+import { post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
 
-const dirs: string[] = [];
-afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
-
-async function dataDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'murido-lists-'));
-  dirs.push(dir);
-  return dir;
-}
+const dataDir = tempFolders('lists');
 
 /**
  * The article operations over a database of their own, reading the texts of

@@ -15,8 +15,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const articlePicture = (id: number): string => `artikel-${id}.jpg`;
 const categoryIcon = (id: number): string => `kategori-${id}.png`;
 
-/** Small deterministic generator, so every new database gets the same pictures. */
-function random(seed: number): () => number {
+/** Small deterministic generator, so every new database gets the same pictures (and the benchmark's data the same rows). */
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
