@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 type Directives = Record<string, string[]>;
@@ -31,6 +30,24 @@ function directives(page: string | undefined): Directives {
   };
 }
 
+/**
+ * Helmet's default headers but HSTS (whether the backend is reached over HTTPS
+ * only is for its host to say), with the pictures and answers open to a
+ * packaged app, which runs on an origin of its own.
+ */
+const FIXED_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 const written = (policy: Directives) =>
   Object.entries(policy)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
@@ -53,16 +70,18 @@ export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Fasti
 export async function securityHeaders(app: FastifyInstance, page: () => string | undefined): Promise<PageSender> {
   const first = page();
   let kept = { page: first, policy: directives(first) };
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: kept.policy },
-    // A packaged app (another origin) shows the pictures and reads the answers of this backend.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether the backend is reached over HTTPS only is for its host to say.
-    strictTransportSecurity: false,
+  // Set by hand, one object for all answers: @fastify/helmet's chain of hooks per answer halved getHome's throughput.
+  let headers = { ...FIXED_HEADERS, 'content-security-policy': written(kept.policy) };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   return (request, reply) => {
     const current = page();
-    if (kept.page !== current) kept = { page: current, policy: directives(current) };
+    if (kept.page !== current) {
+      kept = { page: current, policy: directives(current) };
+      headers = { ...FIXED_HEADERS, 'content-security-policy': written(kept.policy) };
+    }
     const { policy } = kept;
     const nonce = randomBytes(16).toString('base64');
     const html = (current ?? '')
