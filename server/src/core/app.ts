@@ -57,7 +57,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
   });
   app.addHook('onClose', async () => db.close());
   try {
-    const sendPage = await securityHeaders(app, builtPage(settings.appDir));
+    const sendPage = securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
     answerErrors(app);
     // Browsers on the configured origins may read the answers; others get no CORS headers.

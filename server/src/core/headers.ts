@@ -67,21 +67,20 @@ export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Fasti
  * reads it now: a build deployed while the backend runs is sent with its own
  * hashes.
  */
-export async function securityHeaders(app: FastifyInstance, page: () => string | undefined): Promise<PageSender> {
-  const first = page();
-  let kept = { page: first, policy: directives(first) };
-  // Set by hand, one object for all answers: @fastify/helmet's chain of hooks per answer halved getHome's throughput.
-  let headers = { ...FIXED_HEADERS, 'content-security-policy': written(kept.policy) };
+export function securityHeaders(app: FastifyInstance, page: () => string | undefined): PageSender {
+  const keep = (current: string | undefined) => {
+    const policy = directives(current);
+    return { page: current, policy, headers: { ...FIXED_HEADERS, 'content-security-policy': written(policy) } };
+  };
+  let kept = keep(page());
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    // One object for all answers: @fastify/helmet's chain of hooks per answer halved getHome's throughput.
+    reply.headers(kept.headers);
     done();
   });
   return (request, reply) => {
     const current = page();
-    if (kept.page !== current) {
-      kept = { page: current, policy: directives(current) };
-      headers = { ...FIXED_HEADERS, 'content-security-policy': written(kept.policy) };
-    }
+    if (kept.page !== current) kept = keep(current);
     const { policy } = kept;
     const nonce = randomBytes(16).toString('base64');
     const html = (current ?? '')
