@@ -1,8 +1,8 @@
 import { NavigationEnd, NavigationStart, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
-import { REGISTER_AT_THE_LATEST_MS, firstScreenShown } from './service-worker';
+import { REGISTER_AT_THE_LATEST_MS, navigatedAndLoaded } from './service-worker';
 
-describe('firstScreenShown', () => {
+describe('navigatedAndLoaded', () => {
   let events: Subject<Event>;
   let readyState: DocumentReadyState;
   let page: Document;
@@ -20,7 +20,7 @@ describe('firstScreenShown', () => {
       defaultView: new EventTarget(),
     } as unknown as Document;
     shown = false;
-    firstScreenShown(events, page).subscribe(() => (shown = true));
+    navigatedAndLoaded(events, page).subscribe(() => (shown = true));
   });
 
   afterEach(() => vi.useRealTimers());

@@ -21,7 +21,7 @@ function registrationOptions(): SwRegistrationOptions {
   const router = inject(Router);
   return {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: () => firstScreenShown(router.events, document),
+    registrationStrategy: () => navigatedAndLoaded(router.events, document),
   };
 }
 
@@ -31,7 +31,7 @@ function registrationOptions(): SwRegistrationOptions {
  * has loaded, lest it take the connection from the first screen's code: the app
  * itself is stable long before (zoneless, right after booting).
  */
-export function firstScreenShown(events: Observable<Event>, page: Document): Observable<unknown> {
+export function navigatedAndLoaded(events: Observable<Event>, page: Document): Observable<unknown> {
   const loaded = () => (page.readyState === 'complete' ? of(true) : fromEvent(page.defaultView!, 'load').pipe(first()));
   return merge(
     events.pipe(
