@@ -70,7 +70,7 @@ try {
   }
   report('daftar', median(registrations), REGISTRATION_TARGET_MS);
 
-  const mails = await latestMails(dataDir, RUNS);
+  const mails = await latestMails({ dataDir }, RUNS);
   const members = Array.from({ length: RUNS }, (_, i) => `bench${i}@contoh.id`);
   for (const email of members) {
     const code = /Anda: ([A-Z0-9]{6})/.exec(mails.find((mail) => mail.recipient === email)!.body)![1];

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { searchText } from '../server/src/reading/articles-store.ts';
-import { prepareDatabase } from '../server/src/core/db.ts';
+import { openSqlite, prepareDatabase } from '../server/src/core/db.ts';
 import { CATEGORIES } from '../contract/rules.ts';
 import { ARTICLES } from '../server/src/reading/seed-content.ts';
 import { random } from '../server/src/reading/seed.ts';
@@ -88,7 +88,8 @@ function schemaKey(): string {
 
 /** Fills the database of `dataDir` (migrated and seeded) with `count` generated articles instead of the seed's. */
 export async function generate(dataDir: string, count: number): Promise<void> {
-  const db = await prepareDatabase(dataDir, new Date());
+  const store = await prepareDatabase({ dataDir }, new Date());
+  const db = openSqlite(dataDir);
   try {
     const next = random(count);
     const paragraphs = writer(next);
@@ -153,6 +154,7 @@ export async function generate(dataDir: string, count: number): Promise<void> {
     db.exec('ANALYZE');
   } finally {
     db.close();
+    await store.close();
   }
 }
 

@@ -19,7 +19,7 @@ const freshEmail = () => `siswa${Date.now()}${++serial}@contoh.sch.id`;
 
 /** The newest mail the backend has sent to `recipient`. */
 async function latestMailTo(backend: Backend, recipient: string): Promise<string> {
-  const mail = (await latestMails(backend.dataDir, 100)).find((m) => m.recipient === recipient);
+  const mail = (await latestMails({ dataDir: backend.dataDir }, 100)).find((m) => m.recipient === recipient);
   if (!mail) throw new Error(`no mail to ${recipient}`);
   return mail.body;
 }

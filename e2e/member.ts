@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../server/src/core/db.ts';
 import { outboxStore } from '../server/src/accounts/outbox-store.ts';
 import { APP_VERSION } from '../contract/version.ts';
 
@@ -29,14 +28,14 @@ function lastRecord(answer: unknown): Record<string, unknown> {
 
 /** The activation code the backend mailed to `email`, read from its outbox. */
 async function mailedCode(dataDir: string, email: string): Promise<string> {
-  const db = new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
+  const db = openDatabase({ dataDir }, { readonly: true });
   try {
-    const mail = (await outboxStore(db, Date.now).latestMails(20)).find((m) => m.recipient === email);
+    const mail = (await outboxStore(db.sql, Date.now).latestMails(20)).find((m) => m.recipient === email);
     const code = /Kode aktivasi akun Murido Anda: (\w+)/.exec(mail?.body ?? '')?.[1];
     if (!code) throw new Error(`no activation code was mailed to ${email}`);
     return code;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

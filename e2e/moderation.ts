@@ -3,12 +3,12 @@ import { openDatabase } from '../server/src/core/db.ts';
 
 async function moderate(dataDir: string, step: (store: ReturnType<typeof authoringStore>) => Promise<ModerationResult>): Promise<void> {
   // A connection of its own beside the running backend, as the moderation command opens one.
-  const db = openDatabase(dataDir);
+  const db = openDatabase({ dataDir });
   try {
-    const result = await step(authoringStore(db));
+    const result = await step(authoringStore(db.sql));
     if (result.outcome !== 'done') throw new Error(`moderation refused: ${JSON.stringify(result)}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

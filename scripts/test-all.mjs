@@ -1,6 +1,9 @@
 // Runs the static checks, then the three test layers in order (unit, server,
 // browser), streaming their output, and closes with one line "N passed, N failed"
-// over all of them. Each static check counts as one test; the layers' counts come
+// over all of them. The server tests run twice: on SQLite, and on PostgreSQL in a
+// database made for the run and dropped after it, on the server of TEST_PG_URL
+// (by default the local one of `npm run pg`); when no PostgreSQL answers there,
+// that layer fails with a line saying so, rather than being left out. Each static check counts as one test; the layers' counts come
 // from each runner's JSON report, and a layer that crashes or writes no report
 // counts as failed. Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
@@ -8,7 +11,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { runChecks } from './lint.mjs';
+import { localDatabaseUrl } from './pg.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
@@ -41,6 +46,12 @@ const layers = [
     commands: (report) => [vitest('server/vitest.config.ts', report)],
   },
   {
+    name: 'server on PostgreSQL',
+    report: join(reports, 'server-pg.json'),
+    database: process.env.TEST_PG_URL || localDatabaseUrl(),
+    commands: (report) => [vitest('server/vitest.config.ts', report)],
+  },
+  {
     name: 'browser',
     report: join(reports, 'browser.json'),
     // The same build as `npm start` serves and `npm run bench` measures.
@@ -48,10 +59,10 @@ const layers = [
   },
 ];
 
-function run([program, ...args]) {
+function run([program, ...args], env = process.env) {
   console.log(`\n$ ${program} ${args.join(' ')}`);
   return new Promise((resolve) => {
-    const child = spawn(program, args, { cwd: repo, stdio: 'inherit' });
+    const child = spawn(program, args, { cwd: repo, stdio: 'inherit', env });
     child.on('error', (error) => {
       console.error(error.message);
       resolve(1);
@@ -90,13 +101,53 @@ async function runChecksLayer(layer) {
   };
 }
 
+/** A database for the run on the PostgreSQL server of `url`, with the extension every test schema uses; undefined when none answers. */
+async function runDatabase(url) {
+  const name = `murido_test_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  try {
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    console.error(`PostgreSQL tidak terjangkau di ${url} (${error.message}): jalankan \`npm run pg\`, atau isi TEST_PG_URL.`);
+    return undefined;
+  } finally {
+    await admin.end().catch(() => {});
+  }
+  const runUrl = new URL(url);
+  runUrl.pathname = `/${name}`;
+  const db = new pg.Client({ connectionString: runUrl.toString() });
+  await db.connect();
+  await db.query('CREATE EXTENSION pg_trgm');
+  await db.end();
+  return {
+    url: runUrl.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
 async function runLayer(layer) {
   if (layer.checks) return runChecksLayer(layer);
   console.log(`\n=== ${layer.name} tests ===`);
+  const database = layer.database === undefined ? undefined : await runDatabase(layer.database);
+  if (layer.database !== undefined && database === undefined) {
+    return { passed: 0, failed: 1, skipped: 0, failures: [{ name: 'PostgreSQL', message: `tidak terjangkau di ${layer.database}` }] };
+  }
+  // The first run of the server tests is on SQLite, whatever the shell holds.
+  const env = { ...process.env, TEST_DATABASE_URL: database?.url ?? '' };
   let code = 0;
-  for (const command of layer.commands(layer.report)) {
-    code = await run(command);
-    if (code !== 0) break;
+  try {
+    for (const command of layer.commands(layer.report)) {
+      code = await run(command, env);
+      if (code !== 0) break;
+    }
+  } finally {
+    await database?.drop();
   }
   const counts = readReport(layer.report);
   if (!counts) {

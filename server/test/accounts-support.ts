@@ -1,6 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase, type Place } from '../src/core/db.ts';
 import { expect } from 'vitest';
 import { VERSION, type Harness, type Reply } from './harness.ts';
 
@@ -29,22 +28,25 @@ export const freshIp = (): string => `10.0.${(++ipSerial >> 8) & 255}.${ipSerial
  * `password` under a cheap scrypt cost (the stored hash carries its cost), so
  * that a test can sign in hundreds of them at once without waiting for full-cost hashes.
  */
-export function activeMembers(server: Harness, count: number, password = 'rahasia1'): string[] {
+export async function activeMembers(server: { place: Place }, count: number, password = 'rahasia1'): Promise<string[]> {
   const salt = randomBytes(16);
   const key = scryptSync(password, salt, 32, { N: 2 ** 4, r: 8, p: 1 });
   const hash = ['scrypt', 4, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
   const emails = Array.from({ length: count }, freshEmail);
-  const db = new Database(join(server.dataDir, 'murido.sqlite'));
+  const db = openDatabase(server.place);
   try {
-    db.pragma('busy_timeout = 5000');
-    const insert = db.prepare(
-      `INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
-       VALUES ('Murid Kelas', ?, '0812', ?, 1, ?, ?)`,
-    );
     const at = new Date().toISOString();
-    db.transaction(() => emails.forEach((email) => insert.run(email, hash, at, at))).immediate();
+    await db.sql.transaction(async (tx) => {
+      for (const email of emails) {
+        await tx.run(
+          `INSERT INTO members (nama, email, no_hp, password_hash, active, created_at, activated_at)
+           VALUES ('Murid Kelas', $1, '0812', $2, 1, $3, $3)`,
+          [email, hash, at],
+        );
+      }
+    });
   } finally {
-    db.close();
+    await db.close();
   }
   return emails;
 }
@@ -54,9 +56,9 @@ export interface Accounts {
   post(operation: string, body: unknown, ip?: string): Promise<Reply>;
   /** The only record of a record-list answer with status 200. */
   record(operation: string, body: unknown, ip?: string): Promise<Record<string, unknown>>;
-  latestMail(recipient: string): { subject: string; body: string } | undefined;
+  latestMail(recipient: string): Promise<{ subject: string; body: string } | undefined>;
   /** The activation code of the latest mail to `recipient`. */
-  latestCode(recipient: string): string;
+  latestCode(recipient: string): Promise<string>;
   register(email: string, password?: string): Promise<void>;
   /** A registered and activated member. */
   member(password?: string): Promise<{ email: string; password: string }>;
@@ -81,13 +83,15 @@ export function accounts(server: Harness, defaultIp: () => string): Accounts {
     expect(reply.body).toEqual([expect.any(Object)]);
     return reply.body[0] as Record<string, unknown>;
   };
-  const latestMail = (recipient: string) =>
-    server.query<{ subject: string; body: string }>(
-      'SELECT subject, body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
-      recipient,
+  const latestMail = async (recipient: string) =>
+    (
+      await server.query<{ subject: string; body: string }>(
+        'SELECT subject, body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+        recipient,
+      )
     )[0];
-  const latestCode = (recipient: string) => {
-    const code = /kode aktivasi akun Murido Anda: ([A-Z0-9]{6})\n/i.exec(latestMail(recipient)?.body ?? '')?.[1];
+  const latestCode = async (recipient: string) => {
+    const code = /kode aktivasi akun Murido Anda: ([A-Z0-9]{6})\n/i.exec((await latestMail(recipient))?.body ?? '')?.[1];
     expect(code).toBeDefined();
     return code!;
   };
@@ -107,7 +111,7 @@ export function accounts(server: Harness, defaultIp: () => string): Accounts {
     async member(password = 'rahasia1') {
       const email = freshEmail();
       await register(email, password);
-      const answer = await record('aktivasiAkun', { email, code: latestCode(email), version: VERSION });
+      const answer = await record('aktivasiAkun', { email, code: await latestCode(email), version: VERSION });
       expect(answer).toHaveProperty('success');
       return { email, password };
     },

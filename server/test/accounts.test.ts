@@ -16,8 +16,8 @@ beforeEach(() => {
 });
 const api = accounts(server, () => ip);
 
-const memberCount = () => server.query<{ n: number }>('SELECT count(*) AS n FROM members')[0].n;
-const mailCount = () => server.query<{ n: number }>('SELECT count(*) AS n FROM mail_outbox')[0].n;
+const memberCount = async () => (await server.query<{ n: number }>('SELECT count(*) AS n FROM members'))[0].n;
+const mailCount = async () => (await server.query<{ n: number }>('SELECT count(*) AS n FROM mail_outbox'))[0].n;
 
 const registration = (fields: Record<string, unknown>) => ({
   nama: 'Budi Santoso',
@@ -33,28 +33,28 @@ describe('daftar', () => {
     const email = freshEmail();
     const answer = await api.record('daftar', registration({ nama: 'Budi Santoso', email: email.toUpperCase() }));
     expect(answer).toEqual({ success: TEXT.registered });
-    const [row] = server.query<{ nama: string; email: string; no_hp: string; password_hash: string; active: number }>(
+    const [row] = await server.query<{ nama: string; email: string; no_hp: string; password_hash: string; active: number }>(
       'SELECT nama, email, no_hp, password_hash, active FROM members WHERE email = ?',
       email,
     );
     expect(row).toMatchObject({ nama: 'Budi Santoso', email, no_hp: '081234567890', active: 0 });
     expect(row.password_hash).toMatch(/^scrypt\$15\$8\$3\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(row.password_hash).not.toContain('rahasia1');
-    expect(api.latestMail(email)?.subject).toBe('Kode aktivasi akun Murido');
-    expect(api.latestCode(email)).toMatch(/^[A-Z2-9]{6}$/);
+    expect((await api.latestMail(email))?.subject).toBe('Kode aktivasi akun Murido');
+    expect(await api.latestCode(email)).toMatch(/^[A-Z2-9]{6}$/);
     // Nothing secret is kept in the clear beside the mail.
-    const [code] = server.query<{ code_hash: Buffer }>(
+    const [code] = await server.query<{ code_hash: Buffer }>(
       'SELECT code_hash FROM activation_codes JOIN members m ON m.id = member_id WHERE m.email = ?',
       email,
     );
-    expect(Buffer.from(code.code_hash).toString()).not.toContain(api.latestCode(email));
+    expect(Buffer.from(code.code_hash).toString()).not.toContain(await api.latestCode(email));
   });
 
   it('gives the same password a different hash for each member', async () => {
     const [a, b] = [freshEmail(), freshEmail()];
     await api.register(a);
     await api.register(b);
-    const hashes = server.query<{ password_hash: string }>('SELECT password_hash FROM members WHERE email IN (?, ?)', a, b);
+    const hashes = await server.query<{ password_hash: string }>('SELECT password_hash FROM members WHERE email IN (?, ?)', a, b);
     expect(new Set(hashes.map((row) => row.password_hash)).size).toBe(2);
   });
 
@@ -78,9 +78,9 @@ describe('daftar', () => {
     ['a phone over 13 digits', { no_hp: '08123456789012' }, TEXT.phoneFormat],
     ['a bad address and a bad phone at once', { email: 'budi@', no_hp: 'x' }, TEXT.emailFormat],
   ])('refuses %s with a pesan and stores nothing', async (_case, fields, pesan) => {
-    const [members, mails] = [memberCount(), mailCount()];
+    const [members, mails] = [await memberCount(), await mailCount()];
     expect(await api.record('daftar', registration(fields))).toEqual({ pesan });
-    expect([memberCount(), mailCount()]).toEqual([members, mails]);
+    expect([await memberCount(), await mailCount()]).toEqual([members, mails]);
   });
 
   it('accepts spaces in the name', async () => {
@@ -90,9 +90,9 @@ describe('daftar', () => {
   it('refuses a taken e-mail address, whatever its letter case', async () => {
     const email = freshEmail();
     await api.register(email);
-    const members = memberCount();
+    const members = await memberCount();
     expect(await api.record('daftar', registration({ email: email.toUpperCase() }))).toEqual({ pesan: TEXT.emailTaken });
-    expect(memberCount()).toBe(members);
+    expect(await memberCount()).toBe(members);
   });
 });
 
@@ -102,30 +102,30 @@ describe('aktivasiAkun', () => {
   it('activates with the mailed code in either letter case, once', async () => {
     const email = freshEmail();
     await api.register(email);
-    const code = api.latestCode(email).toLowerCase();
+    const code = (await api.latestCode(email)).toLowerCase();
     expect(await api.record('aktivasiAkun', activation(email, code))).toEqual({ success: TEXT.activated });
-    expect(server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 1 }]);
+    expect(await server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 1 }]);
     expect(await api.record('aktivasiAkun', activation(email, code))).toEqual({ pesan: TEXT.alreadyActive });
   });
 
   it('refuses a wrong code and an unknown address alike', async () => {
     const email = freshEmail();
     await api.register(email);
-    const wrong = api.latestCode(email) === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
+    const wrong = (await api.latestCode(email)) === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
     expect(await api.record('aktivasiAkun', activation(email, wrong))).toEqual({ pesan: TEXT.codeWrong });
     expect(await api.record('aktivasiAkun', activation(freshEmail(), wrong))).toEqual({ pesan: TEXT.codeWrong });
-    expect(server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 0 }]);
+    expect(await server.query<{ active: number }>('SELECT active FROM members WHERE email = ?', email)).toEqual([{ active: 0 }]);
   });
 
   it('refuses an expired code; a resent code works and ends the old one', async () => {
     const email = freshEmail();
     await api.register(email);
-    const first = api.latestCode(email);
+    const first = await api.latestCode(email);
     clock.advance(30 * MINUTE);
     expect(await api.record('aktivasiAkun', activation(email, first))).toEqual({ pesan: TEXT.codeExpired });
 
     expect(await api.record('reAktivasi', { email, version: VERSION })).toEqual({ success: TEXT.codeResent });
-    const second = api.latestCode(email);
+    const second = await api.latestCode(email);
     expect(await api.record('aktivasiAkun', activation(email, first))).toEqual({ pesan: TEXT.codeWrong });
     clock.advance(29 * MINUTE);
     expect(await api.record('aktivasiAkun', activation(email, second))).toEqual({ success: TEXT.activated });
@@ -144,7 +144,7 @@ describe('aktivasiAkun', () => {
   it('slows down guessing: after five wrong codes even the right one waits a minute', async () => {
     const email = freshEmail();
     await api.register(email);
-    const code = api.latestCode(email);
+    const code = await api.latestCode(email);
     const wrong = code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
     for (let i = 0; i < 5; i++) {
       expect(await api.record('aktivasiAkun', activation(email, wrong), freshIp())).toEqual({ pesan: TEXT.codeWrong });
@@ -161,16 +161,16 @@ describe('reAktivasi', () => {
     ['a bad address', { email: 'ani@@contoh.id' }, TEXT.emailFormat],
     ['an unknown address', { email: 'belum.ada@contoh.id' }, TEXT.emailUnknown],
   ])('refuses %s and mails nothing', async (_case, fields, pesan) => {
-    const mails = mailCount();
+    const mails = await mailCount();
     expect(await api.record('reAktivasi', { version: VERSION, ...fields })).toEqual({ pesan });
-    expect(mailCount()).toBe(mails);
+    expect(await mailCount()).toBe(mails);
   });
 
   it('mails no code to an account that is already active', async () => {
     const { email } = await api.member();
-    const mails = mailCount();
+    const mails = await mailCount();
     expect(await api.record('reAktivasi', { email, version: VERSION })).toEqual({ pesan: TEXT.alreadyActive });
-    expect(mailCount()).toBe(mails);
+    expect(await mailCount()).toBe(mails);
   });
 });
 
@@ -185,7 +185,7 @@ describe('doLogin', () => {
       email,
     });
     const [selector, secret] = String(answer.token).split('.');
-    const [row] = server.query<{ verifier_hash: Buffer }>('SELECT verifier_hash FROM sessions WHERE selector = ?', selector);
+    const [row] = await server.query<{ verifier_hash: Buffer }>('SELECT verifier_hash FROM sessions WHERE selector = ?', selector);
     const stored = Buffer.from(row.verifier_hash);
     expect([stored.toString(), stored.toString('base64url'), stored.toString('hex')]).not.toContainEqual(expect.stringContaining(secret));
   });
@@ -280,13 +280,13 @@ describe('slowing down failed logins', () => {
   });
 
   it('signs in a whole school at once from its one address: 200 right logins, none refused', async () => {
-    const emails = activeMembers(server, 200);
+    const emails = await activeMembers(server, 200);
     const answers = await Promise.all(emails.map((email) => api.login(email, 'rahasia1')));
     expect(answers.filter((answer) => typeof answer.token === 'string')).toHaveLength(200);
   });
 
   it('holds back neither the others behind an address nor the owner for long after 20 wrong passwords of one member', async () => {
-    const [victim, classmate] = activeMembers(server, 2);
+    const [victim, classmate] = await activeMembers(server, 2);
     const wrong = await Promise.all(Array.from({ length: 20 }, () => api.login(victim, 'salah123')));
     expect(wrong.filter((answer) => answer.pesan === TEXT.loginWrong)).toHaveLength(5);
     expect(await api.login(classmate, 'rahasia1')).toHaveProperty('token');
@@ -296,7 +296,7 @@ describe('slowing down failed logins', () => {
   });
 
   it('holds back neither the others nor the owner for long when 20 wrong passwords of one member wait out each block', async () => {
-    const [victim, classmate] = activeMembers(server, 2);
+    const [victim, classmate] = await activeMembers(server, 2);
     for (let i = 0; i < 20; i++) {
       clock.advance(5 * MINUTE);
       expect(await api.login(victim, 'salah123')).toEqual({ pesan: TEXT.loginWrong });
@@ -308,7 +308,7 @@ describe('slowing down failed logins', () => {
   });
 
   it('makes an address wait once it failed for a hundred accounts, a failure more each 36 s; others go on', async () => {
-    const [member, ...sprayed] = activeMembers(server, ADDRESS_FAILURES.burst + 1);
+    const [member, ...sprayed] = await activeMembers(server, ADDRESS_FAILURES.burst + 1);
     const failures = await Promise.all(sprayed.map((email) => api.login(email, 'salah123')));
     expect(failures).toEqual(Array(ADDRESS_FAILURES.burst).fill({ pesan: TEXT.loginWrong }));
     expect(await api.login(member, 'rahasia1')).toEqual({ pesan: TEXT.loginSlow(1) });
@@ -420,10 +420,10 @@ describe('versions and bodies', () => {
     async (operation) => {
       const email = freshEmail();
       const body = { ...registration({ email }), code: 'ABC123', alert: 0, version: 'android_1.0.5' };
-      const [members, mails] = [memberCount(), mailCount()];
+      const [members, mails] = [await memberCount(), await mailCount()];
       const reply = await api.post(operation, body);
       expect(reply).toMatchObject({ status: 200, body: { update: UPDATE_TEXT } });
-      expect([memberCount(), mailCount()]).toEqual([members, mails]);
+      expect([await memberCount(), await mailCount()]).toEqual([members, mails]);
     },
   );
 
@@ -467,14 +467,14 @@ describe('limits on mails', () => {
   });
 
   it('lets one client address ask for a hundred mails at once, registrations included; other addresses go on', async () => {
-    const emails = activeMembers(server, 110);
+    const emails = await activeMembers(server, 110);
     const answers = await Promise.all(emails.map((email) => ask('lupaPassword', email)));
     expect(answers.filter((answer) => 'success' in answer)).toHaveLength(100);
     expect(answers.filter((answer) => answer.pesan === TEXT.mailSlow(1))).toHaveLength(10);
-    const members = memberCount();
+    const members = await memberCount();
     expect(await api.record('daftar', registration({}))).toEqual({ pesan: TEXT.mailSlow(1) });
     expect(await ask('reAktivasi', emails[0])).toEqual({ pesan: TEXT.alreadyActive });
-    expect(memberCount()).toBe(members);
+    expect(await memberCount()).toBe(members);
     expect(await api.record('daftar', registration({}), freshIp())).toEqual({ success: TEXT.registered });
   });
 
@@ -496,7 +496,7 @@ describe('limits on mails', () => {
     expect(await api.record('daftar', registration({ email }))).toEqual({ pesan: TEXT.emailTaken });
     clock.advance(1);
     expect(await api.record('daftar', registration({ email }))).toEqual({ success: TEXT.registered });
-    expect(server.query('SELECT id FROM members WHERE email = ?', email)).toHaveLength(1);
+    expect(await server.query('SELECT id FROM members WHERE email = ?', email)).toHaveLength(1);
 
     const { email: active } = await api.member();
     const other = freshEmail();
@@ -513,12 +513,12 @@ describe('the outbox', () => {
   it('keeps a code only while it works: a newer code or the activation ends it', async () => {
     const email = freshEmail();
     await api.register(email);
-    const first = api.latestCode(email);
+    const first = await api.latestCode(email);
     await api.record('reAktivasi', { email, version: VERSION });
-    const second = api.latestCode(email);
-    expect(mailsTo(email).map((mail) => mail.body.includes(first))).toEqual([false]);
+    const second = await api.latestCode(email);
+    expect((await mailsTo(email)).map((mail) => mail.body.includes(first))).toEqual([false]);
     await api.record('aktivasiAkun', { email, code: second, version: VERSION });
-    expect(mailsTo(email)).toEqual([]);
+    expect(await mailsTo(email)).toEqual([]);
   });
 
   it('forgets an expired code and link, whoever mails next', async () => {
@@ -526,10 +526,10 @@ describe('the outbox', () => {
     await api.record('lupaPassword', { email, version: VERSION });
     const pending = freshEmail();
     await api.register(pending);
-    expect(mailsTo(email)).toHaveLength(1);
+    expect(await mailsTo(email)).toHaveLength(1);
     clock.advance(60 * MINUTE);
     await api.register(freshEmail());
-    expect([mailsTo(email), mailsTo(pending)]).toEqual([[], []]);
+    expect([await mailsTo(email), await mailsTo(pending)]).toEqual([[], []]);
   });
 });
 

@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { BULAN, CATEGORIES } from '../../contract/rules.ts';
 import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
+import type { Place } from '../src/core/db.ts';
 import { publishedSeed, useServer, VERSION, type Harness, type Reply } from './harness.ts';
 
 const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];
@@ -9,11 +10,11 @@ const TANGGAL = new RegExp(`^\\d{1,2} (${BULAN.join('|')}) \\d{4}$`);
 
 const server = useServer();
 
-/** A second backend process on `dataDir` (server/test/backend-process.ts). */
-function startProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/** A second backend process on the data of `place` (server/test/backend-process.ts). */
+function startProcess(place: Place): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = fork(new URL('backend-process.ts', import.meta.url), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
   });
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -140,7 +141,7 @@ describe('getHome2', () => {
       const { body } = await server.post('getHome2', { version: VERSION, start: 0, keyword });
       expect(Object.keys(body)).toEqual(['pesan']);
       expect(body.pesan).toContain(keyword);
-      expect(server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
+      expect(await server.query('SELECT id FROM articles')).toHaveLength(ARTICLES.length);
     },
   );
 
@@ -180,20 +181,20 @@ describe('getHome2', () => {
 });
 
 describe('addview', () => {
-  const views = (id: number) => server.query<{ view: number }>('SELECT view FROM articles WHERE id = ?', id)[0].view;
+  const views = async (id: number) => (await server.query<{ view: number }>('SELECT view FROM articles WHERE id = ?', id))[0].view;
 
   it('counts one view and answers the new count with an advertisement', async () => {
-    const before = views(2);
+    const before = await views(2);
     const { status, body } = await server.post('addview', { id_artikel: 2 });
     expect(status).toBe(200);
     expect(Object.keys(body)).toEqual(['view', 'iklan', 'keterangan']);
     expect(body.view).toBe(before + 1);
-    expect(views(2)).toBe(before + 1);
+    expect(await views(2)).toBe(before + 1);
     expect(ADS).toContainEqual({ picture: body.iklan, keterangan: body.keterangan });
   });
 
   it('takes the id as digit text', async () => {
-    const before = views(5);
+    const before = await views(5);
     expect((await server.post('addview', { id_artikel: '5' })).body.view).toBe(before + 1);
   });
 
@@ -206,8 +207,8 @@ describe('addview', () => {
 
   it('loses no view when two backend processes on one data folder count at once', async () => {
     const PER_PROCESS = 150;
-    const before = views(7);
-    const backends = await Promise.all([startProcess(server.dataDir), startProcess(server.dataDir)]);
+    const before = await views(7);
+    const backends = await Promise.all([startProcess(server.place), startProcess(server.place)]);
     try {
       const answers = await Promise.all(
         backends.flatMap(({ url }) =>
@@ -224,7 +225,7 @@ describe('addview', () => {
       // Every count was handed out exactly once, whichever process counted.
       const total = 2 * PER_PROCESS;
       expect(answers.sort((a, b) => a - b)).toEqual(Array.from({ length: total }, (_, i) => before + 1 + i));
-      expect(views(7)).toBe(before + total);
+      expect(await views(7)).toBe(before + total);
     } finally {
       await Promise.all(backends.map(({ stop }) => stop()));
     }
@@ -234,11 +235,11 @@ describe('addview', () => {
     ['an unknown id', 9999],
     ['an article in review', ARTICLES.findIndex((article) => article.status === 'review') + 1],
   ])('answers pesan for %s and counts nothing', async (_case, id) => {
-    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
-    const before = total();
+    const total = async () => (await server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles'))[0].sum;
+    const before = await total();
     const { status, body } = await server.post('addview', { id_artikel: id });
     expect(status).toBe(200);
     expect(body).toEqual({ pesan: 'Artikel tidak ditemukan' });
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
   });
 });

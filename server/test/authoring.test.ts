@@ -37,8 +37,8 @@ async function uploaded(h: Harness, token: string): Promise<string> {
   return body;
 }
 
-const pictureCount = (h: Harness) => h.query<{ n: number }>('SELECT count(*) AS n FROM member_pictures')[0].n;
-const articleCount = (h: Harness) => h.query<{ n: number }>('SELECT count(*) AS n FROM articles')[0].n;
+const pictureCount = async (h: Harness) => (await h.query<{ n: number }>('SELECT count(*) AS n FROM member_pictures'))[0].n;
+const articleCount = async (h: Harness) => (await h.query<{ n: number }>('SELECT count(*) AS n FROM articles'))[0].n;
 const stored = (h: Harness, folder: 'img' | 'thumb', name: string) => existsSync(join(h.dataDir, 'asset/murido', folder, name));
 
 function article(token: string, gambar: string, overrides: Record<string, unknown> = {}) {
@@ -58,7 +58,7 @@ async function submit(h: Harness, token: string, overrides: Record<string, unkno
   const gambar = await uploaded(h, token);
   const reply = await h.post('saveKonten', article(token, gambar, overrides));
   expect(reply.body).toEqual([{ review: expect.any(String) }]);
-  return h.query<{ id: number }>('SELECT max(id) AS id FROM articles')[0].id;
+  return (await h.query<{ id: number }>('SELECT max(id) AS id FROM articles'))[0].id;
 }
 
 const exec = promisify(execFile);
@@ -67,7 +67,7 @@ async function moderate(h: Harness, ...args: string[]): Promise<{ code: number; 
   try {
     const { stdout } = await exec(process.execPath, ['--import', 'tsx', MODERATE, ...args], {
       cwd: REPO,
-      env: { ...process.env, DATA_DIR: h.dataDir },
+      env: { ...process.env, DATA_DIR: h.dataDir, DATABASE_URL: h.place.databaseUrl },
     });
     return { code: 0, out: stdout };
   } catch (error) {
@@ -165,12 +165,12 @@ describe('uploadGambar', () => {
     it.each(cases)('%s', async (_case, make, status) => {
       const { token } = await signIn(server);
       const { payload, headers } = await make();
-      const before = pictureCount(server);
+      const before = await pictureCount(server);
       const url = uploadUrl(token, 'insert', 'null');
       const response = await server.app.inject({ method: 'POST', url, payload, headers });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ pesan: expect.any(String) });
-      expect(pictureCount(server)).toBe(before);
+      expect(await pictureCount(server)).toBe(before);
     });
 
     it('takes a picture just under 3 MB; the refused one is about 4 MB', async () => {
@@ -187,30 +187,30 @@ describe('uploadGambar', () => {
       ['an unknown token', 'tidak-ada'],
       ['an empty token', ''],
     ])('with %s: 401', async (_case, token) => {
-      const before = pictureCount(server);
+      const before = await pictureCount(server);
       const url = token === undefined ? `${UPLOAD}?proses=insert&url=null` : uploadUrl(token, 'insert', 'null');
       const response = await server.app.inject({ method: 'POST', url, ...pictureForm(await jpeg()) });
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ pesan: expect.any(String) });
-      expect(pictureCount(server)).toBe(before);
+      expect(await pictureCount(server)).toBe(before);
     });
 
     it.each(['delete', 'INSERT', ''])('in mode %j: 400', async (proses) => {
       const { token } = await signIn(server);
-      const before = pictureCount(server);
+      const before = await pictureCount(server);
       expect((await upload(server, token, await jpeg(), proses)).status).toBe(400);
-      expect(pictureCount(server)).toBe(before);
+      expect(await pictureCount(server)).toBe(before);
     });
 
     it("replacing a picture that is not the member's own: 403, both pictures stay", async () => {
       const owner = await signIn(server);
       const other = await signIn(server);
       const theirs = await uploaded(server, owner.token);
-      const before = pictureCount(server);
+      const before = await pictureCount(server);
       for (const url of [theirs, 'artikel-1.jpg', 'null', 'assets/imgs/upload.png', `../thumb/${theirs}`, '']) {
         expect((await upload(server, other.token, await jpeg(), 'update', url)).status).toBe(403);
       }
-      expect(pictureCount(server)).toBe(before);
+      expect(await pictureCount(server)).toBe(before);
       expect(stored(server, 'img', theirs) && stored(server, 'thumb', theirs)).toBe(true);
       expect(stored(server, 'img', 'artikel-1.jpg')).toBe(true);
     });
@@ -293,11 +293,11 @@ describe('saveKonten', () => {
     ['an unknown token', { token: 'tidak-ada' }],
     ['a token of another kind', { token: 42 }],
   ])('answers log_out to %s and stores nothing', async (_case, overrides) => {
-    const before = articleCount(server);
+    const before = await articleCount(server);
     const { status, body } = await server.post('saveKonten', article('x', 'x.jpg', overrides));
     expect(status).toBe(200);
     expect(body).toEqual([{ log_out: expect.any(String) }]);
-    expect(articleCount(server)).toBe(before);
+    expect(await articleCount(server)).toBe(before);
   });
 
   const ONLY = 'tidak boleh kosong dan hanya boleh terdiri dari huruf, angka, spasi serta simbol ini:';
@@ -332,11 +332,11 @@ describe('saveKonten', () => {
   ])("refuses %s with the editor's message and stores nothing", async (_case, overrides, pesan) => {
     const { token } = await signIn(server);
     const gambar = await uploaded(server, token);
-    const before = articleCount(server);
+    const before = await articleCount(server);
     const { status, body } = await server.post('saveKonten', article(token, gambar, overrides));
     expect(status).toBe(200);
     expect(body).toEqual([{ pesan }]);
-    expect(articleCount(server)).toBe(before);
+    expect(await articleCount(server)).toBe(before);
   });
 
   it("refuses another member's picture", async () => {
@@ -355,11 +355,11 @@ describe('saveKonten', () => {
     ['hp_penulis', undefined],
   ])('answers 400 when %s is %j', async (name, value) => {
     const { token } = await signIn(server);
-    const before = articleCount(server);
+    const before = await articleCount(server);
     const { status, body } = await server.post('saveKonten', article(token, 'x.jpg', { [name]: value }));
     expect(status).toBe(400);
     expect(body.pesan).toContain(name);
-    expect(articleCount(server)).toBe(before);
+    expect(await articleCount(server)).toBe(before);
   });
 
   it('stores the article in review, the description as rich text with its other markup escaped', async () => {
@@ -371,7 +371,7 @@ describe('saveKonten', () => {
       deskripsi: 'Tom & Jerry: "lucu"<br>(100%) keren?! a/b + c*d @sekolah',
     });
     expect((await server.post('saveKonten', fields)).body).toEqual([{ review: expect.any(String) }]);
-    const [row] = server.query<Record<string, unknown>>('SELECT * FROM articles ORDER BY id DESC LIMIT 1');
+    const [row] = await server.query<Record<string, unknown>>('SELECT * FROM articles ORDER BY id DESC LIMIT 1');
     expect(row).toMatchObject({
       category_id: 10,
       member_id: memberId,
@@ -389,7 +389,7 @@ describe('saveKonten', () => {
   it('takes line feeds sent as they are like "<br>"', async () => {
     const { token } = await signIn(server);
     await submit(server, token, { deskripsi: 'Satu\nDua<br>Tiga' });
-    const [row] = server.query<{ deskripsi: string }>('SELECT deskripsi FROM articles ORDER BY id DESC LIMIT 1');
+    const [row] = await server.query<{ deskripsi: string }>('SELECT deskripsi FROM articles ORDER BY id DESC LIMIT 1');
     expect(row.deskripsi).toBe('Satu<br>Dua<br>Tiga');
   });
 });
@@ -517,11 +517,11 @@ describe('moderation', () => {
     ['an id that is no number', ['publish', '1 OR 1=1']],
     ['an unknown command', ['hapus', '1']],
   ])('refuses %s and changes nothing', async (_case, args) => {
-    const [review] = server.query<{ id: number }>("SELECT id FROM articles WHERE status = 'review' LIMIT 1");
-    const before = server.query('SELECT id, status, review_note, published_at FROM articles');
+    const [review] = await server.query<{ id: number }>("SELECT id FROM articles WHERE status = 'review' LIMIT 1");
+    const before = await server.query('SELECT id, status, review_note, published_at FROM articles');
     const result = await moderate(server, ...args.map((arg) => (arg === '__review__' ? String(review.id) : arg)));
     expect(result.code).toBe(1);
     expect(result.out).not.toBe('');
-    expect(server.query('SELECT id, status, review_note, published_at FROM articles')).toEqual(before);
+    expect(await server.query('SELECT id, status, review_note, published_at FROM articles')).toEqual(before);
   });
 });

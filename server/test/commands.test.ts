@@ -16,7 +16,7 @@ async function run(script: string, args: string[], dataDir: string) {
   try {
     const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: REPO,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {

@@ -6,43 +6,49 @@ import Fastify from 'fastify';
 import { buildServer } from '../src/core/app.ts';
 import { articleOperations } from '../src/reading/articles.ts';
 import { articlesStore } from '../src/reading/articles-store.ts';
-import { prepareDatabase } from '../src/core/db.ts';
+import { openDatabase, openSqlite, prepareDatabase, type Place } from '../src/core/db.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { CATEGORIES } from '../../contract/rules.ts';
 import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
-import { post, VERSION, tempFolders } from './harness.ts';
+import { ENGINE, freshPlace, post, VERSION, tempFolders } from './harness.ts';
 
-const dataDir = tempFolders('data');
+const folder = tempFolders('data');
+/** A new data folder, with a database of its own on the engine of the tests. */
+const dataPlace = async () => freshPlace(await folder());
 
-function inspect<T>(dir: string, sql: string): T[] {
-  const db = new Database(join(dir, 'murido.sqlite'), { readonly: true });
+/** Runs `sql` on the database of `place`, as another program would beside the backend. */
+async function inspect<T>(place: Place, sql: string, params: unknown[] = []): Promise<T[]> {
+  const db = openDatabase(place);
   try {
-    return db.prepare(sql).all() as T[];
+    return await db.sql.all<T>(sql, params);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-const counts = (dir: string) =>
-  inspect(
-    dir,
-    `SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM articles) AS articles,
-            (SELECT COUNT(*) FROM ads) AS ads, (SELECT COUNT(*) FROM system_pictures) AS pictures`,
+const counts = async (place: Place) =>
+  (
+    await inspect(
+      place,
+      `SELECT (SELECT COUNT(*) FROM categories) AS categories, (SELECT COUNT(*) FROM articles) AS articles,
+              (SELECT COUNT(*) FROM ads) AS ads, (SELECT COUNT(*) FROM system_pictures) AS pictures`,
+    )
   )[0];
 
 describe('database', () => {
   it('is created and seeded once, and keeps its data across restarts', async () => {
-    const dir = await dataDir();
-    const first = await buildServer({ dataDir: dir });
+    const place = await dataPlace();
+    const dir = place.dataDir;
+    const first = await buildServer(place);
     const viewed = (await post(first, 'addview', { id_artikel: 1 })).body.view;
     await first.close();
-    const seeded = counts(dir);
+    const seeded = await counts(place);
     expect(seeded).toEqual({ categories: CATEGORIES.length, articles: ARTICLES.length, ads: ADS.length, pictures: 2 });
     const pictureTime = (await stat(join(dir, 'asset/murido/img/artikel-1.jpg'))).mtimeMs;
 
-    const second = await buildServer({ dataDir: dir });
+    const second = await buildServer(place);
     try {
-      expect(counts(dir)).toEqual(seeded);
+      expect(await counts(place)).toEqual(seeded);
       expect((await post(second, 'addview', { id_artikel: 1 })).body.view).toBe(viewed + 1);
       expect((await stat(join(dir, 'asset/murido/img/artikel-1.jpg'))).mtimeMs).toBe(pictureTime);
     } finally {
@@ -50,24 +56,34 @@ describe('database', () => {
     }
   });
 
-  it('is at the version of the newest migration, in WAL mode', async () => {
-    const dir = await dataDir();
-    await (await buildServer({ dataDir: dir })).close();
-    const migrations = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql'));
-    const newest = Math.max(...migrations.map((file) => Number.parseInt(file, 10)));
-    expect(inspect(dir, 'PRAGMA user_version')).toEqual([{ user_version: newest }]);
-    expect(inspect(dir, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  it('has every migration of the list, each in the form of its engine', async () => {
+    const place = await dataPlace();
+    await (await buildServer(place)).close();
+    const files = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => /^\d+_[^.]+\.sql$/.test(f));
+    const versions = await inspect<{ version: number }>(place, 'SELECT version FROM migrations ORDER BY version');
+    expect(versions.map(({ version }) => version)).toEqual(files.map((file) => Number.parseInt(file, 10)).sort((a, b) => a - b));
   });
 
-  it('brings a database made before the later migrations up to date, keeping its rows', async () => {
-    const dir = await dataDir();
-    await (await buildServer({ dataDir: dir })).close();
+  it.skipIf(ENGINE === 'pg')('is at the version of the newest migration, in WAL mode', async () => {
+    const place = await dataPlace();
+    await (await buildServer(place)).close();
+    const migrations = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql'));
+    const newest = Math.max(...migrations.map((file) => Number.parseInt(file, 10)));
+    expect(await inspect(place, 'PRAGMA user_version')).toEqual([{ user_version: newest }]);
+    expect(await inspect(place, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  });
+
+  // The releases before these migrations ran on SQLite only.
+  it.skipIf(ENGINE === 'pg')('brings a database made before the later migrations up to date, keeping its rows', async () => {
+    const place = await dataPlace();
+    const dir = place.dataDir;
+    await (await buildServer(place)).close();
     // What the first release left: the reading tables only, user_version 1, no record of single migrations.
     const first = new Database(':memory:');
     first.exec(await readFile(new URL('../src/migrations/001_articles.sql', import.meta.url), 'utf8'));
     const firstRelease = new Set(first.prepare<[], string>('SELECT name FROM sqlite_master').pluck().all());
     first.close();
-    const db = new Database(join(dir, 'murido.sqlite'));
+    const db = openSqlite(dir);
     const later = db
       .prepare<[], { type: string; name: string }>(
         "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type = 'table'",
@@ -82,39 +98,37 @@ describe('database', () => {
     db.prepare("UPDATE articles SET judul = 'Diubah sebelumnya' WHERE id = 1").run();
     db.close();
 
-    const app = await buildServer({ dataDir: dir });
+    const app = await buildServer(place);
     try {
-      const files = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => f.endsWith('.sql'));
-      const versions = inspect<{ version: number }>(dir, 'SELECT version FROM migrations ORDER BY version');
+      const files = (await readdir(new URL('../src/migrations/', import.meta.url))).filter((f) => /^\d+_[^.]+\.sql$/.test(f));
+      const versions = await inspect<{ version: number }>(place, 'SELECT version FROM migrations ORDER BY version');
       expect(versions.map(({ version }) => version)).toEqual(files.map((file) => Number.parseInt(file, 10)).sort((a, b) => a - b));
-      expect(counts(dir)).toEqual({ categories: CATEGORIES.length, articles: ARTICLES.length, ads: ADS.length, pictures: 2 });
-      expect(inspect(dir, 'SELECT judul FROM articles WHERE id = 1')).toEqual([{ judul: 'Diubah sebelumnya' }]);
-      expect(inspect(dir, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: triggers.length }]);
+      expect(await counts(place)).toEqual({ categories: CATEGORIES.length, articles: ARTICLES.length, ads: ADS.length, pictures: 2 });
+      expect(await inspect(place, 'SELECT judul FROM articles WHERE id = 1')).toEqual([{ judul: 'Diubah sebelumnya' }]);
+      expect(await inspect(place, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ n: triggers.length }]);
     } finally {
       await app.close();
     }
   });
 
   it('gets the same seed in every new data folder', async () => {
-    const [a, b] = [await dataDir(), await dataDir()];
-    await Promise.all([a, b].map(async (dir) => (await buildServer({ dataDir: dir })).close()));
-    const rows = (dir: string) =>
-      inspect(dir, 'SELECT id, category_id, judul, deskripsi, foto, nama_penulis, status, view FROM articles ORDER BY id');
-    expect(rows(a)).toEqual(rows(b));
+    const [a, b] = [await dataPlace(), await dataPlace()];
+    await Promise.all([a, b].map(async (place) => (await buildServer(place)).close()));
+    const rows = (place: Place) =>
+      inspect(place, 'SELECT id, category_id, judul, deskripsi, foto, nama_penulis, status, view FROM articles ORDER BY id');
+    expect(await rows(a)).toEqual(await rows(b));
     for (const picture of ['img/artikel-12.jpg', 'thumb/artikel-12.jpg', 'img/kategori-4.png']) {
-      const [left, right] = await Promise.all([a, b].map((dir) => readFile(join(dir, 'asset/murido', picture))));
+      const [left, right] = await Promise.all([a, b].map((place) => readFile(join(place.dataDir, 'asset/murido', picture))));
       expect(left.equals(right), picture).toBe(true);
     }
   });
 
   it('shows publication dates as the day in Indonesia (WIB)', async () => {
-    const dir = await dataDir();
-    await (await buildServer({ dataDir: dir })).close();
-    const db = new Database(join(dir, 'murido.sqlite'));
+    const place = await dataPlace();
+    await (await buildServer(place)).close();
     // 18:30 UTC is already 01:30 of the next day in Jakarta; published far ahead so it leads the feed.
-    db.prepare("UPDATE articles SET published_at = '2099-12-20T18:30:00.000Z' WHERE id = 1").run();
-    db.close();
-    const app = await buildServer({ dataDir: dir });
+    await inspect(place, "UPDATE articles SET published_at = '2099-12-20T18:30:00.000Z' WHERE id = 1");
+    const app = await buildServer(place);
     try {
       const { body } = await post(app, 'getHome', { version: VERSION, start: 0 });
       expect(body.artikel[0]).toMatchObject({ id_smaartikel: 1, tanggal: '21 Desember 2099' });
@@ -124,9 +138,10 @@ describe('database', () => {
   });
 
   it('shows at once what another program changed, while it runs', async () => {
-    const dir = await dataDir();
-    const app = await buildServer({ dataDir: dir });
-    const db = new Database(join(dir, 'murido.sqlite'));
+    const place = await dataPlace();
+    const app = await buildServer(place);
+    const other = openDatabase(place);
+    const db = other.sql;
     try {
       const home = async () => (await post(app, 'getHome', { version: VERSION, start: 0 })).body;
       const before = await home();
@@ -134,16 +149,17 @@ describe('database', () => {
       const inReview = ARTICLES.findIndex((article) => article.status === 'review') + 1;
 
       // What a moderator's command does: rename a category, publish an article in review.
-      db.prepare("UPDATE categories SET judul = 'Info Sekolah' WHERE id = 1").run();
-      db.prepare(
-        "UPDATE articles SET status = 'published', published_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+1 minute') WHERE id = ?",
-      ).run(inReview);
+      await db.run("UPDATE categories SET judul = 'Info Sekolah' WHERE id = 1");
+      await db.run("UPDATE articles SET status = 'published', published_at = $1 WHERE id = $2", [
+        new Date(Date.now() + 60_000).toISOString(),
+        inReview,
+      ]);
       const after = await home();
       expect(after.artikel[0].id_smaartikel).toBe(inReview);
       expect(after.artikel[1].id_smaartikel).toBe(newest.id_smaartikel);
       expect(after.kategori[0].judul).toBe('Info Sekolah');
     } finally {
-      db.close();
+      await other.close();
       await app.close();
     }
   });
@@ -151,9 +167,9 @@ describe('database', () => {
 
 describe('remembered feed pages', () => {
   /** The article operations over a store that counts how often it reads a feed page. */
-  async function countingServer(dir: string) {
-    const db = await prepareDatabase(dir, new Date());
-    const store = articlesStore(db);
+  async function countingServer(place: Place) {
+    const db = await prepareDatabase(place, new Date());
+    const store = articlesStore(db.sql);
     const reads = { count: 0 };
     const adReads = { count: 0 };
     const homePage: typeof store.homePage = (...args) => {
@@ -168,14 +184,14 @@ describe('remembered feed pages', () => {
     acceptRawBodies(app);
     answerErrors(app);
     articleOperations(app, { ...store, homePage, activeAds }, VERSION);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', () => db.close());
     return { app, reads, adReads };
   }
 
   it('keep the advertisements across views; one switched off by another process is not shown again', async () => {
-    const dir = await dataDir();
-    const { app, adReads } = await countingServer(dir);
-    const other = new Database(join(dir, 'murido.sqlite'));
+    const place = await dataPlace();
+    const { app, adReads } = await countingServer(place);
+    const other = openDatabase(place);
     const shown = async () => {
       const pictures = new Set<unknown>();
       for (let i = 0; i < ADS.length * 2; i++) pictures.add((await post(app, 'addview', { id_artikel: 1 })).body.iklan);
@@ -184,32 +200,32 @@ describe('remembered feed pages', () => {
     try {
       expect((await shown()).size).toBe(ADS.length);
       expect(adReads.count).toBe(1);
-      const off = other.prepare<[], { picture: string }>('SELECT picture FROM ads WHERE active = 1 ORDER BY id LIMIT 1').get()!;
-      other.prepare('UPDATE ads SET active = 0 WHERE picture = ?').run(off.picture);
+      const off = (await other.sql.get<{ picture: string }>('SELECT picture FROM ads WHERE active = 1 ORDER BY id LIMIT 1'))!;
+      await other.sql.run('UPDATE ads SET active = 0 WHERE picture = $1', [off.picture]);
       const after = await shown();
       expect(after.size).toBe(ADS.length - 1);
       expect(after.has(off.picture)).toBe(false);
       expect(adReads.count).toBe(2);
     } finally {
-      other.close();
+      await other.close();
       await app.close();
     }
   });
 
   it('are read once however many views are counted, by this process or another', async () => {
-    const dir = await dataDir();
-    const { app, reads } = await countingServer(dir);
-    const other = new Database(join(dir, 'murido.sqlite'));
+    const place = await dataPlace();
+    const { app, reads } = await countingServer(place);
+    const other = openDatabase(place);
     try {
       const first = await post(app, 'getHome', { version: VERSION, start: 0 });
       for (let i = 0; i < 5; i++) {
         expect((await post(app, 'addview', { id_artikel: 1 })).status).toBe(200);
-        other.prepare('UPDATE articles SET view = view + 1 WHERE id = 2').run();
+        await other.sql.run('UPDATE articles SET view = view + 1 WHERE id = 2');
         expect((await post(app, 'getHome', { version: VERSION, start: 0 })).body).toEqual(first.body);
       }
       expect(reads.count).toBe(1);
     } finally {
-      other.close();
+      await other.close();
       await app.close();
     }
   });
@@ -226,16 +242,16 @@ describe('remembered feed pages', () => {
     ['the banner', "UPDATE system_pictures SET picture = 'banner-baru.jpg' WHERE name = 'banner'"],
     ['an advertisement', 'UPDATE ads SET active = 0 WHERE id = 1'],
   ])('are read again once another process changes %s', async (_change, sql) => {
-    const dir = await dataDir();
-    const { app, reads } = await countingServer(dir);
-    const other = new Database(join(dir, 'murido.sqlite'));
+    const place = await dataPlace();
+    const { app, reads } = await countingServer(place);
+    const other = openDatabase(place);
     try {
       await post(app, 'getHome', { version: VERSION, start: 0 });
-      other.exec(sql);
+      await other.sql.run(sql);
       await post(app, 'getHome', { version: VERSION, start: 0 });
       expect(reads.count).toBe(2);
     } finally {
-      other.close();
+      await other.close();
       await app.close();
     }
   });

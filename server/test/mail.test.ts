@@ -77,7 +77,7 @@ describe('mail through SMTP', () => {
     expect(mail.data).toContain('Subject: Kode aktivasi akun Murido');
     const code = /Murido Anda: ([A-Z0-9]{6})/.exec(mail.data)?.[1];
     expect(await api.record('aktivasiAkun', { email, code, version: VERSION })).toEqual({ success: TEXT.activated });
-    expect(server.query('SELECT * FROM mail_outbox')).toEqual([]);
+    expect(await server.query('SELECT * FROM mail_outbox')).toEqual([]);
   });
 
   it('takes a registration back when its mail is refused, so that it can be made again', async () => {
@@ -86,7 +86,7 @@ describe('mail through SMTP', () => {
     try {
       const body = { nama: 'Ani', email, password: 'rahasia1', version: VERSION, no_hp: '0812' };
       expect(await api.record('daftar', body)).toEqual({ pesan: TEXT.mailFailed });
-      expect(server.query('SELECT id FROM members WHERE email = ?', email)).toEqual([]);
+      expect(await server.query('SELECT id FROM members WHERE email = ?', email)).toEqual([]);
     } finally {
       smtp.refuse.on = false;
     }

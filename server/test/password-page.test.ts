@@ -13,7 +13,7 @@ const PATH = '/index.php/akun/password';
 
 async function requestLink(email: string): Promise<string> {
   expect(await api.record('lupaPassword', { email, version: VERSION })).toEqual({ success: TEXT.resetSent });
-  const mail = api.latestMail(email)!;
+  const mail = (await api.latestMail(email))!;
   expect(mail.subject).toBe('Password baru untuk akun Murido');
   const link = /https:\/\/murido\.example(\/\S+)/.exec(mail.body)?.[1];
   expect(link).toMatch(/^\/index\.php\/akun\/password\?token=[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{43}$/);
@@ -192,22 +192,22 @@ describe('the mail outbox', () => {
     await api.register(email);
     await api.record('reAktivasi', { email, version: VERSION });
     await api.record('lupaPassword', { email, version: VERSION });
-    const mails = (await latestMails(server.dataDir, 50, clock.now())).filter((mail) => mail.recipient === email);
+    const mails = (await latestMails(server.place, 50, clock.now())).filter((mail) => mail.recipient === email);
     // The first code was replaced by the second: only the working one is left.
     expect(mails.map((mail) => mail.subject)).toEqual(['Password baru untuk akun Murido', 'Kode aktivasi akun Murido']);
     const printed = formatMails(mails);
     expect(printed.indexOf(`#${mails[1].id} `)).toBeLessThan(printed.indexOf(`#${mails[0].id} `));
     expect(printed).toMatch(/Kode aktivasi akun Murido Anda: [A-Z2-9]{6}\n[^]*\/index\.php\/akun\/password\?token=/);
     // Read after their time, they are gone: a code lives 30 minutes, a link 60.
-    expect((await latestMails(server.dataDir, 50, clock.now() + 30 * MINUTE)).filter((m) => m.recipient === email)).toHaveLength(1);
-    expect((await latestMails(server.dataDir, 50, clock.now() + 60 * MINUTE)).filter((m) => m.recipient === email)).toEqual([]);
+    expect((await latestMails(server.place, 50, clock.now() + 30 * MINUTE)).filter((m) => m.recipient === email)).toHaveLength(1);
+    expect((await latestMails(server.place, 50, clock.now() + 60 * MINUTE)).filter((m) => m.recipient === email)).toEqual([]);
   });
 
   it('keeps no secret of a used link: a copy of the database then opens nothing', async () => {
     const { email } = await api.member();
     const page = await open(await requestLink(email));
     expect((await submit(page)).statusCode).toBe(200);
-    const rows = server.query<Record<string, unknown>>('SELECT * FROM mail_outbox WHERE recipient = ?', email);
+    const rows = await server.query<Record<string, unknown>>('SELECT * FROM mail_outbox WHERE recipient = ?', email);
     expect(rows).toEqual([]);
   });
 });

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
+import { openDatabase, type Place } from '../src/core/db.ts';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/core/app.ts';
 import { checkerboardPng, declaredWebp, plainPng } from './hostile-pictures.ts';
-import { useServer, type Harness } from './harness.ts';
+import { freshPlace, useServer, type Harness } from './harness.ts';
 import { jpeg, signIn, uploadUrl } from './upload-support.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -39,12 +39,12 @@ function listening(h: Harness): () => string {
 
 const uploadedFiles = (dataDir: string, folder: 'img' | 'thumb') =>
   readdirSync(join(dataDir, 'asset/murido', folder)).filter((name) => UPLOADED.test(name));
-const memberPictures = (dataDir: string) => {
-  const db = new Database(join(dataDir, 'murido.sqlite'), { readonly: true });
+const memberPictures = async (place: Place) => {
+  const db = openDatabase(place);
   try {
-    return db.prepare<[], string>('SELECT name FROM member_pictures').pluck().all();
+    return (await db.sql.all<{ name: string }>('SELECT name FROM member_pictures')).map((row) => row.name);
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
@@ -96,7 +96,7 @@ describe('pictures decoded at once', () => {
       expect(answer.retryAfter).toBe('5');
       expect(JSON.parse(answer.text)).toEqual({ pesan: expect.stringContaining('coba beberapa saat lagi') });
     }
-    expect(memberPictures(server.dataDir).sort()).toEqual([...stored].sort());
+    expect((await memberPictures(server.place)).sort()).toEqual([...stored].sort());
   });
 });
 
@@ -110,7 +110,7 @@ describe('uploads in mode update at once', () => {
     const picture = await jpeg();
     const answers = await Promise.all(Array.from({ length: 200 }, () => send(address(), token, picture, 'update', first.text)));
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
-    const left = memberPictures(server.dataDir);
+    const left = await memberPictures(server.place);
     expect(left).toHaveLength(1);
     expect(answers.map((answer) => answer.text)).toContain(left[0]);
     expect(uploadedFiles(server.dataDir, 'img')).toEqual(left);
@@ -121,14 +121,15 @@ describe('uploads in mode update at once', () => {
 describe('uploads interrupted by a crash', () => {
   it('leave no cut-off picture under a name; what no row names is swept once an hour old, at start and by npm run sweep', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'murido-test-'));
+    const place = await freshPlace(dataDir);
     try {
       const child = fork(fileURLToPath(new URL('backend-process.ts', import.meta.url)), {
         execArgv: ['--import', 'tsx'],
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: place.databaseUrl },
       });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       const url = await new Promise<string>((resolve) => child.once('message', (message) => resolve((message as { url: string }).url)));
-      const { token } = await signIn({ dataDir });
+      const { token } = await signIn({ place });
       const picture = await checkerboardPng(3000, 3000);
       // Killed as the first pictures are stored, while the others are being decoded and written.
       let stored = 0;
@@ -141,7 +142,7 @@ describe('uploads interrupted by a crash', () => {
       await Promise.all(uploads);
       await exited;
 
-      const named = new Set(memberPictures(dataDir));
+      const named = new Set(await memberPictures(place));
       for (const folder of ['img', 'thumb'] as const) {
         for (const name of uploadedFiles(dataDir, folder)) {
           const file = join(dataDir, 'asset/murido', folder, name);
@@ -163,7 +164,7 @@ describe('uploads interrupted by a crash', () => {
       const fresh = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
       await writeFile(join(img, fresh), await jpeg());
 
-      const restarted = await buildServer({ dataDir, appDir: join(dataDir, 'no-app'), logger: false });
+      const restarted = await buildServer({ ...place, appDir: join(dataDir, 'no-app'), logger: false });
       await restarted.close();
       for (const folder of ['img', 'thumb'] as const) {
         expect(
@@ -177,7 +178,10 @@ describe('uploads interrupted by a crash', () => {
       expect(named.size).toBeGreaterThan(0);
 
       await utimes(join(img, fresh), anHourAgo, anHourAgo);
-      const sweep = await exec(process.execPath, ['--import', 'tsx', SWEEP], { cwd: REPO, env: { ...process.env, DATA_DIR: dataDir } });
+      const sweep = await exec(process.execPath, ['--import', 'tsx', SWEEP], {
+        cwd: REPO,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: place.databaseUrl },
+      });
       expect(sweep.stdout).toContain('1 berkas');
       expect(uploadedFiles(dataDir, 'img')).not.toContain(fresh);
       expect(uploadedFiles(dataDir, 'img').sort()).toEqual([...named].sort());

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { accounts, activeMembers, freshEmail, freshIp } from './accounts-support.ts';
-import { useServer, VERSION, tempFolders } from './harness.ts';
+import { ENGINE, useServer, VERSION, tempFolders } from './harness.ts';
 
 const REPO = join(import.meta.dirname, '..', '..');
 const tempDir = tempFolders('process');
@@ -92,13 +92,14 @@ describe('starting and stopping', () => {
   }, 60_000);
 });
 
-describe('beside another process writing the same data folder', () => {
+// SQLite's lock on its file; instances on PostgreSQL are tested in instances.test.ts.
+describe.skipIf(ENGINE === 'pg')('beside another process writing the same data folder', () => {
   vi.setConfig({ testTimeout: 60_000 });
   const server = useServer();
   const api = accounts(server, freshIp);
 
   it('waits for the other writer instead of failing: no 500 from any read-then-write step', async () => {
-    const [member] = activeMembers(server, 1);
+    const [member] = await activeMembers(server, 1);
     const pending = freshEmail();
     await api.register(pending);
     const writer = fork(new URL('busy-writer.ts', import.meta.url), {

@@ -9,9 +9,10 @@ import { articleOperations } from '../src/reading/articles.ts';
 import { articlesStore, searchText } from '../src/reading/articles-store.ts';
 import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
-import { prepareDatabase, type Db } from '../src/core/db.ts';
+import { openDatabase, openSqlite, prepareDatabase, type Place } from '../src/core/db.ts';
+import type { Sql, Store } from '../src/core/sql.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
-import { post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
+import { ENGINE, freshPlace, numbered, post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
 
 const dataDir = tempFolders('lists');
 
@@ -19,13 +20,13 @@ const dataDir = tempFolders('lists');
  * The article operations over a database of their own, reading the texts of
  * only three articles before the index, and a list's order for a skip of more than five.
  */
-async function readingServer(dir: string): Promise<FastifyInstance> {
-  const db = await prepareDatabase(dir, new Date());
+async function readingServer(place: Place): Promise<FastifyInstance> {
+  const db = await prepareDatabase(place, new Date());
   const app = Fastify({ logger: false });
   acceptRawBodies(app);
   answerErrors(app);
-  articleOperations(app, articlesStore(db), VERSION, { searchWindow: 3, deepSkip: 5 });
-  app.addHook('onClose', async () => db.close());
+  articleOperations(app, articlesStore(db.sql), VERSION, { searchWindow: 3, deepSkip: 5 });
+  app.addHook('onClose', () => db.close());
   return app;
 }
 
@@ -67,52 +68,55 @@ const starts = fc.array(
 );
 
 describe('paging by key and the search index', () => {
-  let dir: string;
   let app: FastifyInstance;
-  let db: Db;
+  let db: Store;
   beforeAll(async () => {
-    dir = await dataDir();
-    app = await readingServer(dir);
-    db = new Database(join(dir, 'murido.sqlite'));
+    const place = await freshPlace(await dataDir());
+    app = await readingServer(place);
+    db = openDatabase(place);
   });
   afterAll(async () => {
-    db?.close();
+    await db?.close();
     await app?.close();
   });
 
   /** Replaces every article, as another program would: the triggers keep the index and the feed version in step. */
   const fill = (rows: Row[]) =>
-    db.transaction(() => {
-      db.exec('DELETE FROM articles');
-      const insert = db.prepare(
-        `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
-         VALUES (?, ?, ?, ?, 'x.jpg', ?, ?)`,
-      );
+    db.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM articles');
       for (const { category, judul, deskripsi, status, day } of rows) {
         const published = status === 'published' || status === 'disabled' ? `2026-12-0${1 + day}T00:00:00.000Z` : null;
-        insert.run(category, judul, deskripsi, searchText(judul, deskripsi), status, published);
+        await tx.run(
+          `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+           VALUES ($1, $2, $3, $4, 'x.jpg', $5, $6)`,
+          [category, judul, deskripsi, searchText(judul, deskripsi), status, published],
+        );
       }
-    })();
+    });
 
   /** Today's plain queries: every matching published article in feed order. */
-  const plain = (condition: string, ...params: unknown[]) =>
-    db
-      .prepare<unknown[], number>(`SELECT id FROM articles WHERE status = 'published' ${condition} ORDER BY published_at DESC, id DESC`)
-      .pluck()
-      .all(...params);
+  const plain = async (condition: string, ...params: unknown[]) =>
+    (
+      await db.sql.all<{ id: number }>(
+        numbered(`SELECT id FROM articles WHERE status = 'published' ${condition} ORDER BY published_at DESC, id DESC`),
+        params,
+      )
+    ).map((row) => row.id);
+  /** A literal match of a text, as each engine writes it. */
+  const holding = ENGINE === 'pg' ? 'AND strpos(search_text, ?) > 0' : 'AND instr(search_text, ?) > 0';
 
   it('answers every start of the feed, a category and a search exactly as reading through the whole list', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(row, { maxLength: 40 }), keyword, starts, async (rows, word, asked) => {
-        fill(rows);
+        await fill(rows);
         const search = word.trim().toLowerCase();
         const lists = [
-          { operation: 'getHome', fields: {}, all: plain('') },
-          { operation: 'getHome1', fields: { id_kategori: 2 }, all: plain('AND category_id = 2') },
+          { operation: 'getHome', fields: {}, all: await plain('') },
+          { operation: 'getHome1', fields: { id_kategori: 2 }, all: await plain('AND category_id = 2') },
           {
             operation: 'getHome2',
             fields: { keyword: word },
-            all: search === '' ? plain('') : plain('AND instr(search_text, ?) > 0', search),
+            all: search === '' ? await plain('') : await plain(holding, search),
           },
         ];
         // Asked in this order, starts are answered by key, by skipping from a known one, and from the beginning.
@@ -140,21 +144,22 @@ describe('paging by key and the search index', () => {
     ['editing the text', "UPDATE articles SET search_text = 'tulisan lain' WHERE judul = 'terbit'", 'san la', true],
     ['deleting', "DELETE FROM articles WHERE judul = 'terbit'", 'erbi', false],
   ])('keeps the index in step with %s (%j finds it: %s)', async (_change, sql, word, found) => {
-    fill([
+    await fill([
       { category: 1, judul: 'rahasia', deskripsi: 'isi', status: 'review', day: 1 },
       { category: 1, judul: 'terbit', deskripsi: 'isi', status: 'published', day: 2 },
     ]);
-    db.exec(sql);
+    await db.sql.run(sql);
     const { body } = await post(app, 'getHome2', { version: VERSION, start: 0, keyword: word });
     expect(body.pesan === undefined).toBe(found);
   });
 });
 
-describe('the search index of a database made before it', () => {
+// PostgreSQL builds its index in the migration; SQLite's is filled afterwards, in batches.
+describe.skipIf(ENGINE === 'pg')('the search index of a database made before it', () => {
   it('is built on the next start for the articles already published, also after a start was interrupted', async () => {
     const dir = await dataDir();
-    (await prepareDatabase(dir, new Date())).close();
-    const db = new Database(join(dir, 'murido.sqlite'));
+    await (await prepareDatabase({ dataDir: dir }, new Date())).close();
+    const db = openSqlite(dir);
     const insert = db.prepare(
       `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
        VALUES (1, ?, 'isi', ?, 'x.jpg', 'published', '2026-12-01T00:00:00.000Z')`,
@@ -166,7 +171,7 @@ describe('the search index of a database made before it', () => {
     db.prepare('INSERT INTO migration_backfills (version, position) VALUES (10, ?)').run(position);
     db.close();
 
-    const app = await readingServer(dir);
+    const app = await readingServer({ dataDir: dir });
     try {
       const found: number[] = [];
       for (let start = 0; ; start += 10) {
@@ -184,9 +189,10 @@ describe('the search index of a database made before it', () => {
   });
 });
 
-describe('query plans of the reading lists', () => {
+describe.skipIf(ENGINE === 'pg')('query plans of the reading lists on SQLite', () => {
   it('read articles only through an index that narrows them, never the whole table', async () => {
-    const db = await prepareDatabase(await dataDir(), new Date());
+    const store = await prepareDatabase({ dataDir: await dataDir() }, new Date());
+    const db = store.sql.engine === 'sqlite' ? store.sql.db : undefined!;
     try {
       const statements: string[] = [];
       const recording = new Proxy(db, {
@@ -201,8 +207,23 @@ describe('query plans of the reading lists', () => {
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-      articlesStore(recording);
-      authoringStore(recording);
+      articlesStore({ ...store.sql, db: recording } as Sql);
+      // The authoring store prepares its statements as they are first run: its lists are run once.
+      const record =
+        <A extends unknown[], R>(run: (sql: string, ...rest: A) => R) =>
+        (sql: string, ...rest: A): R => {
+          statements.push(sql.replace(/\$(\d+)/g, '@p$1'));
+          return run(sql, ...rest);
+        };
+      const authoring = authoringStore({
+        ...store.sql,
+        all: record(store.sql.all),
+        get: record(store.sql.get),
+        run: record(store.sql.run),
+      } as Sql);
+      await authoring.memberArticles(1, 0, 10);
+      await authoring.moderationList(undefined, 0, 10);
+      await authoring.moderationList('review', 0, 10);
       const reading = statements.filter((sql) => /\barticles\b/.test(sql) && !/^\s*(INSERT|UPDATE|DELETE)/i.test(sql));
       expect(reading.length).toBeGreaterThan(10);
       for (const sql of reading) {
@@ -220,7 +241,7 @@ describe('query plans of the reading lists', () => {
         expect(wide, `${sql}\n${steps.join('\n')}`).toEqual([]);
       }
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
@@ -232,16 +253,20 @@ describe('getArtikelku and the moderation list', () => {
   let own: number[];
 
   beforeAll(async () => {
-    const db = new Database(join(server.dataDir, 'murido.sqlite'));
-    const member = db.prepare<[], number>("SELECT id FROM members WHERE email = 'demo@murido.id'").pluck().get()!;
-    const insert = db.prepare(
-      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, status, created_at)
-       VALUES (1, ?, ?, 'isi', 'isi', 'x.jpg', 'review', ?)`,
-    );
+    const db = openDatabase(server.place);
+    const [{ id: member }] = await server.query<{ id: number }>("SELECT id FROM members WHERE email = 'demo@murido.id'");
     // Many written at the same moment: the id decides their order.
-    for (let i = 0; i < 75; i++) insert.run(member, `Tulisan ${i}`, `2026-12-${String(1 + (i % 5)).padStart(2, '0')}T00:00:00.000Z`);
-    own = db.prepare<[number], number>('SELECT id FROM articles WHERE member_id = ? ORDER BY created_at DESC, id DESC').pluck().all(member);
-    db.close();
+    for (let i = 0; i < 75; i++) {
+      await db.sql.run(
+        `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto, status, created_at)
+         VALUES (1, $1, $2, 'isi', 'isi', 'x.jpg', 'review', $3)`,
+        [member, `Tulisan ${i}`, `2026-12-${String(1 + (i % 5)).padStart(2, '0')}T00:00:00.000Z`],
+      );
+    }
+    own = (await server.query<{ id: number }>('SELECT id FROM articles WHERE member_id = ? ORDER BY created_at DESC, id DESC', member)).map(
+      (row) => row.id,
+    );
+    await db.close();
     const [answer] = (await server.post('doLogin', { email: 'demo@murido.id', password: 'murido123', version: VERSION, alert: 1 })).body;
     token = answer.token;
   });
@@ -258,11 +283,11 @@ describe('getArtikelku and the moderation list', () => {
       (
         await exec(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/authoring/moderate.ts'), ...args], {
           cwd: REPO_DIR,
-          env: { ...process.env, DATA_DIR: server.dataDir },
+          env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.place.databaseUrl },
         })
       ).stdout;
     const listed = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map(([, id]) => Number(id));
-    const all = server.query<{ id: number }>('SELECT id FROM articles ORDER BY id').map(({ id }) => id);
+    const all = (await server.query<{ id: number }>('SELECT id FROM articles ORDER BY id')).map(({ id }) => id);
     const shown: number[] = [];
     let args = ['list', 'all'];
     for (;;) {

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareDatabase, type Db } from '../src/core/db.ts';
+import { prepareDatabase } from '../src/core/db.ts';
+import type { Store } from '../src/core/sql.ts';
 import { DEMO_PARTICIPANTS } from '../src/tryout/seed-tryout.ts';
 import { CODE_TRIES, tryoutStore } from '../src/tryout/tryout-store.ts';
 import {
@@ -21,7 +22,7 @@ import {
 } from '../src/tryout/tryout.ts';
 import { UPDATE_TEXT } from '../src/core/version.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
-import { useServer, VERSION, type Harness } from './harness.ts';
+import { freshPlace, useServer, VERSION, type Harness } from './harness.ts';
 
 const server = useServer();
 const demo = (examGroup: number) => DEMO_PARTICIPANTS.find((p) => p.examGroup === examGroup)!;
@@ -48,10 +49,10 @@ describe('doLoginTO1', () => {
     const code = demo(1).code;
     const [first, second] = [await signIn(server, code), await signIn(server, code)];
     expect(first).not.toBe(second);
-    const rows = server.query<{ token_digest: Buffer }>('SELECT token_digest FROM tryout_sessions');
+    const rows = await server.query<{ token_digest: Buffer }>('SELECT token_digest FROM tryout_sessions');
     const stored = rows.map((row) => row.token_digest.toString('hex'));
     expect(stored).toContain(digest(first).toString('hex'));
-    expect(JSON.stringify(server.query('SELECT * FROM tryout_sessions'))).not.toContain(first);
+    expect(JSON.stringify(await server.query('SELECT * FROM tryout_sessions'))).not.toContain(first);
   });
 
   it.each([
@@ -60,18 +61,18 @@ describe('doLoginTO1', () => {
     ['an unknown code', { soal: '000000', kode: '000000' }, [{ pesan: UNKNOWN_CODE_TEXT }]],
     ['a code with a blank', { soal: ' 482917', kode: ' 482917' }, [{ pesan: CODE_FORM_TEXT }]],
   ])('refuses %s with a pesan and opens no session', async (_, codes, answer) => {
-    const before = server.query('SELECT * FROM tryout_sessions').length;
+    const before = (await server.query('SELECT * FROM tryout_sessions')).length;
     const { status, body } = await server.post('doLoginTO1', { ...codes, version: VERSION });
     expect([status, body]).toEqual([200, answer]);
-    expect(server.query('SELECT * FROM tryout_sessions')).toHaveLength(before);
+    expect(await server.query('SELECT * FROM tryout_sessions')).toHaveLength(before);
   });
 
   it('tells an outdated app to update as an object, without opening a session', async () => {
-    const before = server.query('SELECT * FROM tryout_sessions').length;
+    const before = (await server.query('SELECT * FROM tryout_sessions')).length;
     const code = demo(2).code;
     const { body } = await server.post('doLoginTO1', { soal: code, kode: code, version: 'android_1.0.5' });
     expect(body).toEqual({ update: UPDATE_TEXT });
-    expect(server.query('SELECT * FROM tryout_sessions')).toHaveLength(before);
+    expect(await server.query('SELECT * FROM tryout_sessions')).toHaveLength(before);
   });
 
   it.each([
@@ -172,10 +173,10 @@ describe('ending a session', () => {
     const run = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/tryout/tryout-command.ts', ...args], {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.place.databaseUrl },
       });
 
-    const [{ open }] = server.query<{ open: number }>(
+    const [{ open }] = await server.query<{ open: number }>(
       'SELECT count(*) AS open FROM tryout_sessions WHERE account_id = ? AND ended_at IS NULL',
       p.accountId,
     );
@@ -194,9 +195,10 @@ describe('ending a session', () => {
     const today = new Date().toISOString().slice(0, 10);
     expect(line(p.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+-\\s+${today} \\d\\d:\\d\\d\\s+`));
     expect(line(other.code)).toMatch(new RegExp(`^\\d{6}\\s+2 Soshum\\s+\\d+\\s+ya\\s+${today} \\d\\d:\\d\\d\\s+`));
-    const never = DEMO_PARTICIPANTS.find(
-      (q) => server.query('SELECT 1 FROM tryout_sessions WHERE account_id = ?', q.accountId).length === 0,
+    const used = new Set(
+      (await server.query<{ account_id: number }>('SELECT account_id FROM tryout_sessions')).map((row) => row.account_id),
     );
+    const never = DEMO_PARTICIPANTS.find((q) => !used.has(q.accountId));
     if (never) expect(line(never.code)).toMatch(/^\d{6}\s+\d \w+\s+\d+\s+-\s+-\s+/);
 
     await expect(run('end', '999999')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('999999 tidak terdaftar') });
@@ -204,7 +206,7 @@ describe('ending a session', () => {
 });
 
 describe('on a database of its own', () => {
-  let db: Db;
+  let db: Store;
   let app: FastifyInstance;
   let closed: FastifyInstance;
   let dataDir: string;
@@ -215,19 +217,19 @@ describe('on a database of its own', () => {
     const only = Fastify();
     acceptRawBodies(only);
     answerErrors(only);
-    tryoutOperations(only, tryoutStore(db), { minVersion: VERSION, closed: isClosed }, () => clock);
+    tryoutOperations(only, tryoutStore(db.sql), { minVersion: VERSION, closed: isClosed }, () => clock);
     return only;
   }
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'murido-tryout-'));
-    db = await prepareDatabase(dataDir, new Date());
+    db = await prepareDatabase(await freshPlace(dataDir), new Date());
     app = tryoutApp(false);
     closed = tryoutApp(true);
   });
   afterAll(async () => {
     await Promise.all([app.close(), closed.close()]);
-    db.close();
+    await db.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -255,7 +257,7 @@ describe('on a database of its own', () => {
         payload: JSON.stringify({ soal: code, kode: code, version }),
       });
       expect([statusCode, JSON.parse(body)]).toEqual([200, answer]);
-      expect(db.prepare('SELECT * FROM tryout_sessions').all()).toEqual([]);
+      expect(await db.sql.all('SELECT * FROM tryout_sessions')).toEqual([]);
     });
   });
 
@@ -280,7 +282,7 @@ describe('on a database of its own', () => {
       });
       expect(pictures.json()).toHaveLength(8);
       const lastUse = new Date(clock).toISOString();
-      const listed = async () => (await tryoutStore(db).participants(clock)).find((row) => row.code === p.code);
+      const listed = async () => (await tryoutStore(db.sql).participants(clock)).find((row) => row.code === p.code);
       expect(await listed()).toMatchObject({ signedIn: true, lastUsedAt: lastUse });
       clock += 12 * HOUR;
       expect(await check(token!)).toEqual([{ log_out: ENDED_TEXT }]);

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase, type Place } from '../src/core/db.ts';
 import sharp from 'sharp';
 import { membersStore } from '../src/accounts/members-store.ts';
 import { sessionsStore } from '../src/accounts/sessions-store.ts';
@@ -11,21 +10,21 @@ export const UPLOAD = '/index.php/api/murido/uploadGambar';
 let members = 0;
 
 /** A signed-in member: its id and session token. */
-export async function signIn(h: { dataDir: string }): Promise<{ id: number; token: string }> {
+export async function signIn(h: { place: Place }): Promise<{ id: number; token: string }> {
   members++;
-  const db = new Database(join(h.dataDir, 'murido.sqlite'));
+  const db = openDatabase(h.place);
   try {
-    const store = membersStore(db);
+    const store = membersStore(db.sql);
     const at = new Date().toISOString();
     const code = { codeHash: Buffer.alloc(32), salt: Buffer.alloc(16), expiresAt: at };
     const member = { nama: `Anggota ${members}`, email: `anggota${members}@murido.id`, noHp: '0812', passwordHash: 'x' };
     const id = (await store.addMember(member, code, at))!;
     await store.activate(id, at);
     const session = newToken();
-    await sessionsStore(db, { idleMs: DEFAULT_MEMBER_SESSION_IDLE_MS, clock: Date.now }).startSession(id, session, at);
+    await sessionsStore(db.sql, { idleMs: DEFAULT_MEMBER_SESSION_IDLE_MS, clock: Date.now }).startSession(id, session, at);
     return { id, token: session.token };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -67,13 +67,13 @@ describe('request bodies', () => {
     ['addview', { id_artikel: 2.5 }, 'id_artikel'],
     ['addview', { id_artikel: -1 }, 'id_artikel'],
   ])('%s refuses %j with 400 and a pesan naming %s', async (operation, body, named) => {
-    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
-    const before = total();
+    const total = async () => (await server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles'))[0].sum;
+    const before = await total();
     const { status, body: answer } = await server.post(operation, body);
     expect(status).toBe(400);
     expect(Object.keys(answer)).toEqual(['pesan']);
     expect(answer.pesan).toContain(named);
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
   });
 
   it('answers 404 with pesan for an unknown operation or another method', async () => {
@@ -118,12 +118,12 @@ describe('body size', () => {
   const TOO_LARGE = { pesan: `Isi permintaan terlalu besar (paling banyak ${OPERATION_BODY_LIMIT / 1024} kB)` };
 
   it('refuses an operation body over the limit with 413 and a pesan, changing nothing', async () => {
-    const total = () => server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles')[0].sum;
-    const before = total();
+    const total = async () => (await server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles'))[0].sum;
+    const before = await total();
     const body = JSON.stringify({ id_artikel: 1, pad: 'x'.repeat(OPERATION_BODY_LIMIT) });
     const reply = await server.post('addview', body);
     expect(reply).toMatchObject({ status: 413, body: TOO_LARGE });
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
   });
 
   describe('over a socket, while the client is still sending', () => {

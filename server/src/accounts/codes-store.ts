@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts';
+import { holdKey, rowLock, type Sql } from '../core/sql.ts';
 import { readToken, sameBytes } from '../core/secrets.ts';
 import type { Member } from './members-store.ts';
 import type { MailPurpose } from './outbox-store.ts';
@@ -42,68 +42,60 @@ interface CodeRow {
 }
 
 /** Writes a member's activation code, replacing the one it had. */
-export function upsertCodeStatement(db: Db) {
-  return db.prepare<[{ memberId: number; codeHash: Buffer; salt: Buffer; expiresAt: string }]>(`
-    INSERT INTO activation_codes (member_id, code_hash, salt, expires_at)
-    VALUES (@memberId, @codeHash, @salt, @expiresAt)
-    ON CONFLICT (member_id) DO UPDATE
-    SET code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at`);
+export function upsertCode(sql: Sql, memberId: number, code: ActivationCode): Promise<number> {
+  return sql.run(
+    `INSERT INTO activation_codes (member_id, code_hash, salt, expires_at) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (member_id) DO UPDATE
+     SET code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at`,
+    [memberId, code.codeHash, code.salt, code.expiresAt],
+  );
 }
 
-export function codesStore(db: Db): CodesStore {
-  const codeRow = db.prepare<[number], CodeRow>('SELECT code_hash, salt, expires_at FROM activation_codes WHERE member_id = ?');
-  const upsertCode = upsertCodeStatement(db);
-  const deleteResetOf = db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?');
-  const insertReset = db.prepare<[string, number, Buffer, string]>(
-    'INSERT INTO password_resets (selector, member_id, verifier_hash, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const resetRow = db.prepare<[string], ResetRow>('SELECT member_id, verifier_hash, expires_at FROM password_resets WHERE selector = ?');
-  const deleteReset = db.prepare<[string]>('DELETE FROM password_resets WHERE selector = ?');
-  const updatePassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?');
-  const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
-  const deleteMailsOf = db.prepare<[number, MailPurpose]>('DELETE FROM mail_outbox WHERE member_id = ? AND purpose = ?');
-  const memberRow = db.prepare<[number], Member>('SELECT id, nama, email FROM members WHERE id = ?');
-
-  /** The row of a reset link whose verifier matches, whatever its expiry. */
-  function matchingReset(token: string): ResetRow | undefined {
+export function codesStore(sql: Sql): CodesStore {
+  /** The row of a reset link whose verifier matches, whatever its expiry; in a transaction, held until it ends. */
+  async function matchingReset(db: Sql, token: string): Promise<ResetRow | undefined> {
     const parts = readToken(token);
-    const row = parts && resetRow.get(parts.selector);
-    return row && parts && sameBytes(row.verifier_hash, parts.verifierHash) ? row : undefined;
+    if (!parts) return undefined;
+    const row = await db.get<ResetRow>(
+      `SELECT member_id, verifier_hash, expires_at FROM password_resets WHERE selector = $1${rowLock(db)}`,
+      [parts.selector],
+    );
+    return row && sameBytes(row.verifier_hash, parts.verifierHash) ? row : undefined;
   }
-
-  // Every transaction takes the write lock at its start (BEGIN IMMEDIATE): one that
-  // read first could not wait for another process's write and would fail at once.
-  const replacePasswordReset = db.transaction((memberId: number, token: TokenHash, expiresAt: string) => {
-    deleteResetOf.run(memberId);
-    insertReset.run(token.selector, memberId, token.verifierHash, expiresAt);
-  });
-  const resetPassword = db.transaction((token: string, passwordHash: string, now: string) => {
-    const row = matchingReset(token);
-    if (!row || row.expires_at <= now) return undefined;
-    deleteReset.run(readToken(token)!.selector);
-    updatePassword.run(passwordHash, row.member_id);
-    deleteSessionsOf.run(row.member_id);
-    deleteMailsOf.run(row.member_id, 'reset');
-    return memberRow.get(row.member_id);
-  });
 
   return {
     async activationCode(memberId) {
-      const row = codeRow.get(memberId);
+      const row = await sql.get<CodeRow>('SELECT code_hash, salt, expires_at FROM activation_codes WHERE member_id = $1', [memberId]);
       return row && { codeHash: row.code_hash, salt: row.salt, expiresAt: row.expires_at };
     },
     async replaceActivationCode(memberId, code) {
-      upsertCode.run({ memberId, ...code });
+      await upsertCode(sql, memberId, code);
     },
-    async replacePasswordReset(memberId, token, expiresAt) {
-      replacePasswordReset.immediate(memberId, token, expiresAt);
-    },
+    replacePasswordReset: (memberId, token, expiresAt) =>
+      sql.transaction(async (tx) => {
+        // Two links asked for at once, on any instance: the second waits and replaces the first.
+        await holdKey(tx, `reset:${memberId}`);
+        await tx.run('DELETE FROM password_resets WHERE member_id = $1', [memberId]);
+        await tx.run('INSERT INTO password_resets (selector, member_id, verifier_hash, expires_at) VALUES ($1, $2, $3, $4)', [
+          token.selector,
+          memberId,
+          token.verifierHash,
+          expiresAt,
+        ]);
+      }),
     async passwordResetValid(token, now) {
-      const row = matchingReset(token);
+      const row = await matchingReset(sql, token);
       return row !== undefined && row.expires_at > now;
     },
-    async resetPassword(token, passwordHash, now) {
-      return resetPassword.immediate(token, passwordHash, now);
-    },
+    resetPassword: (token, passwordHash, now) =>
+      sql.transaction(async (tx) => {
+        const row = await matchingReset(tx, token);
+        if (!row || row.expires_at <= now) return undefined;
+        await tx.run('DELETE FROM password_resets WHERE selector = $1', [readToken(token)!.selector]);
+        await tx.run('UPDATE members SET password_hash = $1 WHERE id = $2', [passwordHash, row.member_id]);
+        await tx.run('DELETE FROM sessions WHERE member_id = $1', [row.member_id]);
+        await tx.run('DELETE FROM mail_outbox WHERE member_id = $1 AND purpose = $2', [row.member_id, 'reset' satisfies MailPurpose]);
+        return tx.get<Member>('SELECT id, nama, email FROM members WHERE id = $1', [row.member_id]);
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import { settingsFromEnv } from '../core/config.ts';
-import { openDatabase } from '../core/db.ts';
+import { openDatabase, type Place } from '../core/db.ts';
 import { outboxStore, type KeptMail } from './outbox-store.ts';
 
 /** The mails as the command prints them: oldest first, so the newest ends up above the prompt. */
@@ -11,13 +11,13 @@ export function formatMails(mails: readonly KeptMail[]): string {
     .join(`${'-'.repeat(60)}\n`);
 }
 
-/** The latest `limit` mails of the outbox in `dataDir`'s database whose code or link still works at `nowMs`. */
-export async function latestMails(dataDir: string, limit: number, nowMs = Date.now()): Promise<KeptMail[]> {
-  const db = openDatabase(dataDir, { readonly: true });
+/** The latest `limit` mails of the outbox in the database of `place` whose code or link still works at `nowMs`. */
+export async function latestMails(place: Place, limit: number, nowMs = Date.now()): Promise<KeptMail[]> {
+  const db = openDatabase(place, { readonly: true });
   try {
-    return await outboxStore(db, () => nowMs).latestMails(limit);
+    return await outboxStore(db.sql, () => nowMs).latestMails(limit);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -27,9 +27,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('Pemakaian: npm run mail [jumlah]   (jumlah mail terbaru, 10 bila tidak diisi)');
     process.exit(2);
   }
-  const { dataDir, clock } = settingsFromEnv();
+  const { dataDir, databaseUrl, clock } = settingsFromEnv();
   try {
-    process.stdout.write(formatMails(await latestMails(dataDir, limit, clock())));
+    process.stdout.write(formatMails(await latestMails({ dataDir, databaseUrl }, limit, clock())));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

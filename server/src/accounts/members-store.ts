@@ -1,5 +1,5 @@
-import type { Db } from '../core/db.ts';
-import { upsertCodeStatement, type ActivationCode } from './codes-store.ts';
+import type { Sql } from '../core/sql.ts';
+import { upsertCode, type ActivationCode } from './codes-store.ts';
 import type { MailPurpose } from './outbox-store.ts';
 
 /** Who a session belongs to: what the app stores after signing in. */
@@ -69,60 +69,12 @@ interface AccountRow {
   created_at: string;
 }
 
-export function membersStore(db: Db): MembersStore {
-  const accountRow = db.prepare<[string], AccountRow>(
-    'SELECT id, nama, email, password_hash, active, created_at FROM members WHERE email = ?',
-  );
-  const passwordRow = db.prepare<[number], string>('SELECT password_hash FROM members WHERE id = ?').pluck();
-  const insertMember = db.prepare<[NewMember & { at: string }]>(`
-    INSERT INTO members (nama, email, no_hp, password_hash, created_at)
-    VALUES (@nama, @email, @noHp, @passwordHash, @at)
-    ON CONFLICT (email) DO NOTHING`);
-  const deleteMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
-  const upsertCode = upsertCodeStatement(db);
-  const activateMember = db.prepare<[string, number]>('UPDATE members SET active = 1, activated_at = ? WHERE id = ?');
-  const deleteCode = db.prepare<[number]>('DELETE FROM activation_codes WHERE member_id = ?');
-  const updatePassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?');
-  const deleteResetOf = db.prepare<[number]>('DELETE FROM password_resets WHERE member_id = ?');
-  const deleteMailsOf = db.prepare<[number, MailPurpose]>('DELETE FROM mail_outbox WHERE member_id = ? AND purpose = ?');
-  const deleteExpiredMails = db.prepare<[string]>('DELETE FROM mail_outbox WHERE expires_at <= ?');
-  const deleteStaleRegistrations = db.prepare<[string]>('DELETE FROM members WHERE active = 0 AND created_at <= ?');
-  const deleteIdleSessions = db.prepare<[string]>('DELETE FROM sessions WHERE last_used_at <= ?');
-  const deleteExpiredResets = db.prepare<[string]>('DELETE FROM password_resets WHERE expires_at <= ?');
-  const deleteOldBuckets = db.prepare<[number]>('DELETE FROM buckets WHERE updated_ms < ?');
-  const deleteOldFailures = db.prepare<[number, number]>('DELETE FROM failures WHERE last_ms < ? AND blocked_until <= ?');
-
-  // Every transaction takes the write lock at its start (BEGIN IMMEDIATE): one that
-  // read first could not wait for another process's write and would fail at once.
-  const addMember = db.transaction((member: NewMember, code: ActivationCode, at: string) => {
-    const { changes, lastInsertRowid } = insertMember.run({ ...member, at });
-    if (changes === 0) return undefined;
-    const memberId = Number(lastInsertRowid);
-    upsertCode.run({ memberId, ...code });
-    return memberId;
-  });
-  const activate = db.transaction((memberId: number, at: string) => {
-    activateMember.run(at, memberId);
-    deleteCode.run(memberId);
-    deleteMailsOf.run(memberId, 'code');
-  });
-  const changePassword = db.transaction((memberId: number, passwordHash: string) => {
-    updatePassword.run(passwordHash, memberId);
-    deleteResetOf.run(memberId);
-    deleteMailsOf.run(memberId, 'reset');
-  });
-  const sweep = db.transaction((cutoffs: Sweep) => {
-    deleteExpiredMails.run(cutoffs.now);
-    deleteStaleRegistrations.run(cutoffs.registeredBefore);
-    deleteIdleSessions.run(cutoffs.sessionsBefore);
-    deleteExpiredResets.run(cutoffs.now);
-    deleteOldBuckets.run(cutoffs.bucketsBefore);
-    deleteOldFailures.run(cutoffs.failuresBefore, Date.parse(cutoffs.now));
-  });
-
+export function membersStore(sql: Sql): MembersStore {
   return {
     async account(email) {
-      const row = accountRow.get(email);
+      const row = await sql.get<AccountRow>('SELECT id, nama, email, password_hash, active, created_at FROM members WHERE email = $1', [
+        email,
+      ]);
       return (
         row && {
           id: row.id,
@@ -135,22 +87,42 @@ export function membersStore(db: Db): MembersStore {
       );
     },
     async passwordHash(memberId) {
-      return passwordRow.get(memberId);
+      return (await sql.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = $1', [memberId]))?.password_hash;
     },
-    async addMember(member, code, at) {
-      return addMember.immediate(member, code, at);
-    },
+    addMember: (member, code, at) =>
+      sql.transaction(async (tx) => {
+        const added = await tx.get<{ id: number }>(
+          `INSERT INTO members (nama, email, no_hp, password_hash, created_at) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (email) DO NOTHING RETURNING id`,
+          [member.nama, member.email, member.noHp, member.passwordHash, at],
+        );
+        if (added === undefined) return undefined;
+        await upsertCode(tx, added.id, code);
+        return added.id;
+      }),
     async removeMember(memberId) {
-      deleteMember.run(memberId);
+      await sql.run('DELETE FROM members WHERE id = $1', [memberId]);
     },
-    async activate(memberId, at) {
-      activate.immediate(memberId, at);
-    },
-    async changePassword(memberId, passwordHash) {
-      changePassword.immediate(memberId, passwordHash);
-    },
-    async sweep(cutoffs) {
-      sweep.immediate(cutoffs);
-    },
+    activate: (memberId, at) =>
+      sql.transaction(async (tx) => {
+        await tx.run('UPDATE members SET active = 1, activated_at = $1 WHERE id = $2', [at, memberId]);
+        await tx.run('DELETE FROM activation_codes WHERE member_id = $1', [memberId]);
+        await tx.run('DELETE FROM mail_outbox WHERE member_id = $1 AND purpose = $2', [memberId, 'code' satisfies MailPurpose]);
+      }),
+    changePassword: (memberId, passwordHash) =>
+      sql.transaction(async (tx) => {
+        await tx.run('UPDATE members SET password_hash = $1 WHERE id = $2', [passwordHash, memberId]);
+        await tx.run('DELETE FROM password_resets WHERE member_id = $1', [memberId]);
+        await tx.run('DELETE FROM mail_outbox WHERE member_id = $1 AND purpose = $2', [memberId, 'reset' satisfies MailPurpose]);
+      }),
+    sweep: (cutoffs) =>
+      sql.transaction(async (tx) => {
+        await tx.run('DELETE FROM mail_outbox WHERE expires_at <= $1', [cutoffs.now]);
+        await tx.run('DELETE FROM members WHERE active = 0 AND created_at <= $1', [cutoffs.registeredBefore]);
+        await tx.run('DELETE FROM sessions WHERE last_used_at <= $1', [cutoffs.sessionsBefore]);
+        await tx.run('DELETE FROM password_resets WHERE expires_at <= $1', [cutoffs.now]);
+        await tx.run('DELETE FROM buckets WHERE updated_ms < $1', [cutoffs.bucketsBefore]);
+        await tx.run('DELETE FROM failures WHERE last_ms < $1 AND blocked_until <= $2', [cutoffs.failuresBefore, Date.parse(cutoffs.now)]);
+      }),
   };
 }

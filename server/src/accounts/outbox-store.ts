@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts';
+import { holdKey, type Sql } from '../core/sql.ts';
 
 export interface Mail {
   recipient: string;
@@ -38,29 +38,26 @@ interface MailRow {
   created_at: string;
 }
 
-export function outboxStore(db: Db, clock: () => number): OutboxStore {
-  const insertMail = db.prepare<[MemberMail & { at: string }]>(`
-    INSERT INTO mail_outbox (recipient, subject, body, created_at, member_id, purpose, expires_at)
-    VALUES (@recipient, @subject, @body, @at, @memberId, @purpose, @expiresAt)`);
-  const deleteMailsOf = db.prepare<[number, MailPurpose]>('DELETE FROM mail_outbox WHERE member_id = ? AND purpose = ?');
-  const deleteExpiredMails = db.prepare<[string]>('DELETE FROM mail_outbox WHERE expires_at <= ?');
-  const mailRows = db.prepare<[string, number], MailRow>(
-    'SELECT id, recipient, subject, body, created_at FROM mail_outbox WHERE expires_at > ? ORDER BY id DESC LIMIT ?',
-  );
-
-  // Takes the write lock at its start (BEGIN IMMEDIATE), like every transaction of the accounts.
-  const keepMail = db.transaction((mail: MemberMail, at: string) => {
-    deleteExpiredMails.run(at);
-    deleteMailsOf.run(mail.memberId, mail.purpose);
-    insertMail.run({ ...mail, at });
-  });
-
+export function outboxStore(sql: Sql, clock: () => number): OutboxStore {
   return {
-    async keepMail(mail, at) {
-      keepMail.immediate(mail, at);
-    },
+    keepMail: (mail, at) =>
+      sql.transaction(async (tx) => {
+        // Of two mails of one member and purpose kept at once, on any instance, the second replaces the first.
+        await holdKey(tx, `mail:${mail.memberId}:${mail.purpose}`);
+        await tx.run('DELETE FROM mail_outbox WHERE expires_at <= $1', [at]);
+        await tx.run('DELETE FROM mail_outbox WHERE member_id = $1 AND purpose = $2', [mail.memberId, mail.purpose]);
+        await tx.run(
+          `INSERT INTO mail_outbox (recipient, subject, body, created_at, member_id, purpose, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          [mail.recipient, mail.subject, mail.body, at, mail.memberId, mail.purpose, mail.expiresAt],
+        );
+      }),
     async latestMails(limit) {
-      return mailRows.all(new Date(clock()).toISOString(), limit).map(({ created_at, ...mail }) => ({ ...mail, createdAt: created_at }));
+      const rows = await sql.all<MailRow>(
+        'SELECT id, recipient, subject, body, created_at FROM mail_outbox WHERE expires_at > $1 ORDER BY id DESC LIMIT $2',
+        [new Date(clock()).toISOString(), limit],
+      );
+      return rows.map(({ created_at, ...mail }) => ({ ...mail, createdAt: created_at }));
     },
   };
 }

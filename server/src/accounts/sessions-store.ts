@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts';
+import { holdKey, type Sql } from '../core/sql.ts';
 import { readToken, sameBytes } from '../core/secrets.ts';
 import type { Member } from './members-store.ts';
 
@@ -48,49 +48,48 @@ const USE_RESOLUTION_MS = 60_000;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-export function sessionsStore(db: Db, sessions: SessionRules): SessionsStore {
-  const sessionRow = db.prepare<[string], SessionRow>(`
-    SELECT m.id, m.nama, m.email, s.verifier_hash, s.last_used_at
-    FROM sessions s JOIN members m ON m.id = s.member_id
-    WHERE s.selector = ?`);
-  const useSession = db.prepare<[string, string]>('UPDATE sessions SET last_used_at = ? WHERE selector = ?');
-  const sessionOf = db.prepare<[number, string], number>('SELECT 1 FROM sessions WHERE member_id = ? AND last_used_at > ?').pluck();
-  const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?');
-  const insertSession = db.prepare<[string, number, Buffer, string, string]>(
-    'INSERT INTO sessions (selector, member_id, verifier_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE selector = ?');
+const SESSION_ROW = `
+  SELECT m.id, m.nama, m.email, s.verifier_hash, s.last_used_at
+  FROM sessions s JOIN members m ON m.id = s.member_id
+  WHERE s.selector = $1`;
 
+export function sessionsStore(sql: Sql, sessions: SessionRules): SessionsStore {
   /** Sessions last used at or before this have ended. */
   const idleBefore = () => iso(sessions.clock() - sessions.idleMs);
-
-  // Takes the write lock at its start (BEGIN IMMEDIATE): a transaction that
-  // read first could not wait for another process's write and would fail at once.
-  const startSession = db.transaction((memberId: number, token: TokenHash, at: string) => {
-    deleteSessionsOf.run(memberId);
-    insertSession.run(token.selector, memberId, token.verifierHash, at, at);
-  });
 
   return {
     async sessionMember(token) {
       const parts = readToken(token);
-      const row = parts && sessionRow.get(parts.selector);
+      const row = parts && (await sql.get<SessionRow>(SESSION_ROW, [parts.selector]));
       if (!row || !parts || !sameBytes(row.verifier_hash, parts.verifierHash)) return undefined;
       const nowMs = sessions.clock();
       if (row.last_used_at <= iso(nowMs - sessions.idleMs)) return undefined;
-      if (row.last_used_at < iso(nowMs - USE_RESOLUTION_MS)) useSession.run(iso(nowMs), parts.selector);
+      if (row.last_used_at < iso(nowMs - USE_RESOLUTION_MS)) {
+        await sql.run('UPDATE sessions SET last_used_at = $1 WHERE selector = $2', [iso(nowMs), parts.selector]);
+      }
       return { id: row.id, nama: row.nama, email: row.email };
     },
     async hasSession(memberId) {
-      return sessionOf.get(memberId, idleBefore()) !== undefined;
+      return (await sql.get('SELECT 1 FROM sessions WHERE member_id = $1 AND last_used_at > $2', [memberId, idleBefore()])) !== undefined;
     },
-    async startSession(memberId, token, at) {
-      startSession.immediate(memberId, token, at);
-    },
+    startSession: (memberId, token, at) =>
+      sql.transaction(async (tx) => {
+        // Two sign-ins of one member at once: the second waits and replaces the first.
+        await holdKey(tx, `session:${memberId}`);
+        await tx.run('DELETE FROM sessions WHERE member_id = $1', [memberId]);
+        await tx.run('INSERT INTO sessions (selector, member_id, verifier_hash, created_at, last_used_at) VALUES ($1, $2, $3, $4, $4)', [
+          token.selector,
+          memberId,
+          token.verifierHash,
+          at,
+        ]);
+      }),
     async endSession(token) {
       const parts = readToken(token);
-      const row = parts && sessionRow.get(parts.selector);
-      if (row && parts && sameBytes(row.verifier_hash, parts.verifierHash)) deleteSession.run(parts.selector);
+      const row = parts && (await sql.get<SessionRow>(SESSION_ROW, [parts.selector]));
+      if (row && parts && sameBytes(row.verifier_hash, parts.verifierHash)) {
+        await sql.run('DELETE FROM sessions WHERE selector = $1', [parts.selector]);
+      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts';
+import { holdKey, type Sql } from '../core/sql.ts';
 
 export type FailureKind = 'login' | 'code';
 export type BucketKind = FailureKind | 'mail';
@@ -61,78 +61,74 @@ interface BucketRow {
   updated_ms: number;
 }
 
-interface FailureUpdate {
-  kind: string;
-  subject: string;
-  count: number;
-  lastMs: number;
-  blockedUntil: number;
-}
-
 interface FailureRow {
   count: number;
   last_ms: number;
   blocked_until: number;
 }
 
-export function slowdownStore(db: Db): SlowdownStore {
-  const failureRow = db.prepare<[string, string], FailureRow>(
-    'SELECT count, last_ms, blocked_until FROM failures WHERE kind = ? AND subject = ?',
-  );
-  const saveFailures = db.prepare<[FailureUpdate]>(`
-    INSERT INTO failures (kind, subject, count, last_ms, blocked_until)
-    VALUES (@kind, @subject, @count, @lastMs, @blockedUntil)
-    ON CONFLICT (kind, subject) DO UPDATE
-    SET count = excluded.count, last_ms = excluded.last_ms, blocked_until = excluded.blocked_until`);
-  const deleteFailures = db.prepare<[string, string]>('DELETE FROM failures WHERE kind = ? AND subject = ?');
-  const bucketRow = db.prepare<[string, string], BucketRow>('SELECT credit_ms, updated_ms FROM buckets WHERE kind = ? AND subject = ?');
-  const saveBucket = db.prepare<[string, string, number, number]>(`
-    INSERT INTO buckets (kind, subject, credit_ms, updated_ms) VALUES (?, ?, ?, ?)
-    ON CONFLICT (kind, subject) DO UPDATE SET credit_ms = excluded.credit_ms, updated_ms = excluded.updated_ms`);
-
+export function slowdownStore(sql: Sql): SlowdownStore {
   /** What is in a bucket at `nowMs`, in milliseconds of refilling. */
-  const credit = (kind: BucketKind, { subject, rule }: Bucket, nowMs: number): number => {
+  const credit = async (tx: Sql, kind: BucketKind, { subject, rule }: Bucket, nowMs: number): Promise<number> => {
     const full = rule.burst * rule.refillMs;
-    const saved = bucketRow.get(kind, subject);
+    const saved = await tx.get<BucketRow>('SELECT credit_ms, updated_ms FROM buckets WHERE kind = $1 AND subject = $2', [kind, subject]);
     return saved ? Math.min(full, saved.credit_ms + Math.max(0, nowMs - saved.updated_ms)) : full;
   };
-  const waitFor = (kind: BucketKind, bucket: Bucket, nowMs: number): number =>
-    Math.max(0, bucket.rule.refillMs - credit(kind, bucket, nowMs));
-  const spendOne = (kind: BucketKind, bucket: Bucket, nowMs: number): void => {
-    saveBucket.run(kind, bucket.subject, Math.max(0, credit(kind, bucket, nowMs) - bucket.rule.refillMs), nowMs);
+  const waitFor = async (tx: Sql, kind: BucketKind, bucket: Bucket, nowMs: number): Promise<number> =>
+    Math.max(0, bucket.rule.refillMs - (await credit(tx, kind, bucket, nowMs)));
+  const spendOne = async (tx: Sql, kind: BucketKind, bucket: Bucket, nowMs: number): Promise<void> => {
+    const left = Math.max(0, (await credit(tx, kind, bucket, nowMs)) - bucket.rule.refillMs);
+    await tx.run(
+      `INSERT INTO buckets (kind, subject, credit_ms, updated_ms) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (kind, subject) DO UPDATE SET credit_ms = excluded.credit_ms, updated_ms = excluded.updated_ms`,
+      [kind, bucket.subject, left, nowMs],
+    );
+  };
+  /** Each bucket and run of failures is counted by one transaction at a time, whichever instance runs it. */
+  const hold = async (tx: Sql, kind: string, subjects: string[]) => {
+    for (const subject of [...subjects].sort()) await holdKey(tx, `slowdown:${kind}:${subject}`);
   };
 
-  // Every transaction takes the write lock at its start (BEGIN IMMEDIATE): one that
-  // read first could not wait for another process's write and would fail at once.
-  const beginAttempt = db.transaction((kind: FailureKind, account: Subject, address: Bucket, nowMs: number) => {
-    const row = failureRow.get(kind, account.subject);
-    const wait = Math.max(waitFor(kind, address, nowMs), row ? row.blocked_until - nowMs : 0);
-    if (wait > 0) return wait;
-    const { free, firstWaitMs, maxWaitMs, forgetAfterMs } = account.rule;
-    const count = row && row.last_ms > nowMs - forgetAfterMs ? row.count + 1 : 1;
-    const block = count >= free ? Math.min(firstWaitMs * 2 ** (count - free), maxWaitMs) : 0;
-    saveFailures.run({ kind, subject: account.subject, count, lastMs: nowMs, blockedUntil: block === 0 ? 0 : nowMs + block });
-    return 0;
-  });
-  const attemptFailed = db.transaction((kind: FailureKind, address: Bucket, nowMs: number) => spendOne(kind, address, nowMs));
-  const spend = db.transaction((kind: BucketKind, buckets: readonly Bucket[], nowMs: number) => {
-    const wait = Math.max(0, ...buckets.map((bucket) => waitFor(kind, bucket, nowMs)));
-    if (wait === 0) for (const bucket of buckets) spendOne(kind, bucket, nowMs);
-    return wait;
-  });
-
   return {
-    async beginAttempt(kind, account, address, nowMs) {
-      return beginAttempt.immediate(kind, account, address, nowMs);
-    },
-    async attemptFailed(kind, address, nowMs) {
-      attemptFailed.immediate(kind, address, nowMs);
-    },
+    beginAttempt: (kind, account, address, nowMs) =>
+      sql.transaction(async (tx) => {
+        await hold(tx, kind, [account.subject, address.subject]);
+        const row = await tx.get<FailureRow>('SELECT count, last_ms, blocked_until FROM failures WHERE kind = $1 AND subject = $2', [
+          kind,
+          account.subject,
+        ]);
+        const wait = Math.max(await waitFor(tx, kind, address, nowMs), row ? row.blocked_until - nowMs : 0);
+        if (wait > 0) return wait;
+        const { free, firstWaitMs, maxWaitMs, forgetAfterMs } = account.rule;
+        const count = row && row.last_ms > nowMs - forgetAfterMs ? row.count + 1 : 1;
+        const block = count >= free ? Math.min(firstWaitMs * 2 ** (count - free), maxWaitMs) : 0;
+        await tx.run(
+          `INSERT INTO failures (kind, subject, count, last_ms, blocked_until) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (kind, subject) DO UPDATE
+           SET count = excluded.count, last_ms = excluded.last_ms, blocked_until = excluded.blocked_until`,
+          [kind, account.subject, count, nowMs, block === 0 ? 0 : nowMs + block],
+        );
+        return 0;
+      }),
+    attemptFailed: (kind, address, nowMs) =>
+      sql.transaction(async (tx) => {
+        await hold(tx, kind, [address.subject]);
+        await spendOne(tx, kind, address, nowMs);
+      }),
     async forgetFailures(kind, subject) {
-      deleteFailures.run(kind, subject);
+      await sql.run('DELETE FROM failures WHERE kind = $1 AND subject = $2', [kind, subject]);
     },
-    async spend(kind, buckets, nowMs) {
-      return spend.immediate(kind, buckets, nowMs);
-    },
+    spend: (kind, buckets, nowMs) =>
+      sql.transaction(async (tx) => {
+        await hold(
+          tx,
+          kind,
+          buckets.map((bucket) => bucket.subject),
+        );
+        let wait = 0;
+        for (const bucket of buckets) wait = Math.max(wait, await waitFor(tx, kind, bucket, nowMs));
+        if (wait === 0) for (const bucket of buckets) await spendOne(tx, kind, bucket, nowMs);
+        return wait;
+      }),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../core/db.ts';
+import { holdKey, type Sql } from '../core/sql.ts';
 
 /** Review states of an article, as the `status` column holds them. */
 export type ReviewStatus = 'review' | 'published' | 'rejected' | 'disabled';
@@ -88,128 +88,101 @@ export interface AuthoringStore {
   disable(id: number): Promise<ModerationResult>;
 }
 
-export function authoringStore(db: Db): AuthoringStore {
-  const insertPicture = db.prepare<[number, string]>('INSERT INTO member_pictures (member_id, name) VALUES (?, ?)');
-  const currentPicture = db
-    .prepare<{ member: number; name: string }, string>(
-      `SELECT name FROM member_pictures
-       WHERE member_id = @member
-         AND name = coalesce((SELECT successor FROM picture_replacements WHERE member_id = @member AND name = @name), @name)`,
-    )
-    .pluck();
-  const extendReplacements = db.prepare<{ member: number; name: string; successor: string }>(
-    'UPDATE picture_replacements SET successor = @successor WHERE member_id = @member AND successor = @name',
-  );
-  const insertReplacement = db.prepare<{ member: number; name: string; successor: string }>(
-    'INSERT INTO picture_replacements (name, member_id, successor) VALUES (@name, @member, @successor)',
-  );
-  const deletePicture = db
-    .prepare<{ member: number; name: string }, string>(
-      `DELETE FROM member_pictures
-       WHERE member_id = @member AND name = @name AND NOT EXISTS (SELECT 1 FROM articles WHERE foto = @name)
-       RETURNING name`,
-    )
-    .pluck();
-  const replacePicture = db.transaction((member: number, replaced: string, successor: string) => {
-    const name = currentPicture.get({ member, name: replaced });
-    if (name === undefined) return undefined;
-    insertPicture.run(member, successor);
-    const replacement = { member, name, successor };
-    if (deletePicture.get(replacement) === undefined) return null;
-    extendReplacements.run(replacement);
-    insertReplacement.run(replacement);
-    return name;
-  });
-  const namedPictures = db.prepare<[], string>('SELECT name FROM member_pictures UNION SELECT foto FROM articles').pluck();
-  const insertArticle = db
-    .prepare<Draft, number>(
-      `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
-                             nama_penulis, hp_penulis, status)
-       SELECT @categoryId, @memberId, @judul, @deskripsi, @searchText, @foto, @namaPenulis, @hpPenulis, 'review'
-       WHERE EXISTS (SELECT 1 FROM member_pictures WHERE member_id = @memberId AND name = @foto)
-       RETURNING id`,
-    )
-    .pluck();
-  const ownPage = db.prepare<{ member: number; size: number; start: number }, OwnArticle>(
-    `SELECT a.id, a.judul, c.judul AS namaKategori, a.foto, a.deskripsi, a.nama_penulis AS namaPenulis, a.status,
-            a.review_note AS reviewNote, coalesce(a.published_at, a.created_at) AS datedAt
-     FROM articles a JOIN categories c ON c.id = a.category_id
-     WHERE a.member_id = @member
-       -- The page's first article is found by skipping through the covering index alone.
-       AND (a.created_at, a.id) <= (
-         SELECT created_at, id FROM articles INDEXED BY articles_member_written
-         WHERE member_id = @member ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET @start)
-     ORDER BY a.created_at DESC, a.id DESC LIMIT @size`,
-  );
-  const listSql = (condition: string) =>
-    `SELECT a.id, a.status, a.judul, c.judul AS namaKategori, a.member_id AS memberId, a.nama_penulis AS namaPenulis,
-            a.hp_penulis AS hpPenulis, a.foto, a.created_at AS createdAt, a.review_note AS reviewNote
-     -- In order of id from @after: a page of any status costs a few rows more than it shows.
-     FROM articles a NOT INDEXED JOIN categories c ON c.id = a.category_id
-     WHERE a.id > @after ${condition}
-     ORDER BY a.id LIMIT @size`;
-  const listAll = db.prepare<{ after: number; size: number }, ModerationEntry>(listSql(''));
-  const listIn = db.prepare<{ after: number; size: number; status: string }, ModerationEntry>(listSql('AND a.status = @status'));
-  const currentStatus = db.prepare<[number], ReviewStatus>('SELECT status FROM articles WHERE id = ?').pluck();
-  // The review note belongs to a rejection; any other step clears it.
-  const toPublished = db
-    .prepare<[number], number>(
-      `UPDATE articles
-       SET status = 'published', review_note = NULL,
-           published_at = coalesce(published_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-       WHERE id = ? AND status IN ('review', 'rejected', 'disabled') RETURNING id`,
-    )
-    .pluck();
-  const toRejected = db
-    .prepare<[string, number], number>(
-      "UPDATE articles SET status = 'rejected', review_note = ? WHERE id = ? AND status = 'review' RETURNING id",
-    )
-    .pluck();
-  const toDisabled = db
-    .prepare<[number], number>(
-      "UPDATE articles SET status = 'disabled', review_note = NULL WHERE id = ? AND status = 'published' RETURNING id",
-    )
-    .pluck();
+const CURRENT_PICTURE = `
+  SELECT name FROM member_pictures
+  WHERE member_id = $1
+    AND name = coalesce((SELECT successor FROM picture_replacements WHERE member_id = $1 AND name = $2), $2)`;
+
+export function authoringStore(sql: Sql): AuthoringStore {
+  /** SQLite is told the index to skip through; PostgreSQL's planner finds it itself. */
+  const sqlite = (hint: string) => (sql.engine === 'sqlite' ? hint : '');
+  const ownPageSql = `
+    SELECT a.id, a.judul, c.judul AS "namaKategori", a.foto, a.deskripsi, a.nama_penulis AS "namaPenulis", a.status,
+           a.review_note AS "reviewNote", coalesce(a.published_at, a.created_at) AS "datedAt"
+    FROM articles a JOIN categories c ON c.id = a.category_id
+    WHERE a.member_id = $1
+      -- The page's first article is found by skipping through the covering index alone.
+      AND (a.created_at, a.id) <= (
+        SELECT created_at, id FROM articles ${sqlite('INDEXED BY articles_member_written')}
+        WHERE member_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET $3)
+    ORDER BY a.created_at DESC, a.id DESC LIMIT $2`;
+  const listSql = (condition: string) => `
+    SELECT a.id, a.status, a.judul, c.judul AS "namaKategori", a.member_id AS "memberId", a.nama_penulis AS "namaPenulis",
+           a.hp_penulis AS "hpPenulis", a.foto, a.created_at AS "createdAt", a.review_note AS "reviewNote"
+    -- In order of id from $1: a page of any status costs a few rows more than it shows.
+    FROM articles a ${sqlite('NOT INDEXED')} JOIN categories c ON c.id = a.category_id
+    WHERE a.id > $1 ${condition}
+    ORDER BY a.id LIMIT $2`;
 
   /** Runs one step; when no row moved, tells an unknown article from one in the wrong state. */
-  const step = (id: number, move: () => number | undefined): ModerationResult =>
-    db.transaction((): ModerationResult => {
-      if (move() !== undefined) return { outcome: 'done' };
-      const status = currentStatus.get(id);
-      return status === undefined ? { outcome: 'unknown' } : { outcome: 'refused', status };
-    })();
+  const step = (id: number, move: (tx: Sql) => Promise<number>): Promise<ModerationResult> =>
+    sql.transaction(async (tx): Promise<ModerationResult> => {
+      if ((await move(tx)) > 0) return { outcome: 'done' };
+      const row = await tx.get<{ status: ReviewStatus }>('SELECT status FROM articles WHERE id = $1', [id]);
+      return row === undefined ? { outcome: 'unknown' } : { outcome: 'refused', status: row.status };
+    });
 
   return {
     async addPicture(memberId, name) {
-      insertPicture.run(memberId, name);
+      await sql.run('INSERT INTO member_pictures (member_id, name) VALUES ($1, $2)', [memberId, name]);
     },
     async currentPicture(memberId, name) {
-      return currentPicture.get({ member: memberId, name });
+      return (await sql.get<{ name: string }>(CURRENT_PICTURE, [memberId, name]))?.name;
     },
-    async replacePicture(memberId, replaced, name) {
-      // A writer from the start, so that a second process waits for its turn instead of failing.
-      return replacePicture.immediate(memberId, replaced, name);
-    },
+    replacePicture: (member, replaced, successor) =>
+      sql.transaction(async (tx) => {
+        // Uploads replacing the member's pictures at once, on any instance, each replace the one before them.
+        await holdKey(tx, `pictures:${member}`);
+        const name = (await tx.get<{ name: string }>(CURRENT_PICTURE, [member, replaced]))?.name;
+        if (name === undefined) return undefined;
+        await tx.run('INSERT INTO member_pictures (member_id, name) VALUES ($1, $2)', [member, successor]);
+        const deleted = await tx.run(
+          `DELETE FROM member_pictures
+           WHERE member_id = $1 AND name = $2 AND NOT EXISTS (SELECT 1 FROM articles WHERE foto = $2)
+           RETURNING name`,
+          [member, name],
+        );
+        if (deleted === 0) return null;
+        await tx.run('UPDATE picture_replacements SET successor = $3 WHERE member_id = $1 AND successor = $2', [member, name, successor]);
+        await tx.run('INSERT INTO picture_replacements (name, member_id, successor) VALUES ($2, $1, $3)', [member, name, successor]);
+        return name;
+      }),
     async namedPictures() {
-      return new Set(namedPictures.all());
+      const rows = await sql.all<{ name: string }>('SELECT name FROM member_pictures UNION SELECT foto FROM articles');
+      return new Set(rows.map((row) => row.name));
     },
     async submit(draft) {
-      return insertArticle.get(draft);
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO articles (category_id, member_id, judul, deskripsi, search_text, foto,
+                               nama_penulis, hp_penulis, status)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, 'review'
+         WHERE EXISTS (SELECT 1 FROM member_pictures WHERE member_id = $2 AND name = $6)
+         RETURNING id`,
+        [draft.categoryId, draft.memberId, draft.judul, draft.deskripsi, draft.searchText, draft.foto, draft.namaPenulis, draft.hpPenulis],
+      );
+      return row?.id;
     },
-    async memberArticles(memberId, start, size) {
-      return ownPage.all({ member: memberId, size, start });
-    },
-    async moderationList(status, after, size) {
-      return status === undefined ? listAll.all({ after, size }) : listIn.all({ after, size, status });
-    },
-    async publish(id) {
-      return step(id, () => toPublished.get(id));
-    },
-    async reject(id, reason) {
-      return step(id, () => toRejected.get(reason, id));
-    },
-    async disable(id) {
-      return step(id, () => toDisabled.get(id));
-    },
+    memberArticles: (memberId, start, size) => sql.all<OwnArticle>(ownPageSql, [memberId, size, start]),
+    moderationList: (status, after, size) =>
+      status === undefined
+        ? sql.all<ModerationEntry>(listSql(''), [after, size])
+        : sql.all<ModerationEntry>(listSql('AND a.status = $3'), [after, size, status]),
+    publish: (id) =>
+      // The review note belongs to a rejection; any other step clears it.
+      step(id, (tx) =>
+        tx.run(
+          `UPDATE articles SET status = 'published', review_note = NULL, published_at = coalesce(published_at, $2)
+           WHERE id = $1 AND status IN ('review', 'rejected', 'disabled') RETURNING id`,
+          [id, new Date().toISOString()],
+        ),
+      ),
+    reject: (id, reason) =>
+      step(id, (tx) =>
+        tx.run("UPDATE articles SET status = 'rejected', review_note = $2 WHERE id = $1 AND status = 'review' RETURNING id", [id, reason]),
+      ),
+    disable: (id) =>
+      step(id, (tx) =>
+        tx.run("UPDATE articles SET status = 'disabled', review_note = NULL WHERE id = $1 AND status = 'published' RETURNING id", [id]),
+      ),
   };
 }

@@ -87,13 +87,13 @@ async function run(store: AuthoringStore, [command, ...args]: string[]): Promise
   }
 }
 
-const db = commandDatabase(settingsFromEnv().dataDir);
+const db = commandDatabase(settingsFromEnv());
 try {
-  console.log(await run(authoringStore(db), process.argv.slice(2)));
+  console.log(await run(authoringStore(db.sql), process.argv.slice(2)));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

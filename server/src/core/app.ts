@@ -49,13 +49,14 @@ function connectionLimits(settings: Settings) {
 /** The backend with its database in `dataDir`, created, migrated and seeded on first use. */
 export async function buildServer(options: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const db = await prepareDatabase(settings.dataDir, new Date(settings.clock()));
+  const db = await prepareDatabase(settings, new Date(settings.clock()));
+  const { sql } = db;
   // Without LOG, faults still reach stderr: a 500 always leaves a line.
   const app = Fastify({
     logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr },
     ...connectionLimits(settings),
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
   try {
     const sendPage = securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
@@ -65,23 +66,23 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
       await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 86_400 });
     }
     // Each area: its store over the database, its routes over the store.
-    articleOperations(app, articlesStore(db), settings.minVersion);
-    contactOperations(app, picturesStore(db), settings.minVersion);
+    articleOperations(app, articlesStore(sql), settings.minVersion);
+    contactOperations(app, picturesStore(sql), settings.minVersion);
     tryoutOperations(
       app,
-      tryoutStore(db, settings.tryoutSessionIdleMs),
+      tryoutStore(sql, settings.tryoutSessionIdleMs),
       { minVersion: settings.minVersion, closed: settings.tryoutClosed },
       settings.clock,
     );
     const accounts: AccountStores = {
-      members: membersStore(db),
-      sessions: sessionsStore(db, { idleMs: settings.memberSessionIdleMs, clock: settings.clock }),
-      codes: codesStore(db),
-      slowdown: slowdownStore(db),
-      outbox: outboxStore(db, settings.clock),
+      members: membersStore(sql),
+      sessions: sessionsStore(sql, { idleMs: settings.memberSessionIdleMs, clock: settings.clock }),
+      codes: codesStore(sql),
+      slowdown: slowdownStore(sql),
+      outbox: outboxStore(sql, settings.clock),
     };
     accountOperations(app, accounts, settings);
-    const authoring = authoringStore(db);
+    const authoring = authoringStore(sql);
     authoringOperations(app, authoring, accounts.sessions, settings);
     await app.register(pictureUpload, { store: authoring, sessions: accounts.sessions, settings });
     await servePictures(app, settings.dataDir);
@@ -89,7 +90,7 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     await serveApp(app, settings.appDir, sendPage);
     return app;
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -1,12 +1,13 @@
-import { MissingDatabase, openDatabase, type Db } from './db.ts';
+import { MissingDatabase, openDatabase, type Place } from './db.ts';
+import type { Store } from './sql.ts';
 
 /**
- * The database of `dataDir` for a command; a wrong DATA_DIR ends the command
- * with one line saying so.
+ * The database of a command (`DATABASE_URL`, else `DATA_DIR`'s); a wrong
+ * DATA_DIR ends the command with one line saying so.
  */
-export function commandDatabase(dataDir: string, options: { readonly?: boolean } = {}): Db {
+export function commandDatabase(place: Place, options: { readonly?: boolean } = {}): Store {
   try {
-    return openDatabase(dataDir, options);
+    return openDatabase(place, options);
   } catch (error) {
     if (!(error instanceof MissingDatabase)) throw error;
     console.error(error.message);

@@ -9,8 +9,10 @@ import { fileURLToPath } from 'node:url';
 const OLDEST_SUPPORTED_APP = 'android_1.0.6';
 
 export interface Settings {
-  /** Folder holding `murido.sqlite` and the picture folders under `asset/`. */
+  /** Folder holding `murido.sqlite` and the picture folders under `asset/`; instances on one database share it. */
   dataDir: string;
+  /** A `postgres://` URL: the data is kept in that PostgreSQL database instead of `murido.sqlite`. */
+  databaseUrl: string;
   /** The built app (`npm run build` writes it), served at `/`. */
   appDir: string;
   /** Requests carrying an older `version` get `update` in their answer. */
@@ -75,6 +77,7 @@ export const REPO_DIR = fileURLToPath(new URL('../../../', import.meta.url));
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir: env.DATA_DIR || `${REPO_DIR}data`,
+    databaseUrl: env.DATABASE_URL ?? '',
     appDir: env.APP_DIR || `${REPO_DIR}www`,
     minVersion: env.MIN_VERSION || OLDEST_SUPPORTED_APP,
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { SEEDS } from './seeds.ts';
+import { pgPool, pgSql, sqliteSql, type Engine, type Sql, type Store } from './sql.ts';
 
 export type Db = Database.Database;
 
@@ -13,14 +14,18 @@ interface Migration {
   sql: string;
 }
 
-/** `migrations/NNN_<area>.sql`, in order of NNN. */
-function migrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
-    .filter((file) => /^\d+_.+\.sql$/.test(file))
-    .map((file) => ({
-      version: Number.parseInt(file, 10),
-      sql: readFileSync(new URL(file, MIGRATIONS_DIR), 'utf8'),
-    }))
+/**
+ * One list for both engines, in order of NNN: `migrations/NNN_<area>.sql`
+ * for SQLite, with `NNN_<area>.pg.sql` beside it for PostgreSQL.
+ */
+function migrations(engine: Engine): Migration[] {
+  const files = readdirSync(MIGRATIONS_DIR).filter((file) => /^\d+_[^.]+\.sql$/.test(file));
+  return files
+    .map((file) => {
+      const form = engine === 'pg' ? file.replace(/\.sql$/, '.pg.sql') : file;
+      if (!existsSync(new URL(form, MIGRATIONS_DIR))) throw new Error(`Migrasi ${file} belum punya bentuk PostgreSQL (${form})`);
+      return { version: Number.parseInt(file, 10), sql: readFileSync(new URL(form, MIGRATIONS_DIR), 'utf8') };
+    })
     .sort((a, b) => a.version - b.version);
 }
 
@@ -42,7 +47,7 @@ function appliedVersions(db: Db, all: Migration[]): Set<number> {
  * that grows with the tables (an index over every article) is left to the
  * migration's backfill, recorded here and run after the transaction.
  */
-function migrate(db: Db, all: Migration[], now: Date): void {
+async function migrate(db: Db, tx: Sql, all: Migration[], now: Date): Promise<void> {
   const applied = appliedVersions(db, all);
   db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY)');
   db.exec('CREATE TABLE IF NOT EXISTS migration_backfills (version INTEGER PRIMARY KEY, position INTEGER NOT NULL)');
@@ -52,7 +57,7 @@ function migrate(db: Db, all: Migration[], now: Date): void {
   for (const { version, sql } of all) {
     if (applied.has(version)) continue;
     db.exec(sql);
-    SEEDS.get(version)?.rows?.(db, now);
+    await SEEDS.get(version)?.rows?.(tx, now);
     if (SEEDS.get(version)?.backfill) recordBackfill.run(version);
     record.run(version);
   }
@@ -135,35 +140,103 @@ function connect(file: string, options: Database.Options): Db {
   }
 }
 
+/** Where the data lives: PostgreSQL at `databaseUrl` when set, else `murido.sqlite` in `dataDir` (pictures stay there on both). */
+export interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+function sqliteStore(db: Db): Store {
+  return {
+    sql: sqliteSql(db),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** Connections of one process to PostgreSQL: enough for the requests of a busy turn, few enough for several instances. */
+const PG_CONNECTIONS = 16;
+
 /**
- * Opens the existing database of `dataDir`, as the commands do beside a
- * running backend; a folder without one is refused (`MissingDatabase`)
- * rather than given a fresh, seeded database nobody looks at.
+ * Opens the existing database, as the commands do beside a running backend; a
+ * folder without one is refused (`MissingDatabase`) rather than given a fresh,
+ * seeded database nobody looks at. PostgreSQL's is brought up by the backend.
  */
-export function openDatabase(dataDir: string, { readonly = false } = {}): Db {
+export function openDatabase({ dataDir, databaseUrl }: Place, { readonly = false } = {}): Store {
+  if (databaseUrl) {
+    const pool = pgPool(databaseUrl, 2);
+    return { sql: pgSql(pool), close: () => pool.end() };
+  }
+  const file = databaseFile(dataDir);
+  if (!existsSync(file)) throw new MissingDatabase(file);
+  return sqliteStore(connect(file, { readonly, fileMustExist: true }));
+}
+
+/** The SQLite connection itself, for what only SQLite has (tests of its files and locks). */
+export function openSqlite(dataDir: string, { readonly = false } = {}): Db {
   const file = databaseFile(dataDir);
   if (!existsSync(file)) throw new MissingDatabase(file);
   return connect(file, { readonly, fileMustExist: true });
 }
 
+/** Any number taken by this app alone: processes starting at once migrate one after the other. */
+const MIGRATION_LOCK = 7_263_001;
+
+async function pgApplied(tx: Sql): Promise<Set<number>> {
+  const tracked = await tx.get<{ table: string | null }>("SELECT to_regclass('migrations')::text AS table");
+  if (!tracked?.table) return new Set();
+  return new Set((await tx.all<{ version: number }>('SELECT version FROM migrations')).map(({ version }) => version));
+}
+
+async function preparePg(url: string, dataDir: string, now: Date): Promise<Store> {
+  const pool = pgPool(url, PG_CONNECTIONS);
+  const sql = pgSql(pool);
+  try {
+    const all = migrations('pg');
+    const before = await pgApplied(sql);
+    for (const { version } of all) {
+      if (!before.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
+    }
+    await sql.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const applied = await pgApplied(tx);
+      await tx.run('CREATE TABLE IF NOT EXISTS migrations (version integer PRIMARY KEY)');
+      for (const { version, sql: text } of all) {
+        if (applied.has(version)) continue;
+        await tx.run(text);
+        await SEEDS.get(version)?.rows?.(tx, now);
+        await tx.run('INSERT INTO migrations (version) VALUES ($1)', [version]);
+      }
+    });
+    return { sql, close: () => pool.end() };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
 /**
- * Opens `<dataDir>/murido.sqlite` at start-up, creating it when missing, and
- * brings it up to date, seed included, as of `now`.
+ * Opens the database at start-up, creating it when missing, and brings it up
+ * to date, seed included, as of `now`: `<dataDir>/murido.sqlite`, or
+ * PostgreSQL at `databaseUrl`. The seed's pictures go to `dataDir` either way.
  */
-export async function prepareDatabase(dataDir: string, now: Date): Promise<Db> {
+export async function prepareDatabase({ dataDir, databaseUrl }: Place, now: Date): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
+  if (databaseUrl) return preparePg(databaseUrl, dataDir, now);
   const db = connect(databaseFile(dataDir), {});
   try {
-    const all = migrations();
+    const all = migrations('sqlite');
     const applied = appliedVersions(db, all);
     // The pictures are drawn first (sharp works asynchronously); they come out
     // the same every time, so a second process starting at once does no harm.
     for (const { version } of all) {
       if (!applied.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
     }
-    db.transaction(() => migrate(db, all, now)).immediate();
+    const store = sqliteStore(db);
+    await store.sql.transaction((tx) => migrate(db, tx, all, now));
     await backfill(db);
-    return db;
+    return store;
   } catch (error) {
     db.close();
     throw error;

@@ -3,6 +3,7 @@ import { seedArticlePictures, seedArticleRows } from '../reading/seed.ts';
 import { searchIndexBackfill } from '../reading/search-index.ts';
 import { seedTryoutPictures, seedTryoutRows } from '../tryout/seed-tryout.ts';
 import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * What an area brings along when its migration is applied, to a new database
@@ -12,8 +13,8 @@ export interface Seed {
   /** Asynchronous work done first (pictures drawn with sharp); must give the same files when run twice. */
   pictures?: (dataDir: string) => Promise<void>;
   /** Rows written in the transaction that applies the migration. */
-  rows?: (db: Db, now: Date) => void;
-  /** Work over existing rows, done in batches after that transaction. */
+  rows?: (sql: Sql, now: Date) => Promise<void>;
+  /** Work over existing rows (of SQLite: PostgreSQL builds its indexes in the migration), done in batches after that transaction. */
   backfill?: Backfill;
 }
 

@@ -6,11 +6,11 @@ import { resolveSettings } from '../core/config.ts';
 import { commandDatabase } from '../core/command.ts';
 import { sweepLeftovers } from './picture-files.ts';
 
-const { dataDir, clock } = resolveSettings({});
-const db = commandDatabase(dataDir);
+const { dataDir, databaseUrl, clock } = resolveSettings({});
+const db = commandDatabase({ dataDir, databaseUrl });
 try {
-  const removed = await sweepLeftovers(dataDir, authoringStore(db), clock());
+  const removed = await sweepLeftovers(dataDir, authoringStore(db.sql), clock());
   console.log(`${removed} berkas sisa unggahan dihapus dari ${dataDir}.`);
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { BULAN } from '../../../contract/rules.ts';
 import type { Db } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;
@@ -166,7 +167,12 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 type Statement = Database.Statement<Record<string, unknown>, PageRow>;
 
-export function articlesStore(db: Db): ArticlesStore {
+/** The reading lists on the database's engine. */
+export function articlesStore(sql: Sql): ArticlesStore {
+  return sql.engine === 'sqlite' ? sqliteArticles(sql.db) : pgArticles(sql);
+}
+
+function sqliteArticles(db: Db): ArticlesStore {
   const page = (ids: string): Statement => db.prepare<Record<string, unknown>, PageRow>(recordsSql(ids));
   const feed = page(listSql('articles_feed', ''));
   const inCategory = page(listSql('articles_category_feed', 'AND category_id = @category'));
@@ -257,5 +263,124 @@ export function articlesStore(db: Db): ArticlesStore {
     feedVersion: async () => version.get()!,
     countView: async (id) => view.get(id),
     activeAds: async () => ads.all(),
+  };
+}
+
+/** The app's records of the page's rows, as PostgreSQL writes the same JSON (its `day` is the publication day in Indonesia). */
+const PG_RECORDS = `
+  SELECT count(*)::integer AS count,
+         coalesce(json_agg(json_build_object(
+           'id_smaartikel', id, 'judul', judul, 'nama_kategori', nama_kategori, 'foto', foto,
+           'tanggal', extract(day FROM day)::integer || ' ' ||
+                      (ARRAY[${BULAN.map((bulan) => `'${bulan}'`).join(', ')}])[extract(month FROM day)::integer] || ' ' ||
+                      to_char(day, 'YYYY'),
+           'deskripsi', deskripsi, 'nama_penulis', nama_penulis) ORDER BY n), '[]')::text AS artikel,
+         (array_agg(published_at ORDER BY n DESC))[1] AS "lastAt", (array_agg(id ORDER BY n DESC))[1] AS "lastId"
+  FROM (
+    SELECT a.id, a.judul, c.judul AS nama_kategori, a.foto, a.published_at, a.deskripsi, a.nama_penulis,
+           (a.published_at::timestamptz AT TIME ZONE 'UTC') + interval '7 hours' AS day,
+           row_number() OVER (ORDER BY a.published_at DESC, a.id DESC) AS n
+    FROM (%ROWS%) AS page JOIN articles a ON a.id = page.id JOIN categories c ON c.id = a.category_id
+    WHERE a.status = 'published'
+  ) AS rows`;
+
+const pgRecords = (rows: string) => PG_RECORDS.replace('%ROWS%', rows);
+
+/**
+ * The ids of a page of the list of `condition` ($4), newest first, from the
+ * key ($1, $2) after skipping $3: the skip runs through the index alone.
+ */
+const pgListSql = (condition: string) => `
+  SELECT a.id FROM articles a
+  WHERE a.status = 'published' ${condition}
+    AND (a.published_at, a.id) <= (
+      SELECT published_at, id FROM articles
+      WHERE status = 'published' ${condition} AND (published_at, id) < ($1, $2)
+      ORDER BY published_at DESC, id DESC LIMIT 1 OFFSET $3)
+  ORDER BY a.published_at DESC, a.id DESC LIMIT ${PAGE_SIZE}`;
+
+/** A keyword as a LIKE pattern that matches it literally, anywhere in a text. */
+const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+
+function pgArticles(sql: Sql): ArticlesStore {
+  const feedSql = pgRecords(pgListSql(''));
+  const categorySql = pgRecords(pgListSql('AND category_id = $4'));
+  const byIdsSql = pgRecords('SELECT unnest($1::integer[]) AS id');
+  const keyed = (cursor: Cursor, list: string, extra: unknown[] = []): [string, unknown[]] =>
+    'ids' in cursor
+      ? [byIdsSql, [cursor.ids]]
+      : [list, [(cursor.after ?? BEGINNING).at, (cursor.after ?? BEGINNING).id, cursor.skip, ...extra]];
+  const read = async (text: string, params: unknown[]): Promise<ListPage> => listPage((await sql.get<PageRow>(text, params))!);
+
+  return {
+    async homePage(cursor, withCategories) {
+      const [list, params] = keyed(cursor, feedSql);
+      // One statement, one snapshot: banner, page and categories as of the same moment.
+      const row = await sql.get<PageRow & { banner: string | null; kategori: string | null }>(
+        `SELECT (SELECT picture FROM system_pictures WHERE name = 'banner') AS banner,
+                ${withCategories ? `(SELECT coalesce(json_agg(json_build_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id), '[]')::text FROM categories)` : 'NULL'} AS kategori,
+                page.*
+         FROM (${list}) AS page`,
+        params,
+      );
+      return { banner: row!.banner, ...listPage(row!), ...(withCategories ? { kategori: row!.kategori! } : {}) };
+    },
+    categoryPage: (category, cursor) => read(...keyed(cursor, categorySql, [category])),
+    async searchWindow(keyword, after, window) {
+      const key = after ?? BEGINNING;
+      const windowSql = `
+        SELECT id, search_text, published_at FROM articles
+        WHERE status = 'published' AND (published_at, id) < ($1, $2)
+        ORDER BY published_at DESC, id DESC LIMIT $3`;
+      const row = await sql.get<PageRow & { scanned: number }>(
+        `SELECT (SELECT count(*)::integer FROM (${windowSql}) AS w) AS scanned, page.*
+         FROM (${pgRecords(`SELECT id FROM (${windowSql}) AS w WHERE strpos(search_text, $4) > 0
+                            ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE}`)}) AS page`,
+        [key.at, key.id, window, keyword],
+      );
+      return { ...listPage(row!), scanned: row!.scanned };
+    },
+    async matching(keyword) {
+      // Two characters or fewer hold no trigram to look up: the texts are read, a range of ids at a time.
+      if ([...keyword].length < 3) {
+        return {
+          sliced: true,
+          find: async (from, to) =>
+            (
+              await sql.all<{ id: number }>(
+                "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
+                [from, to, keyword],
+              )
+            ).map((row) => row.id),
+        };
+      }
+      return {
+        sliced: false,
+        find: async (from, to) =>
+          (
+            await sql.all<{ id: number }>(
+              "SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 AND id > $2 AND id <= $3",
+              [containing(keyword), from, to],
+            )
+          ).map((row) => row.id),
+      };
+    },
+    async listIds(category, after, count) {
+      const key = after ?? BEGINNING;
+      const keys = await sql.all<Key>(
+        `SELECT published_at AS at, id FROM articles
+         WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
+         ORDER BY published_at DESC, id DESC LIMIT $3`,
+        category === null ? [key.at, key.id, count] : [key.at, key.id, count, category],
+      );
+      return { ids: keys.map((row) => row.id), last: keys.at(-1) ?? null };
+    },
+    lastId: async () => (await sql.get<{ id: number | null }>('SELECT max(id) AS id FROM articles'))?.id ?? 0,
+    pageOf: (ids) => read(byIdsSql, [ids]),
+    feedVersion: async () => (await sql.get<{ version: number }>('SELECT version FROM feed_version'))!.version,
+    countView: async (id) =>
+      (await sql.get<{ view: number }>("UPDATE articles SET view = view + 1 WHERE id = $1 AND status = 'published' RETURNING view", [id]))
+        ?.view,
+    activeAds: () => sql.all<Ad>('SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id'),
   };
 }

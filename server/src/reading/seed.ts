@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { searchText } from './articles-store.ts';
 import { PICTURE_DIRS } from '../pictures/assets.ts';
-import type { Db } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { CATEGORIES } from '../../../contract/rules.ts';
 import { ADS, ARTICLES, SYSTEM_PICTURES, type SeedArticle } from './seed-content.ts';
 
@@ -116,38 +116,39 @@ function publishedAt(article: SeedArticle, now: Date): Date {
 }
 
 /** The reading area's rows: categories, articles, advertisements, system pictures. */
-export function seedArticleRows(db: Db, now: Date): void {
-  const insertCategory = db.prepare('INSERT INTO categories (id, judul, icon) VALUES (?, ?, ?)');
-  for (const { id, judul } of CATEGORIES) insertCategory.run(id, judul, categoryIcon(id));
-
-  const insertArticle = db.prepare(`
-    INSERT INTO articles (id, category_id, judul, deskripsi, search_text, foto, nama_penulis,
-                          status, view, created_at, published_at)
-    VALUES (@id, @category, @judul, @deskripsi, @searchText, @foto, @penulis,
-            @status, @view, @createdAt, @publishedAt)`);
-  ARTICLES.forEach((article, index) => {
+export async function seedArticleRows(sql: Sql, now: Date): Promise<void> {
+  for (const { id, judul } of CATEGORIES) {
+    await sql.run('INSERT INTO categories (id, judul, icon) VALUES ($1, $2, $3)', [id, judul, categoryIcon(id)]);
+  }
+  for (const [index, article] of ARTICLES.entries()) {
     const id = articleId(index);
     const deskripsi = article.paragraf.join('<br>');
     const at = publishedAt(article, now);
     const published = article.status === 'published';
-    insertArticle.run({
-      id,
-      category: article.kategori,
-      judul: article.judul,
-      deskripsi,
-      searchText: searchText(article.judul, deskripsi),
-      foto: articlePicture(id),
-      penulis: article.penulis,
-      status: article.status,
-      view: published ? 20 + ((id * 37) % 180) : 0,
-      // Written a few hours before the moderator published it.
-      createdAt: new Date(at.getTime() - (published ? 3 * 60 * 60 * 1000 : 0)).toISOString(),
-      publishedAt: published ? at.toISOString() : null,
-    });
-  });
-
-  const insertAd = db.prepare('INSERT INTO ads (picture, keterangan) VALUES (?, ?)');
-  for (const ad of ADS) insertAd.run(ad.picture, ad.keterangan);
-  const insertPicture = db.prepare('INSERT INTO system_pictures (name, picture) VALUES (?, ?)');
-  for (const [name, picture] of Object.entries(SYSTEM_PICTURES)) insertPicture.run(name, picture);
+    await sql.run(
+      `INSERT INTO articles (id, category_id, judul, deskripsi, search_text, foto, nama_penulis,
+                             status, view, created_at, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [
+        id,
+        article.kategori,
+        article.judul,
+        deskripsi,
+        searchText(article.judul, deskripsi),
+        articlePicture(id),
+        article.penulis,
+        article.status,
+        published ? 20 + ((id * 37) % 180) : 0,
+        // Written a few hours before the moderator published it.
+        new Date(at.getTime() - (published ? 3 * 60 * 60 * 1000 : 0)).toISOString(),
+        published ? at.toISOString() : null,
+      ],
+    );
+  }
+  // PostgreSQL's ids come from a sequence, which the ids given here leave behind.
+  if (sql.engine === 'pg') await sql.run("SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT max(id) FROM articles))");
+  for (const ad of ADS) await sql.run('INSERT INTO ads (picture, keterangan) VALUES ($1, $2)', [ad.picture, ad.keterangan]);
+  for (const [name, picture] of Object.entries(SYSTEM_PICTURES)) {
+    await sql.run('INSERT INTO system_pictures (name, picture) VALUES ($1, $2)', [name, picture]);
+  }
 }

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_DIRS } from '../pictures/assets.ts';
-import type { Db } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { escapeMarkup } from '../core/markup.ts';
 import { codeDigest } from './tryout-store.ts';
 import { DISCUSSIONS, GROUP_SIZE, GROUPS, SECTION_TITLES, TRYOUT_ID, type Discussion, type QuestionGroup } from './tryout-discussions.ts';
@@ -118,18 +118,25 @@ export async function seedTryoutPictures(dataDir: string): Promise<void> {
 }
 
 /** The demo participants, the question groups of try-out 21 and their pictures. */
-export function seedTryoutRows(db: Db): void {
-  const participant = db.prepare(
-    'INSERT INTO tryout_participants (account_id, code, code_digest, name, exam_group) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const p of DEMO_PARTICIPANTS) participant.run(p.accountId, p.code, codeDigest(p.code), p.name, p.examGroup);
-
-  const group = db.prepare('INSERT INTO tryout_groups (id_to, id_soal, judul, track) VALUES (?, ?, ?, ?)');
-  const picture = db.prepare('INSERT INTO tryout_pictures (id_to, id_soal, position, number) VALUES (?, ?, ?, ?)');
+export async function seedTryoutRows(sql: Sql): Promise<void> {
+  for (const p of DEMO_PARTICIPANTS) {
+    await sql.run('INSERT INTO tryout_participants (account_id, code, code_digest, name, exam_group) VALUES ($1, $2, $3, $4, $5)', [
+      p.accountId,
+      p.code,
+      codeDigest(p.code),
+      p.name,
+      p.examGroup,
+    ]);
+  }
   for (const { first, subject, track } of GROUPS) {
-    group.run(TRYOUT_ID, first, subject, track);
+    await sql.run('INSERT INTO tryout_groups (id_to, id_soal, judul, track) VALUES ($1, $2, $3, $4)', [TRYOUT_ID, first, subject, track]);
     for (let position = 0; position < GROUP_SIZE; position++) {
-      picture.run(TRYOUT_ID, first, position, first + position);
+      await sql.run('INSERT INTO tryout_pictures (id_to, id_soal, position, number) VALUES ($1, $2, $3, $4)', [
+        TRYOUT_ID,
+        first,
+        position,
+        first + position,
+      ]);
     }
   }
 }

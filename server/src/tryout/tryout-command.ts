@@ -9,9 +9,9 @@ const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Cam
 
 async function run([command, code, ...rest]: string[]): Promise<number> {
   const settings = settingsFromEnv();
-  const db = commandDatabase(settings.dataDir);
+  const db = commandDatabase(settings);
   try {
-    const store = tryoutStore(db, settings.tryoutSessionIdleMs);
+    const store = tryoutStore(db.sql, settings.tryoutSessionIdleMs);
     if (command === 'list' && code === undefined) {
       console.log('kode    kelompok      id    masuk  terakhir dipakai (UTC)  nama');
       for (const p of await store.participants(settings.clock())) {
@@ -35,7 +35,7 @@ async function run([command, code, ...rest]: string[]): Promise<number> {
     console.error('Pemakaian: npm run tryout -- list | npm run tryout -- end KODE');
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+/** The database engine behind a store: `DATABASE_URL` chooses PostgreSQL, else SQLite in `DATA_DIR`. */
+export type Engine = 'sqlite' | 'pg';
+
+/**
+ * The statements of the stores, on either engine. SQL is written with
+ * PostgreSQL's numbered parameters (`$1`, `$2`, a number used again takes the
+ * same value); SQLite binds them by name. Where the engines' SQL differs, a
+ * store holds both forms and picks by `engine`.
+ */
+interface Statements {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Runs a statement; how many rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction that takes the write lock at its start, so
+   * that one process waits for another's instead of failing halfway; committed
+   * when `work` resolves, rolled back when it throws.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+}
+
+/** SQLite's also hands out its connection, for the reading lists' prepared statements (the busiest path). */
+export type Sql = (Statements & { readonly engine: 'pg' }) | (Statements & { readonly engine: 'sqlite'; readonly db: Database.Database });
+
+/**
+ * What a read in a transaction adds to hold its rows until the end: on
+ * PostgreSQL, two transactions at once could otherwise read the same row
+ * before either writes; SQLite's transaction holds the whole database already.
+ */
+export const rowLock = (sql: Sql): string => (sql.engine === 'pg' ? ' FOR UPDATE' : '');
+
+/**
+ * Holds `key` until the transaction ends, so that transactions of any
+ * instance on the same key (a client address, an account) run one after the
+ * other, also where the row they read does not exist yet. SQLite's transaction
+ * holds the whole database already.
+ */
+export async function holdKey(tx: Sql, key: string): Promise<void> {
+  if (tx.engine === 'pg') await tx.get('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+}
+
+/** The database of the backend or of a command, and how to let go of it. */
+export interface Store {
+  sql: Sql;
+  close(): Promise<void>;
+}
+
+// bigint (count(*), milliseconds since 1970) as a number: no count or time here nears 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+export function pgPool(url: string, max = 16): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // A connection the server ended while idle is dropped by the pool; the next query opens another.
+  pool.on('error', () => {});
+  return pool;
+}
+
+function pgQueries(run: (sql: string, params: readonly unknown[]) => Promise<pg.QueryResult>) {
+  return {
+    all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rowCount ?? 0,
+  };
+}
+
+export function pgSql(pool: pg.Pool): Sql {
+  return {
+    engine: 'pg' as const,
+    ...pgQueries((sql, params) => pool.query(sql, params as unknown[])),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work({
+          engine: 'pg' as const,
+          ...pgQueries((sql, params) => client.query(sql, params as unknown[])),
+          transaction: () => Promise.reject(new Error('a transaction within a transaction')),
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+  };
+}
+
+/** `$1` as SQLite's named parameter `@p1`. */
+const sqliteText = (sql: string) => sql.replace(/\$(\d+)/g, '@p$1');
+const sqliteParams = (params: readonly unknown[]) =>
+  Object.fromEntries(params.map((value, index) => [`p${index + 1}`, typeof value === 'boolean' ? Number(value) : value]));
+
+/**
+ * SQLite's statements answer at once (the driver is synchronous), so one
+ * connection serves every request; what keeps a transaction whole is that no
+ * other statement runs while it is open, though its work awaits between its
+ * statements. Statements are prepared once per text.
+ */
+export function sqliteSql(db: Database.Database): Sql {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sqliteText(sql));
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const direct = {
+    all: async <T>(sql: string, params: readonly unknown[] = []) => {
+      const statement = prepare(sql);
+      return (statement.reader ? statement.all(sqliteParams(params)) : (statement.run(sqliteParams(params)), [])) as T[];
+    },
+    get: async <T>(sql: string, params: readonly unknown[] = []) => prepare(sql).get(sqliteParams(params)) as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => {
+      const statement = prepare(sql);
+      // A statement with RETURNING is a reader, and changes rows as it is read.
+      return statement.reader ? statement.all(sqliteParams(params)).length : statement.run(sqliteParams(params)).changes;
+    },
+  };
+  /** The open transaction, which every other statement waits for. */
+  let open: Promise<unknown> = Promise.resolve();
+  let inside = false;
+  const waiting = async <T>(query: () => Promise<T>): Promise<T> => {
+    while (inside) await open.catch(() => {});
+    return query();
+  };
+  return {
+    engine: 'sqlite' as const,
+    db,
+    all: (sql, params) => waiting(() => direct.all(sql, params)),
+    get: (sql, params) => waiting(() => direct.get(sql, params)),
+    run: (sql, params) => waiting(() => direct.run(sql, params)),
+    async transaction(work) {
+      while (inside) await open.catch(() => {});
+      inside = true;
+      const done = (async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work({
+            engine: 'sqlite' as const,
+            db,
+            ...direct,
+            transaction: () => Promise.reject(new Error('a transaction within a transaction')),
+          });
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      })();
+      open = done;
+      try {
+        return await done;
+      } finally {
+        inside = false;
+      }
+    },
+  };
+}
