@@ -24,8 +24,13 @@ interface Statements {
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
-/** SQLite's also hands out its connection, for the reading lists' prepared statements (the busiest path). */
-export type Sql = (Statements & { readonly engine: 'pg' }) | (Statements & { readonly engine: 'sqlite'; readonly db: Database.Database });
+/**
+ * SQLite's also hands out its connection, for the reading lists' own prepared
+ * statements (the busiest path), which run through `use`: never inside another's transaction.
+ */
+export type Sql =
+  | (Statements & { readonly engine: 'pg' })
+  | (Statements & { readonly engine: 'sqlite'; readonly db: Database.Database; use<T>(work: () => T): Promise<T> });
 
 /**
  * What a read in a transaction adds to hold its rows until the end: on
@@ -136,6 +141,7 @@ export function sqliteSql(db: Database.Database): Sql {
   return {
     engine: 'sqlite' as const,
     db,
+    use: (work) => waiting(async () => work()),
     all: (sql, params) => waiting(() => direct.all(sql, params)),
     get: (sql, params) => waiting(() => direct.get(sql, params)),
     run: (sql, params) => waiting(() => direct.run(sql, params)),
@@ -148,6 +154,7 @@ export function sqliteSql(db: Database.Database): Sql {
           const result = await work({
             engine: 'sqlite' as const,
             db,
+            use: async (inner) => inner(),
             ...direct,
             transaction: () => Promise.reject(new Error('a transaction within a transaction')),
           });

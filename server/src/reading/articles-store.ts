@@ -169,10 +169,10 @@ type Statement = Database.Statement<Record<string, unknown>, PageRow>;
 
 /** The reading lists on the database's engine. */
 export function articlesStore(sql: Sql): ArticlesStore {
-  return sql.engine === 'sqlite' ? sqliteArticles(sql.db) : pgArticles(sql);
+  return sql.engine === 'sqlite' ? sqliteArticles(sql.db, sql.use) : pgArticles(sql);
 }
 
-function sqliteArticles(db: Db): ArticlesStore {
+function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>): ArticlesStore {
   const page = (ids: string): Statement => db.prepare<Record<string, unknown>, PageRow>(recordsSql(ids));
   const feed = page(listSql('articles_feed', ''));
   const inCategory = page(listSql('articles_category_feed', 'AND category_id = @category'));
@@ -239,30 +239,33 @@ function sqliteArticles(db: Db): ArticlesStore {
 
   const matching = (keyword: string): Matching | undefined => {
     const length = [...keyword].length;
-    if (length === 1) return { sliced: true, find: async (from, to) => charIn.all(from, to, keyword) };
+    if (length === 1) return { sliced: true, find: (from, to) => use(() => charIn.all(from, to, keyword)) };
     const query = length >= 3 ? phrase(keyword) : termsFrom.all(keyword, `${keyword}\u{10FFFF}`).map(phrase).join(' OR ');
     if (query === '') return undefined;
-    return { sliced: false, find: async (from, to) => phraseIn.all(query, from, to) };
+    return { sliced: false, find: (from, to) => use(() => phraseIn.all(query, from, to)) };
   };
 
+  // Each read waits while a transaction of another store is open on the connection.
   return {
-    homePage: async (cursor, withCategories) => home(cursor, withCategories),
-    categoryPage: async (category, cursor) => read(inCategory, cursor, { category }),
-    async searchWindow(keyword, after, window) {
-      const params = { ...keyParams(after), window, keyword };
-      return { ...listPage(inWindow.get(params)!), scanned: windowSize.get(params)! };
-    },
-    matching: async (keyword) => matching(keyword),
-    async listIds(category, after, count) {
-      const params = { ...keyParams(after), count, category };
-      const keys = category === null ? feedKeys.all(params) : categoryKeys.all(params);
-      return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
-    },
-    lastId: async () => maxId.get() ?? 0,
-    pageOf: async (ids) => listPage(byIds.get({ ids: JSON.stringify(ids) })!),
-    feedVersion: async () => version.get()!,
-    countView: async (id) => view.get(id),
-    activeAds: async () => ads.all(),
+    homePage: (cursor, withCategories) => use(() => home(cursor, withCategories)),
+    categoryPage: (category, cursor) => use(() => read(inCategory, cursor, { category })),
+    searchWindow: (keyword, after, window) =>
+      use(() => {
+        const params = { ...keyParams(after), window, keyword };
+        return { ...listPage(inWindow.get(params)!), scanned: windowSize.get(params)! };
+      }),
+    matching: (keyword) => use(() => matching(keyword)),
+    listIds: (category, after, count) =>
+      use(() => {
+        const params = { ...keyParams(after), count, category };
+        const keys = category === null ? feedKeys.all(params) : categoryKeys.all(params);
+        return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
+      }),
+    lastId: () => use(() => maxId.get() ?? 0),
+    pageOf: (ids) => use(() => listPage(byIds.get({ ids: JSON.stringify(ids) })!)),
+    feedVersion: () => use(() => version.get()!),
+    countView: (id) => use(() => view.get(id)),
+    activeAds: () => use(() => ads.all()),
   };
 }
 
