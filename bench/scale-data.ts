@@ -3,12 +3,14 @@
 // one member per 20 articles, and the demo member (who signs in with the demo
 // password) holding 1000 of them. Written in one transaction with prepared
 // statements, and kept under the temp folder keyed by N and the migrations, so
-// a second run starts at once.
+// a second run starts at once. PostgreSQL gets the same rows, copied from that
+// database into one of its own (murido_scale_<N>_<migrations>), kept likewise.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { searchText } from '../server/src/reading/articles-store.ts';
+import pg from 'pg';
 import { openSqlite, prepareDatabase } from '../server/src/core/db.ts';
 import { CATEGORIES } from '../contract/rules.ts';
 import { ARTICLES } from '../server/src/reading/seed-content.ts';
@@ -172,4 +174,78 @@ export async function scaleDataDir(count: number): Promise<string> {
   rmSync(dir, { recursive: true, force: true });
   renameSync(building, dir);
   return dir;
+}
+
+/** Rows copied to PostgreSQL per statement. */
+const COPY_ROWS = 2000;
+
+/**
+ * A PostgreSQL database on the server of `serverUrl` holding the rows of the
+ * SQLite database of `dataDir` (from `scaleDataDir`), made once per count and
+ * schema; answers its URL. The pictures stay in `dataDir`.
+ */
+export async function scalePgDatabase(serverUrl: string, dataDir: string, count: number): Promise<string> {
+  const name = `murido_scale_${count}_${schemaKey()}`;
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    const exists = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1;
+    if (exists) {
+      const db = new pg.Client({ connectionString: url.toString() });
+      await db.connect();
+      const complete = (await db.query("SELECT to_regclass('scale_complete') IS NOT NULL AS complete")).rows[0].complete;
+      await db.end();
+      if (complete) return url.toString();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    }
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const started = performance.now();
+  await (await prepareDatabase({ dataDir, databaseUrl: url.toString() }, new Date())).close();
+  const source = openSqlite(dataDir, { readonly: true });
+  const db = new pg.Client({ connectionString: url.toString() });
+  await db.connect();
+  try {
+    await db.query('BEGIN');
+    await db.query('DELETE FROM articles');
+    await db.query("DELETE FROM members WHERE email <> 'demo@murido.id'");
+    const members = source.prepare("SELECT * FROM members WHERE email <> 'demo@murido.id' ORDER BY id").all() as Record<string, unknown>[];
+    await copy(db, 'members', members);
+    const articles = source.prepare('SELECT * FROM articles WHERE id > ? ORDER BY id LIMIT ?');
+    for (let after = 0; ;) {
+      const rows = articles.all(after, COPY_ROWS) as Record<string, unknown>[];
+      if (rows.length === 0) break;
+      await copy(db, 'articles', rows);
+      after = rows.at(-1)!.id as number;
+    }
+    for (const table of ['articles', 'members']) {
+      await db.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
+    }
+    await db.query('CREATE TABLE scale_complete ()');
+    await db.query('COMMIT');
+    await db.query('VACUUM ANALYZE');
+  } finally {
+    source.close();
+    await db.end();
+  }
+  console.log(`  copied ${count} articles to PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s (${name})`);
+  return url.toString();
+}
+
+/** Inserts `rows` (all with the same columns) into `table` in one statement per COPY_ROWS. */
+async function copy(db: pg.Client, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  for (let from = 0; from < rows.length; from += COPY_ROWS) {
+    const slice = rows.slice(from, from + COPY_ROWS);
+    const values = slice.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
+    await db.query(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`,
+      slice.flatMap((row) => columns.map((column) => row[column])),
+    );
+  }
 }

@@ -2,7 +2,9 @@
 // deep starts (80–90 % into its list), the search with a common, a rare, an
 // absent and a two-letter keyword, a member's last page of 1000 articles and
 // counting views, each alone at 64 connections on loopback: requests/s, p99,
-// and the longest time the backend's event loop was blocked meanwhile.
+// and the longest time the backend's event loop was blocked meanwhile; on SQLite,
+// then on PostgreSQL with the same rows (the server of BENCH_PG_URL, by default
+// the local one of `npm run pg`).
 // Sizes: BENCH_SCALE_ARTICLES (default 100000; a list such as 10000,1000000).
 // Alone: node --import tsx bench/scale.ts
 import { fork, type ChildProcess } from 'node:child_process';
@@ -10,8 +12,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import Database from 'better-sqlite3';
-import { ABSENT_WORD, BUSY_MEMBER_ARTICLES, RARE_WORD, scaleDataDir } from './scale-data.ts';
+import { ABSENT_WORD, BUSY_MEMBER_ARTICLES, RARE_WORD, scaleDataDir, scalePgDatabase } from './scale-data.ts';
 import { APP_VERSION } from '../contract/version.ts';
+import { REPO_DIR } from '../server/src/core/config.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 5);
@@ -21,16 +24,20 @@ const COMMON_WORD = 'belajar';
 const SHORT_WORD = 'ai';
 const VERSION = APP_VERSION;
 const OPERATIONS = '/index.php/api/murido/';
+/** PostgreSQL's first feed page against SQLite's: the remembered pages serve both. */
+const PG_HOME_SHARE = 0.8;
+const PG_SERVER =
+  process.env.BENCH_PG_URL || `postgres://murido@localhost/postgres?host=${encodeURIComponent(join(REPO_DIR, 'data', 'postgres'))}`;
 
 interface Backend {
   url: string;
   process: ChildProcess;
 }
 
-function startBackend(dataDir: string): Promise<Backend> {
+function startBackend(dataDir: string, databaseUrl: string): Promise<Backend> {
   const child = fork(fileURLToPath(new URL('scale-backend.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: join(dataDir, 'no-app') },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ url: (message as { url: string }).url, process: child }));
@@ -105,17 +112,21 @@ function lengths(dataDir: string) {
   }
 }
 
-/** Measures every load on `count` articles, printing each as it is done; answers a line for each target missed. */
-async function measure(count: number): Promise<string[]> {
-  const dataDir = await scaleDataDir(count);
-  const size = lengths(dataDir);
+type Size = ReturnType<typeof lengths>;
+
+/**
+ * Measures every load on `count` articles on one engine, printing each as it
+ * is done; answers a line for each target missed, and the first feed page's rate.
+ */
+async function measure(count: number, engine: string, dataDir: string, databaseUrl: string, size: Size): Promise<[string[], number]> {
   const started = performance.now();
-  const backend = await startBackend(dataDir);
+  const backend = await startBackend(dataDir, databaseUrl);
   console.log(
-    `\nScale: ${count} articles (${size.feed} published), backend up in ${((performance.now() - started) / 1000).toFixed(1)} s;` +
+    `\nScale on ${engine}: ${count} articles (${size.feed} published), backend up in ${((performance.now() - started) / 1000).toFixed(1)} s;` +
       ` ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`,
   );
   const missed: string[] = [];
+  let homeRate = 0;
   try {
     const token = await signIn(backend.url);
     const search = (keyword: string, start: () => number) => post('getHome2', () => ({ version: VERSION, start: start(), keyword }));
@@ -143,6 +154,7 @@ async function measure(count: number): Promise<string[]> {
       const result = await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: SECONDS });
       await drained(backend);
       const rate = result.requests.average;
+      if (name === 'getHome start 0') homeRate = rate;
       const p99 = result.latency.p99;
       const blocked = await blockedMs(backend);
       const failures = result.errors + result.timeouts + result.non2xx;
@@ -152,22 +164,50 @@ async function measure(count: number): Promise<string[]> {
         `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
           `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
       );
-      if (reading && p99 > P99_TARGET_MS) missed.push(`${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
+      if (reading && p99 > P99_TARGET_MS) missed.push(`${engine}, ${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
       if (blocked > BLOCKED_TARGET_MS)
-        missed.push(`${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
-      if (failures > 0) missed.push(`${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
+        missed.push(`${engine}, ${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);
+      if (failures > 0) missed.push(`${engine}, ${count} articles, ${name}: ${failures} requests failed or answered with an error status`);
     }
   } finally {
     await stopBackend(backend);
   }
-  return missed;
+  return [missed, homeRate];
+}
+
+/** Both engines on `count` articles, and how PostgreSQL's first feed page compares; answers a line for each target missed. */
+async function measureBoth(count: number): Promise<string[]> {
+  const dataDir = await scaleDataDir(count);
+  const size = lengths(dataDir);
+  const [missed, sqliteHome] = await measure(count, 'SQLite', dataDir, '', size);
+  let databaseUrl: string;
+  try {
+    databaseUrl = await scalePgDatabase(PG_SERVER, dataDir, count);
+  } catch (error) {
+    const line = `PostgreSQL: not reachable at ${PG_SERVER} (${(error as Error).message}); start it with npm run pg, or set BENCH_PG_URL`;
+    console.log(`\n  ${line}`);
+    return [...missed, line];
+  }
+  const [pgMissed, pgHome] = await measure(count, 'PostgreSQL', dataDir, databaseUrl, size);
+  const share = pgHome / sqliteHome;
+  const met = share >= PG_HOME_SHARE;
+  console.log(
+    `\n  getHome start 0 on PostgreSQL: ${(share * 100).toFixed(0)} % of SQLite's rate (target ≥ ${PG_HOME_SHARE * 100} %)` +
+      (met ? ': met' : `: NOT met, ${((PG_HOME_SHARE - share) * 100).toFixed(0)} points short`),
+  );
+  for (const line of [...missed, ...pgMissed]) console.log(`  missed: ${line}`);
+  if (missed.length + pgMissed.length === 0) console.log(`  every target met at ${count} articles on both engines`);
+  const home = met
+    ? []
+    : [`${count} articles, getHome start 0 on PostgreSQL at ${(share * 100).toFixed(0)} % of SQLite, below ${PG_HOME_SHARE * 100} %`];
+  return [...missed, ...pgMissed, ...home];
 }
 
 /** Runs every size of BENCH_SCALE_ARTICLES; answers a line for each target missed. */
 export async function scaleBenchmark(): Promise<string[]> {
   const counts = (process.env.BENCH_SCALE_ARTICLES ?? '100000').split(',').map((text) => Number(text.trim()));
   const missed: string[] = [];
-  for (const count of counts) missed.push(...(await measure(count)));
+  for (const count of counts) missed.push(...(await measureBoth(count)));
   return missed;
 }
 
