@@ -2,11 +2,11 @@
 //   node scripts/pg.mjs [start] [FOLDER]   creates the cluster in FOLDER (data/postgres) when missing, starts it,
 //                                          creates the database murido and prints its DATABASE_URL
 //   node scripts/pg.mjs stop [FOLDER]      stops it
-// The server listens on a socket in FOLDER only (no TCP port), so nothing outside this machine's
-// users reaches it; run as root, the cluster belongs to the user postgres, as PostgreSQL requires.
+// The server listens on a socket in FOLDER only (no TCP port), which only FOLDER's owner (and root)
+// can reach; run as root, the cluster belongs to the user postgres, as PostgreSQL requires.
 // Uses Debian's postgresql package (the newest in /usr/lib/postgresql, or PG_BIN).
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -55,14 +55,25 @@ async function main(args) {
     process.exit(0);
   }
 
+  // Only the folder's owner (and root) reach the socket in it: its users are let in without a password.
   mkdirSync(folder, { recursive: true });
+  chmodSync(folder, 0o700);
   if (root) chownSync(folder, Number(spawnSync('id', ['-u', 'postgres']).stdout), Number(spawnSync('id', ['-g', 'postgres']).stdout));
   if (!existsSync(join(cluster, 'PG_VERSION'))) {
     // Only the socket in the folder reaches the server, so its users are trusted without a password.
     pgProgram('initdb', ['-D', cluster, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-instructions']);
   }
   if (!running()) {
-    pgProgram('pg_ctl', ['start', '-D', cluster, '-w', '-l', join(folder, 'server.log'), '-o', `-c listen_addresses='' -k ${folder}`]);
+    pgProgram('pg_ctl', [
+      'start',
+      '-D',
+      cluster,
+      '-w',
+      '-l',
+      join(folder, 'server.log'),
+      '-o',
+      `-c listen_addresses='' -c unix_socket_permissions=0700 -k ${folder}`,
+    ]);
   }
 
   const admin = new pg.Client({ host: folder, user: USER, database: 'postgres' });

@@ -65,25 +65,44 @@ export function pgPool(url: string, max = 16): pg.Pool {
   return pool;
 }
 
-function pgQueries(run: (sql: string, params: readonly unknown[]) => Promise<pg.QueryResult>) {
+/**
+ * Each statement text under a name of its own: each connection prepares it
+ * once, and PostgreSQL plans it once instead of at every run (the plan of a
+ * feed page costs more than running it).
+ */
+const statementNames = new Map<string, string>();
+/** A migration's script holds several statements, which only an unnamed query without parameters may. */
+const query = (text: string, params: readonly unknown[]): pg.QueryConfig =>
+  params.length === 0 && text.includes(';') ? { text } : named(text, params);
+
+const named = (text: string, params: readonly unknown[]): pg.QueryConfig => {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values: params as unknown[] };
+};
+
+function pgQueries(run: (query: pg.QueryConfig) => Promise<pg.QueryResult>) {
   return {
-    all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rows as T[],
-    get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rows[0] as T | undefined,
-    run: async (sql: string, params: readonly unknown[] = []) => (await run(sql, params)).rowCount ?? 0,
+    all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
+    get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows[0] as T | undefined,
+    run: async (sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rowCount ?? 0,
   };
 }
 
 export function pgSql(pool: pg.Pool): Sql {
   return {
     engine: 'pg' as const,
-    ...pgQueries((sql, params) => pool.query(sql, params as unknown[])),
+    ...pgQueries((query) => pool.query(query)),
     async transaction(work) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         const result = await work({
           engine: 'pg' as const,
-          ...pgQueries((sql, params) => client.query(sql, params as unknown[])),
+          ...pgQueries((query) => client.query(query)),
           transaction: () => Promise.reject(new Error('a transaction within a transaction')),
         });
         await client.query('COMMIT');
