@@ -46,7 +46,7 @@ const layers = [
     commands: (report) => [vitest('server/vitest.config.ts', report)],
   },
   {
-    name: 'server on PostgreSQL',
+    name: 'server pg',
     report: join(reports, 'server-pg.json'),
     database: process.env.TEST_PG_URL || localDatabaseUrl(),
     commands: (report) => [vitest('server/vitest.config.ts', report)],
@@ -188,7 +188,7 @@ if (failures.length > 0) {
 console.log('\nSummary');
 for (const r of results) {
   const skipped = r.skipped ? `  ${r.skipped} skipped` : '';
-  console.log(`  ${r.name.padEnd(8)} ${String(r.passed).padStart(5)} passed  ${String(r.failed).padStart(3)} failed${skipped}`);
+  console.log(`  ${r.name.padEnd(9)} ${String(r.passed).padStart(5)} passed  ${String(r.failed).padStart(3)} failed${skipped}`);
 }
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exitCode = total.failed > 0 ? 1 : 0;
