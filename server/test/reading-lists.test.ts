@@ -44,8 +44,9 @@ interface Row {
   day: number;
 }
 
-// Few letters, so that short keywords are common and long ones rare; quotes and stars try the index's query syntax.
-const letters = fc.constantFrom('a', 'b', 'n', 'A', ' ', '"', '*', 'é');
+// Few letters, so that short keywords are common and long ones rare; quotes and stars try the index's query
+// syntax, percent, underscore and backslash a LIKE pattern's.
+const letters = fc.constantFrom('a', 'b', 'n', 'A', ' ', '"', '*', 'é', '%', '_', '\\');
 const text = (max: number) => fc.array(letters, { maxLength: max }).map((chars) => chars.join(''));
 const row: fc.Arbitrary<Row> = fc.record({
   category: fc.integer({ min: 1, max: 3 }),
