@@ -17,7 +17,14 @@ import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
-import { PASSWORD_MAX_LENGTH, isEmail, isLettersAndDigits, isLettersDigitsAndSpaces, isPhoneNumber } from '../../../contract/rules';
+import {
+  PASSWORD_MAX_LENGTH,
+  REGISTRATION_LIMITS,
+  isEmail,
+  isLettersAndDigits,
+  isLettersDigitsAndSpaces,
+  isPhoneNumber,
+} from '../../../contract/rules';
 import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
@@ -52,6 +59,7 @@ export class DaftarPage {
   readonly alert = signal<Messages>([]);
   readonly version = APP_VERSION;
   protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
+  protected readonly limits = REGISTRATION_LIMITS;
   /** Hides the way to the login screen from a member who is signed in already. */
   readonly hidden = signal(true);
   token: SessionValue | undefined;

@@ -47,6 +47,7 @@ export class PempilihPage {
     void this.cekMember();
   }
 
+  /** Checks no sign-in (the category list needs none): it empties the list and loads its first page. */
   cekMember(): Promise<void> {
     this.list.artikel.set([]);
     return this.list.loadData();

@@ -50,6 +50,7 @@ export class SearchPage {
     void this.cekMember();
   }
 
+  /** Checks no sign-in (the search needs none): it empties the list and searches the home feed's keyword, if any. */
   cekMember(): Promise<void> {
     this.list.artikel.set([]);
     if (this.keyHome === undefined || this.keyHome === null) return this.list.loadData();
