@@ -88,7 +88,7 @@ export const MemberRecord = object({
   alert: text,
 });
 
-const list = (record: TSchema) => Type.Array(record);
+const list = <T extends TSchema>(record: T) => Type.Array(record);
 
 /** The operations, by path. */
 export const OPERATIONS = {
