@@ -44,6 +44,7 @@ beforeAll(async () => {
   );
   operation(app, 'extended', async () => withFields(remembered, { kategori: new JsonText('[]'), pesan: null }));
   operation(app, 'caller', async (_fields, request) => ({ ip: request.ip }));
+  operation(app, 'unnamed', async () => ({ update: 'baru', token: 'never written' }));
   operation(app, 'refuses', async () => {
     await later(0);
     throw new BadRequest('Isian x salah');
@@ -82,6 +83,12 @@ describe('operation answers', () => {
   it('writes extra fields after the remembered ones, in order', async () => {
     const response = await app.inject({ method: 'POST', url: '/index.php/api/murido/extended', payload: '{}' });
     expect(response.body).toBe('{"banner":"banner.jpg","artikel":[{"id_smaartikel":1}],"kategori":[],"pesan":null}');
+  });
+
+  it('writes an answer it built with the answer schema, leaving out a field the schema does not name', async () => {
+    const response = await app.inject({ method: 'POST', url: '/index.php/api/murido/unnamed', payload: '{}' });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.body).toBe('{"update":"baru"}');
   });
 
   it('tells the handler the caller’s address', async () => {

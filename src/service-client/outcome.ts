@@ -12,6 +12,9 @@ export type Failure =
 /** What one request gave: its answer parsed from JSON, or what went wrong. */
 export type Outcome = { readonly ok: true; readonly answer: unknown } | { readonly ok: false; readonly failure: Failure };
 
+/** What a call resolves with: its answer, read, or what went wrong. */
+export type CallResult<A> = { readonly ok: true; readonly answer: A } | { readonly ok: false; readonly failure: Failure };
+
 /** The outcome of a request that got no answer at all. */
 export const NO_ANSWER: Outcome = { ok: false, failure: { kind: 'no answer' } };
 

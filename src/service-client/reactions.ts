@@ -2,7 +2,9 @@ import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
-import type { Failure } from './outcome';
+import type { CallResult } from './outcome';
+
+export type { CallResult } from './outcome';
 
 export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
 export const INFORMATION = 'Information';
@@ -17,9 +19,6 @@ export const WARNING_MS = 3000;
 
 /** Delay after which a form screen interprets the answer that has arrived. */
 export const INTERPRET_AFTER_MS = 1000;
-
-/** A call's result: its answer, or what went wrong. */
-export type CallResult<A> = { readonly ok: true; readonly answer: A } | { readonly ok: false; readonly failure: Failure };
 
 /**
  * The outcome of waiting for a call. Only an answered call carries an answer to

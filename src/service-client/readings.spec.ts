@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { readAnswer } from './readings';
+import { readAnswer, readHome } from './readings';
 
 describe('readAnswer', () => {
   describe('reads each field by its kind; a field of the wrong type is absent', () => {
@@ -90,6 +90,16 @@ describe('readAnswer', () => {
         records: [{ pesan: 'kode salah' }],
       });
     });
+  });
+
+  it('reads the home feed for the page’s early script as for the app', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (answer) => {
+        expect(readHome(answer)).toEqual(readAnswer('getHome', answer));
+      }),
+    );
+    const home = { banner: 'b.jpg', kategori: [{ judul: 'Kuliner' }], artikel: [{ judul: 'a' }], pesan: 0 };
+    expect(readHome(home)).toEqual({ banner: 'b.jpg', kategori: [{ judul: 'Kuliner' }], artikel: [{ judul: 'a' }] });
   });
 
   it('never throws, and reads every field as its kind or not at all', () => {

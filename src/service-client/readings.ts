@@ -52,6 +52,8 @@ interface AnswerKinds<P extends OperationPath> {
   readonly records?: Kinds<Element<AnswerOf<P>>>;
 }
 
+// Written out without spreads, so that the page's early script, which reads only the home feed,
+// leaves the other operations' tables out of its bundle.
 const ARTICLE = {
   id_smaartikel: 'number',
   judul: 'text',
@@ -62,7 +64,17 @@ const ARTICLE = {
   nama_penulis: 'text',
 } as const satisfies Kinds<ArticleWire>;
 const CATEGORY = { id_kategori: 'number', judul: 'text', icon: 'text' } as const satisfies Kinds<CategoryWire>;
-const MY_ARTICLE = { ...ARTICLE, status: 'number', pesan: 'text' } as const satisfies Kinds<MyArticleWire>;
+const MY_ARTICLE = {
+  id_smaartikel: 'number',
+  judul: 'text',
+  nama_kategori: 'text',
+  foto: 'text',
+  tanggal: 'text',
+  deskripsi: 'text',
+  nama_penulis: 'text',
+  status: 'number',
+  pesan: 'text',
+} as const satisfies Kinds<MyArticleWire>;
 const MEMBER = {
   token: 'text',
   id_murido: 'number',
@@ -75,6 +87,9 @@ const MEMBER = {
 const MESSAGE = { success: 'text', pesan: 'text' } as const;
 const UPDATE = { update: 'text' } as const;
 const PAGE = { artikel: { list: ARTICLE }, pesan: 'text', update: 'text' } as const;
+const HOME: AnswerKinds<'getHome'> = {
+  object: { banner: 'text', kategori: { list: CATEGORY }, artikel: { list: ARTICLE }, pesan: 'text', update: 'text' },
+};
 
 const ANSWER_KINDS: { readonly [P in OperationPath]: AnswerKinds<P> } = {
   doLogin: { object: UPDATE, records: MEMBER },
@@ -83,8 +98,8 @@ const ANSWER_KINDS: { readonly [P in OperationPath]: AnswerKinds<P> } = {
   aktivasiAkun: { object: UPDATE, records: MESSAGE },
   reAktivasi: { object: UPDATE, records: MESSAGE },
   lupaPassword: { object: UPDATE, records: MESSAGE },
-  updatePassword: { object: UPDATE, records: { ...MESSAGE, log_out: 'text' } },
-  getHome: { object: { banner: 'text', kategori: { list: CATEGORY }, ...PAGE } },
+  updatePassword: { object: UPDATE, records: { success: 'text', pesan: 'text', log_out: 'text' } },
+  getHome: HOME,
   image: { object: { kontak: 'text', update: 'text' } },
   getHome1: { object: PAGE },
   getHome2: { object: PAGE },
@@ -112,8 +127,10 @@ function readNumber(value: unknown): number | string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+type FieldKinds = Readonly<Record<string, unknown>>;
+
 /** The fields of `kinds` read from `source`; a source that is not an object has none. */
-function readFields(source: unknown, kinds: Readonly<Record<string, unknown>>): Record<string, unknown> {
+function readFields(source: unknown, kinds: FieldKinds): Record<string, unknown> {
   const read: Record<string, unknown> = {};
   if (!isObject(source)) return read;
   for (const [name, kind] of Object.entries(kinds) as [string, FieldKind][]) {
@@ -137,11 +154,21 @@ export const readMyArticle = (record: unknown): MyArticle => readFields(record, 
 
 /** An operation's answer, parsed from JSON, as its screen reads it. */
 export function readAnswer<P extends OperationPath>(path: P, answer: unknown): Reading<P> {
-  const kinds: AnswerKinds<OperationPath> = ANSWER_KINDS[path];
+  return readWith(ANSWER_KINDS[path], answer);
+}
+
+/** The home feed's page, read as readAnswer reads it; the page's early script needs no other operation. */
+export const readHome = (answer: unknown): Reading<'getHome'> => readWith(HOME, answer);
+
+function readWith<P extends OperationPath>(
+  kinds: { readonly object?: FieldKinds; readonly records?: FieldKinds },
+  answer: unknown,
+): Reading<P> {
   const read = kinds.object ? readFields(answer, kinds.object) : {};
-  if (kinds.records && Array.isArray(answer)) {
+  const recordKinds = kinds.records;
+  if (recordKinds && Array.isArray(answer)) {
     // Every record is read in turn; the last one's fields win, absence included.
-    const records = answer.map((record) => readFields(record, kinds.records!));
+    const records = answer.map((record) => readFields(record, recordKinds));
     Object.assign(read, records.at(-1), { records });
   }
   return read as Reading<P>;

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { OperationPath, RequestOf } from '../../contract/operations';
 import { serviceBase } from './addresses';
 import { EarlyAnswer } from './early-answer';
-import { type Failure, type Outcome, statusOutcome, successOutcome } from './outcome';
+import { type CallResult, type Outcome, statusOutcome, successOutcome } from './outcome';
 import { type Reading, readAnswer } from './readings';
 
 export type { Failure } from './outcome';
@@ -16,9 +16,8 @@ export type { Reading } from './readings';
  */
 export type Outgoing<P extends OperationPath> = { readonly [K in keyof RequestOf<P>]?: RequestOf<P>[K] | undefined };
 
-/** What a call resolves with: its answer as the screen reads it, or what went wrong. */
-export type Result<P extends OperationPath> =
-  { readonly ok: true; readonly answer: Reading<P> } | { readonly ok: false; readonly failure: Failure };
+/** What a call of the operation at path P resolves with: its answer as the screen reads it, or what went wrong. */
+export type Result<P extends OperationPath> = CallResult<Reading<P>>;
 
 /** The answer a screen reads: an error status or an unreadable body reads as an answer without fields (Reactions.answered). */
 export type Answer<P extends OperationPath> = Partial<Reading<P>>;

@@ -2,7 +2,7 @@ import { showFirstScreen } from '../../ui/first-screen';
 import { assetUrl } from '../../service-client/addresses';
 import { present } from '../../service-client/answers';
 import type { Outcome } from '../../service-client/outcome';
-import { readAnswer } from '../../service-client/readings';
+import { readHome } from '../../service-client/readings';
 import { pictureName, text } from '../shared/records';
 
 /** The class of the picture, so that the app finds it again (styles: early-feed.scss). */
@@ -30,7 +30,7 @@ export const FIRST_SCREEN_TILES = 4;
  */
 export function paintEarlyFeed(outcome: Outcome): void {
   if (!outcome.ok || document.documentElement.hasAttribute(CLOSED)) return;
-  const home = readAnswer('getHome', outcome.answer);
+  const home = readHome(outcome.answer);
   const artikel = home.artikel ?? [];
   if (present(home.update) || present(home.pesan) || artikel.length === 0) return;
 
