@@ -10,8 +10,8 @@ const LABELS: Record<string, Pick<TileCaption, 'line' | 'tone'>> = {
 
 /**
  * A member's own article: the title followed by its raw status code, and the
- * status label under it. The code is read as a number (digit text reads as
- * its number) and 0 is a status like any other; other codes show no label.
+ * status label under it. The code is compared by value, so 1 and "1" read
+ * alike and 0 is a status like any other; other codes show no label.
  */
 export function statusCaption(item: MyArticle): TileCaption {
   const code = text(item.status);

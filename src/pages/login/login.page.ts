@@ -90,16 +90,15 @@ export class LoginPage {
   }
 
   respon(answer: Answer<'doLogin'>): void {
-    const { update, ...record } = answer;
-    if (present(record.token)) {
-      void this.signIn(record);
-    } else if (present(record.alert)) {
-      void this.confirm(text(record.alert));
-    } else if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(record.nonAktif)) {
-      void this.reactions.ask(text(record.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
-    } else if (present(update)) {
+    if (present(answer.token)) {
+      void this.signIn(answer);
+    } else if (present(answer.alert)) {
+      void this.confirm(text(answer.alert));
+    } else if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.nonAktif)) {
+      void this.reactions.ask(text(answer.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
@@ -119,11 +118,11 @@ export class LoginPage {
   }
 
   /** The member's identity comes from the answer, not from what was typed. */
-  private async signIn(record: Answer<'doLogin'>): Promise<void> {
-    void this.session.set('id_murido', storable(record.id_murido));
-    void this.session.set('token', storable(record.token));
-    void this.session.set('nama', storable(record.nama));
-    void this.session.set('email', storable(record.email));
+  private async signIn(member: Answer<'doLogin'>): Promise<void> {
+    void this.session.set('id_murido', storable(member.id_murido));
+    void this.session.set('token', storable(member.token));
+    void this.session.set('nama', storable(member.nama));
+    void this.session.set('email', storable(member.email));
     // The store applies operations in order: once this read is back, the writes are in.
     this.token = await this.session.get('token');
     this.alertLogin = 0;
