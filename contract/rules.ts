@@ -22,6 +22,9 @@ export const isLettersDigitsAndSpaces = (text: string): boolean => LETTERS_DIGIT
 /** The most characters a password may have (registration, password change, reset form). */
 export const PASSWORD_MAX_LENGTH = 30;
 
+/** What the registration's inputs accept, in characters. */
+export const REGISTRATION_LIMITS = { nama: 50, email: 50, no_hp: 13 } as const;
+
 /** The categories an article is filed under, by code: the editor's list, the backend's rows. */
 export const CATEGORIES: readonly { id: number; judul: string }[] = [
   { id: 1, judul: 'Info SMA' },

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_TEXT, versioned } from '../src/core/version.ts';
-import { acceptRawBodies, answerErrors, BadRequest, JsonText, operation, withFields } from '../src/core/wire.ts';
+import { Type } from '@sinclair/typebox';
+import { acceptRawBodies, answerErrors, BadRequest, JsonText, route, withFields, type Handler } from '../src/core/wire.ts';
 import { post, VERSION } from './harness.ts';
 
 const OLD = 'android_1.0.5';
@@ -9,6 +10,16 @@ const OLD = 'android_1.0.5';
 // One answer object handed out again and again, as the feed's remembered pages are.
 const remembered = { banner: 'banner.jpg', artikel: new JsonText('[{"id_smaartikel":1}]') };
 const records = [{ id_member: 7, pesan: 'Berhasil' }, { id_member: 8 }];
+
+// What these routes read and answer; the operations' own schemas are in contract/operations.ts.
+const schemas = {
+  request: Type.Object({ version: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
+  answer: Type.Union([
+    Type.Array(Type.Partial(Type.Object({ id_member: Type.Integer(), pesan: Type.String() }))),
+    Type.Partial(Type.Object({ update: Type.String(), ip: Type.String() })),
+  ]),
+};
+const operation = <F>(app: FastifyInstance, name: string, handler: Handler<F>) => route(app, name, schemas, handler);
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -33,6 +44,7 @@ beforeAll(async () => {
   );
   operation(app, 'extended', async () => withFields(remembered, { kategori: new JsonText('[]'), pesan: null }));
   operation(app, 'caller', async (_fields, request) => ({ ip: request.ip }));
+  operation(app, 'unnamed', async () => ({ update: 'baru', token: 'never written' }));
   operation(app, 'refuses', async () => {
     await later(0);
     throw new BadRequest('Isian x salah');
@@ -71,6 +83,12 @@ describe('operation answers', () => {
   it('writes extra fields after the remembered ones, in order', async () => {
     const response = await app.inject({ method: 'POST', url: '/index.php/api/murido/extended', payload: '{}' });
     expect(response.body).toBe('{"banner":"banner.jpg","artikel":[{"id_smaartikel":1}],"kategori":[],"pesan":null}');
+  });
+
+  it('writes an answer it built with the answer schema, leaving out a field the schema does not name', async () => {
+    const response = await app.inject({ method: 'POST', url: '/index.php/api/murido/unnamed', payload: '{}' });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.body).toBe('{"update":"baru"}');
   });
 
   it('tells the handler the caller’s address', async () => {

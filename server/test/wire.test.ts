@@ -9,6 +9,7 @@ import { OPERATION_BODY_LIMIT } from '../src/core/wire.ts';
 import { isBelow, parseVersion, UPDATE_TEXT } from '../src/core/version.ts';
 import { post, useServer, VERSION } from './harness.ts';
 import { APP_VERSION } from '../../contract/version.ts';
+import { OPERATIONS, type OperationPath, type RequestOf } from '../../contract/operations.ts';
 
 // The version table of `update` below is written against this minimum, whatever the app's own version.
 const server = useServer({ minVersion: 'android_1.0.6' });
@@ -74,6 +75,41 @@ describe('request bodies', () => {
     expect(Object.keys(answer)).toEqual(['pesan']);
     expect(answer.pesan).toContain(named);
     expect(await total()).toBe(before);
+  });
+
+  // A request of each operation that its schema lets through (each is refused or answered by the handler itself).
+  const accepted: { [P in OperationPath]: RequestOf<P> } = {
+    doLogin: { email: '', password: '', alert: 0, version: VERSION },
+    logOut: { token: '' },
+    daftar: { nama: '', email: '', password: '', no_hp: '', version: VERSION },
+    aktivasiAkun: { email: '', code: '', version: VERSION },
+    reAktivasi: { email: '', version: VERSION },
+    lupaPassword: { email: '', version: VERSION },
+    updatePassword: { oldPass: '', token: '', newPass: '' },
+    getHome: { version: VERSION, start: 0 },
+    image: { version: VERSION },
+    getHome1: { version: VERSION, start: 0, id_kategori: '1' },
+    getHome2: { version: VERSION, start: 0, keyword: 'utbk' },
+    getArtikelku: { version: VERSION, start: 0, token: 'unknown' },
+    addview: { id_artikel: 1 },
+    doLoginTO1: { soal: '1', kode: '2', version: VERSION },
+    pembahasan1: { token: 'unknown', version: VERSION },
+    kunciJawaban: { token: 'unknown', nomor_start: 1, id_to: '1' },
+    saveKonten: { token: 'unknown', kategori: '1', gambar: '', judul: '', deskripsi: '', hp_penulis: '', nama_penulis: '' },
+  };
+  const typedFields = Object.entries(OPERATIONS).flatMap(([path, { request }]) =>
+    Object.entries(request.properties as Record<string, { pesan?: string }>)
+      .filter(([, field]) => field.pesan !== undefined)
+      .map(([name, field]) => [path as OperationPath, name, field.pesan!] as const),
+  );
+
+  it.each(Object.keys(accepted) as OperationPath[])('lets a well-formed %s request through to the operation', async (path) => {
+    expect((await server.post(path, accepted[path])).status).toBe(200);
+  });
+
+  it.each(typedFields)('%s: a %s of the wrong type is refused by the schema with its pesan', async (path, name, pesan) => {
+    const { status, body } = await server.post(path, { ...accepted[path], [name]: { [name]: 1 } });
+    expect({ status, body }).toEqual({ status: 400, body: { pesan } });
   });
 
   it('answers 404 with pesan for an unknown operation or another method', async () => {

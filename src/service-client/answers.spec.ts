@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { asText, field, present, readRecords, recordList } from './answers';
+import { asText, field, present, recordList } from './answers';
 
 describe('present', () => {
   it.each([
@@ -57,19 +57,6 @@ describe('recordList', () => {
   });
 });
 
-describe('readRecords', () => {
-  const names = ['pesan', 'token'] as const;
-
-  it('lets the last record win, absence included', () => {
-    const answer = [{ pesan: 'first', token: 't1' }, { pesan: 'second' }];
-    expect(readRecords(answer, names)).toEqual({ pesan: 'second', token: undefined });
-  });
-
-  it.each([[[]], [{ pesan: 'object' }], ['Not Found'], [null], [[1, 'x', null]]])('leaves every field absent for %j', (answer) => {
-    expect(readRecords(answer, names)).toEqual({ pesan: undefined, token: undefined });
-  });
-});
-
 describe('any JSON value or text', () => {
   it('never makes a helper throw', () => {
     fc.assert(
@@ -78,7 +65,6 @@ describe('any JSON value or text', () => {
         field(answer, name);
         asText(field(answer, name));
         expect(Array.isArray(recordList(answer, name))).toBe(true);
-        expect(Object.keys(readRecords(answer, [name]))).toEqual([name]);
       }),
     );
   });

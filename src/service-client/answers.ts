@@ -1,7 +1,7 @@
 /**
- * How the app reads backend answers. Every screen interprets its answer through
- * these helpers only, so an odd answer (a text, a list where an object was
- * expected, null) never throws and never carries values over from another answer.
+ * The helpers beneath the reading of answers (readings.ts): an odd answer (a
+ * text, a list where an object was expected, null) never makes them throw.
+ * `present` is the test the screens make of a field.
  */
 
 export type JsonObject = Record<string, unknown>;
@@ -44,18 +44,4 @@ export function recordList<T extends JsonObject = JsonObject>(answer: unknown, n
       .map((key) => value[key]);
   }
   return elements.filter(isObject) as T[];
-}
-
-/**
- * Reads a record-list answer: every named field starts absent, then each record
- * in turn overwrites all of them, so the last record wins (absence included).
- * An empty list, or an answer that is not a list, leaves every field absent.
- */
-export function readRecords<K extends string>(answer: unknown, names: readonly K[]): Record<K, unknown> {
-  const values = Object.fromEntries(names.map((name) => [name, undefined])) as Record<K, unknown>;
-  if (!Array.isArray(answer)) return values;
-  for (const record of answer) {
-    for (const name of names) values[name] = field(record, name);
-  }
-  return values;
 }

@@ -10,11 +10,13 @@ import { Redirects } from '../nav/redirects';
 import { Reactions } from './reactions';
 import { FakeNav, FakeReactions } from '../testing/fakes';
 import { sendEarly, takeEarly } from './early-request';
-import { INVALID_ANSWER, type OperationResult, ServiceProvider, UNKNOWN_ERROR } from './service-provider';
+import { type Result, ServiceProvider } from './service-provider';
 import { APP_VERSION } from './app-version';
 
 const BASE = `${location.origin}/index.php/api/murido/`;
 const HOME = EARLY_HOME_BODY;
+/** The home feed's first request, whose JSON text is HOME. */
+const HOME_REQUEST = { version: APP_VERSION, start: 0 };
 
 /** A transport outcome, as the wire would give it to either client. */
 type Outcome = { kind: 'answer'; status: number; statusText: string; body: string } | { kind: 'no answer' } | { kind: 'broken body' };
@@ -98,83 +100,95 @@ describe('the early getHome and its hand-over', () => {
   it('answers the first getHome with the same body, sending nothing more', async () => {
     pageSendsEarly();
     const service = boot();
-    const result = service.loadHome(HOME);
+    const result = service.loadHome(HOME_REQUEST);
     http.expectNone(BASE + 'getHome');
     answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"artikel":[{"judul":"a"}]}' });
-    await expect(result).resolves.toEqual({ artikel: [{ judul: 'a' }] });
+    await expect(result).resolves.toEqual({ ok: true, answer: { artikel: [{ judul: 'a' }] } });
     expect(posted).toHaveLength(1);
   });
 
   it('is used once: a later getHome with the same body goes over the wire', async () => {
     pageSendsEarly();
     const service = boot();
-    void service.loadHome(HOME);
-    const second = service.loadHome(HOME);
+    void service.loadHome(HOME_REQUEST);
+    const second = service.loadHome(HOME_REQUEST);
     http.expectOne(BASE + 'getHome').flush('{"banner":"b.jpg"}');
-    await expect(second).resolves.toEqual({ banner: 'b.jpg' });
+    await expect(second).resolves.toEqual({ ok: true, answer: { banner: 'b.jpg' } });
   });
 
   it('is only for a first getHome with the same body: one with another body uses it up and goes over the wire', async () => {
     pageSendsEarly();
     const service = boot();
-    const other = service.loadHome(`{"version":"${APP_VERSION}","start":10}`);
-    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === `{"version":"${APP_VERSION}","start":10}`).flush('{"n":10}');
-    await expect(other).resolves.toEqual({ n: 10 });
-    const later = service.loadHome(HOME);
-    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === HOME).flush('{"n":0}');
-    await expect(later).resolves.toEqual({ n: 0 });
+    const other = service.loadHome({ version: APP_VERSION, start: 10 });
+    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === `{"version":"${APP_VERSION}","start":10}`).flush('{"banner":"b10.jpg"}');
+    await expect(other).resolves.toEqual({ ok: true, answer: { banner: 'b10.jpg' } });
+    const later = service.loadHome(HOME_REQUEST);
+    http.expectOne((r) => r.url === BASE + 'getHome' && r.body === HOME).flush('{"banner":"b0.jpg"}');
+    await expect(later).resolves.toEqual({ ok: true, answer: { banner: 'b0.jpg' } });
   });
 
   it('leaves other operations on the wire and keeps the answer for the first getHome', async () => {
     pageSendsEarly();
     const service = boot();
-    const foto = service.loadFoto(HOME);
+    const foto = service.loadFoto({ version: APP_VERSION });
     http.expectOne(BASE + 'image').flush('{"kontak":"k.png"}');
-    await expect(foto).resolves.toEqual({ kontak: 'k.png' });
-    const home = service.loadHome(HOME);
+    await expect(foto).resolves.toEqual({ ok: true, answer: { kontak: 'k.png' } });
+    const home = service.loadHome(HOME_REQUEST);
     http.expectNone(BASE + 'getHome');
-    answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"n":0}' });
-    await expect(home).resolves.toEqual({ n: 0 });
+    answer({ kind: 'answer', status: 200, statusText: 'OK', body: '{"banner":"b0.jpg"}' });
+    await expect(home).resolves.toEqual({ ok: true, answer: { banner: 'b0.jpg' } });
   });
 
   it('without an early request every getHome goes over the wire', async () => {
     const service = boot();
-    const result = service.loadHome(HOME);
-    http.expectOne(BASE + 'getHome').flush('{"n":0}');
-    await expect(result).resolves.toEqual({ n: 0 });
+    const result = service.loadHome(HOME_REQUEST);
+    http.expectOne(BASE + 'getHome').flush('{"banner":"b0.jpg"}');
+    await expect(result).resolves.toEqual({ ok: true, answer: { banner: 'b0.jpg' } });
   });
 
   /** The same outcome through ServiceProvider's own request. */
-  async function overTheWire(outcome: Outcome): Promise<OperationResult> {
-    const result = boot().loadHome(HOME);
+  async function overTheWire(outcome: Outcome): Promise<Result<'getHome'>> {
+    const result = boot().loadHome(HOME_REQUEST);
     const request = http.expectOne(BASE + 'getHome');
     if (outcome.kind === 'answer') request.flush(outcome.body, { status: outcome.status, statusText: outcome.statusText });
     else request.error(new ProgressEvent('error'), { status: 0, statusText: '' });
     return result;
   }
 
-  it.each<[string, Outcome, OperationResult]>([
-    ['a JSON answer', { kind: 'answer', status: 200, statusText: 'OK', body: '{"update":1}' }, { update: 1 }],
-    ['an empty answer', { kind: 'answer', status: 200, statusText: 'OK', body: '' }, INVALID_ANSWER],
-    ['an answer that is not JSON', { kind: 'answer', status: 200, statusText: 'OK', body: '<html>' }, INVALID_ANSWER],
-    ['an error status', { kind: 'answer', status: 500, statusText: 'Internal Server Error', body: '{}' }, 'Internal Server Error'],
-    ['an error status without a reason phrase', { kind: 'answer', status: 502, statusText: '', body: '' }, 'HTTP 502'],
-    ['no answer at all', { kind: 'no answer' }, UNKNOWN_ERROR],
+  it.each<[string, Outcome, Result<'getHome'>]>([
+    ['a JSON answer', { kind: 'answer', status: 200, statusText: 'OK', body: '{"update":1}' }, { ok: true, answer: { update: '1' } }],
+    ['an empty answer', { kind: 'answer', status: 200, statusText: 'OK', body: '' }, { ok: false, failure: { kind: 'bad answer' } }],
+    [
+      'an answer that is not JSON',
+      { kind: 'answer', status: 200, statusText: 'OK', body: '<html>' },
+      { ok: false, failure: { kind: 'bad answer' } },
+    ],
+    [
+      'an error status',
+      { kind: 'answer', status: 500, statusText: 'Internal Server Error', body: '{}' },
+      { ok: false, failure: { kind: 'error status', status: 500, text: 'Internal Server Error' } },
+    ],
+    [
+      'an error status without a reason phrase',
+      { kind: 'answer', status: 502, statusText: '', body: '' },
+      { ok: false, failure: { kind: 'error status', status: 502, text: 'HTTP 502' } },
+    ],
+    ['no answer at all', { kind: 'no answer' }, { ok: false, failure: { kind: 'no answer' } }],
   ])('reads %s as ServiceProvider does', async (_, outcome, expected) => {
     await expect(overTheWire(outcome)).resolves.toEqual(expected);
     TestBed.resetTestingModule();
     http.verify();
     pageSendsEarly();
-    const result = boot().loadHome(HOME);
+    const result = boot().loadHome(HOME_REQUEST);
     answer(outcome);
     await expect(result).resolves.toEqual(expected);
   });
 
   it('reads an answer whose body breaks off as no answer at all', async () => {
     pageSendsEarly();
-    const result = boot().loadHome(HOME);
+    const result = boot().loadHome(HOME_REQUEST);
     answer({ kind: 'broken body' });
-    await expect(result).resolves.toBe(UNKNOWN_ERROR);
+    await expect(result).resolves.toEqual({ ok: false, failure: { kind: 'no answer' } });
   });
 
   describe('the feed painted from the early answer', () => {
@@ -197,9 +211,9 @@ describe('the early getHome and its hand-over', () => {
 
     it('is painted too when the app has booted first and its home feed still waits for the answer', async () => {
       pageStarts();
-      const home = boot().loadHome(HOME);
+      const home = boot().loadHome(HOME_REQUEST);
       answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
-      await expect(home).resolves.toEqual(JSON.parse(ARTICLES));
+      await expect(home).resolves.toEqual({ ok: true, answer: JSON.parse(ARTICLES) });
       await vi.waitFor(() => expect(painted()).not.toBeNull());
     });
 
@@ -253,7 +267,7 @@ describe('the early getHome and its hand-over', () => {
 
     it('is not painted when the app’s home feed has gone before the answer came', async () => {
       pageStarts();
-      const home = boot().loadHome(HOME);
+      const home = boot().loadHome(HOME_REQUEST);
       dismissEarlyFeed();
       answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
       await home;

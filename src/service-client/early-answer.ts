@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { takeEarly } from './early-request';
-import type { OperationResult } from './outcome';
+import type { Outcome } from './outcome';
 
 /**
  * Hands the request the page sent before the app booted to the app's first call
@@ -11,7 +11,7 @@ import type { OperationResult } from './outcome';
 export class EarlyAnswer {
   private early = takeEarly();
 
-  take(path: string, body: string): Promise<OperationResult> | undefined {
+  take(path: string, body: string): Promise<Outcome> | undefined {
     const early = this.early;
     if (early?.path !== path) return undefined;
     this.early = undefined;

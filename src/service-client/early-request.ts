@@ -1,11 +1,11 @@
 import { serviceBase } from './addresses';
-import { type OperationResult, UNKNOWN_ERROR, failureText, successResult } from './outcome';
+import { NO_ANSWER, type Outcome, statusOutcome, successOutcome } from './outcome';
 
 /** A request the page sent before the app booted, waiting for the app's first call of it. */
 export interface EarlyRequest {
   path: string;
   body: string;
-  result: Promise<OperationResult>;
+  result: Promise<Outcome>;
 }
 
 /** Where the page leaves its early request for the app. */
@@ -18,8 +18,8 @@ type Slot = { [SLOT]?: EarlyRequest };
  */
 export function sendEarly(path: string, body: string): EarlyRequest {
   const result = fetch(serviceBase() + path, { method: 'POST', body, priority: 'high' })
-    .then(async (response) => (response.ok ? successResult(await response.text()) : failureText(response.status, response.statusText)))
-    .catch(() => UNKNOWN_ERROR);
+    .then(async (response) => (response.ok ? successOutcome(await response.text()) : statusOutcome(response.status, response.statusText)))
+    .catch(() => NO_ANSWER);
   const early = { path, body, result };
   (globalThis as Slot)[SLOT] = early;
   return early;

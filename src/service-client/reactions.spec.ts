@@ -5,7 +5,7 @@ import { Nav } from '../nav/nav';
 import { Redirects } from '../nav/redirects';
 import { SessionStore } from '../session/session-store';
 import { FakeNav, FakeSession, flush } from '../testing/fakes';
-import { type Answered, Reactions } from './reactions';
+import { type Answered, type CallResult, Reactions } from './reactions';
 
 interface AlertOptions {
   header: string;
@@ -342,15 +342,21 @@ describe('Reactions and Redirects', () => {
   });
 
   describe('answered', () => {
-    it('hands any answer through untouched, failure texts included', async () => {
-      for (const result of [{ view: 1 }, [], 'Internal Server Error', 'Invalid Answer', null]) {
-        await expect(reactions.answered(Promise.resolve(result), { close: vi.fn() })).resolves.toEqual({ answered: true, answer: result });
+    it('hands an answer through untouched, and reads an error status or an unreadable body as an answer without fields', async () => {
+      const cases: [CallResult<object>, object][] = [
+        [{ ok: true, answer: { view: 1 } }, { view: 1 }],
+        [{ ok: true, answer: {} }, {}],
+        [{ ok: false, failure: { kind: 'error status', status: 500, text: 'Internal Server Error' } }, {}],
+        [{ ok: false, failure: { kind: 'bad answer' } }, {}],
+      ];
+      for (const [result, answer] of cases) {
+        await expect(reactions.answered(Promise.resolve(result), { close: vi.fn() })).resolves.toEqual({ answered: true, answer });
       }
       expect(alerts).toEqual([]);
     });
 
     it('gives a result to read only once the outcome was checked', async () => {
-      const outcome = await reactions.answered(Promise.resolve({ pesan: 'x' }));
+      const outcome = await reactions.answered(Promise.resolve({ ok: true, answer: { pesan: 'x' } } as const));
       // @ts-expect-error a screen that skips the check does not compile
       expect(outcome.answer).toEqual({ pesan: 'x' });
       expect(outcome.answered && outcome.answer).toEqual({ pesan: 'x' });
@@ -358,8 +364,8 @@ describe('Reactions and Redirects', () => {
 
     it('on a missing connection shows the alert and closes the overlay only after Ok has closed it', async () => {
       const overlay = { close: vi.fn() };
-      let settled: Answered | 'pending' = 'pending';
-      void reactions.answered(Promise.resolve('Unknown Error'), overlay).then((r) => (settled = r));
+      let settled: Answered<object> | 'pending' = 'pending';
+      void reactions.answered(Promise.resolve({ ok: false, failure: { kind: 'no answer' } } as const), overlay).then((r) => (settled = r));
       const alert = await opened();
       expect(alert.options.header).toBe('Error Connection');
       expect(overlay.close).not.toHaveBeenCalled();

@@ -2,7 +2,9 @@ import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
-import { type OperationResult, UNKNOWN_ERROR } from './service-provider';
+import type { CallResult } from './outcome';
+
+export type { CallResult } from './outcome';
 
 export const LOADING_TEXT = 'Harap Tunggu Permintaan Anda Sedang Di Proses';
 export const INFORMATION = 'Information';
@@ -19,10 +21,11 @@ export const WARNING_MS = 3000;
 export const INTERPRET_AFTER_MS = 1000;
 
 /**
- * The outcome of waiting for a call. Only an answered call carries a result to
- * read; a missing connection has been dealt with already and leaves nothing to read.
+ * The outcome of waiting for a call. Only an answered call carries an answer to
+ * read; a missing connection has been dealt with already and leaves nothing to
+ * read. An error status or an unreadable body reads as an answer without fields.
  */
-export type Answered = { readonly answered: true; readonly answer: OperationResult } | { readonly answered: false };
+export type Answered<A> = { readonly answered: true; readonly answer: Partial<A> } | { readonly answered: false };
 
 /** A loading overlay; closing it twice, or after it ran out, does nothing. */
 export interface Overlay {
@@ -82,9 +85,10 @@ export class Reactions {
    * the connection-error alert shows and, once its Ok has closed it, the call's
    * overlay closes; this then resolves as not answered.
    */
-  async answered(pending: Promise<OperationResult>, overlay?: Overlay): Promise<Answered> {
+  async answered<A extends object>(pending: Promise<CallResult<A>>, overlay?: Overlay): Promise<Answered<A>> {
     const result = await pending;
-    if (result !== UNKNOWN_ERROR) return { answered: true, answer: result };
+    if (result.ok) return { answered: true, answer: result.answer };
+    if (result.failure.kind !== 'no answer') return { answered: true, answer: {} };
     await this.connectionError();
     overlay?.close();
     return { answered: false };

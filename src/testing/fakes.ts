@@ -5,51 +5,71 @@ import type { Params, ScreenName } from '../nav/screen-names';
 import { PhotoViewerAdapter } from '../platform/photo-viewer';
 import { StoreLink } from '../platform/store-link';
 import { type Overlay, Reactions } from '../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../service-client/service-provider';
+import type { OperationPath } from '../../contract/operations';
+import { NO_ANSWER, type Outcome, statusOutcome } from '../service-client/outcome';
+import { ServiceProvider, resultOf } from '../service-client/service-provider';
 import { type Draft, type SessionKey, SessionStore, type SessionValue, isSignedIn } from '../session/session-store';
 
-const OPERATIONS = [
-  'login',
-  'logout',
-  'daftar',
-  'aktivasiAkun',
-  'kirimEmail',
-  'gantiPassword',
-  'kirimLupa',
-  'loadHome',
-  'loadFoto',
-  'loadPem',
-  'loadSearch',
-  'loadArtikelku',
-  'addview',
-  'loginTO1',
-  'getDataPembahasan1',
-  'getKunciJawaban',
-  'saveKonten',
-] as const satisfies readonly (keyof ServiceProvider)[];
+/** The operations by `ServiceProvider` method, with their paths. */
+const OPERATIONS = {
+  login: 'doLogin',
+  logout: 'logOut',
+  daftar: 'daftar',
+  aktivasiAkun: 'aktivasiAkun',
+  kirimEmail: 'reAktivasi',
+  gantiPassword: 'updatePassword',
+  kirimLupa: 'lupaPassword',
+  loadHome: 'getHome',
+  loadFoto: 'image',
+  loadPem: 'getHome1',
+  loadSearch: 'getHome2',
+  loadArtikelku: 'getArtikelku',
+  addview: 'addview',
+  loginTO1: 'doLoginTO1',
+  getDataPembahasan1: 'pembahasan1',
+  getKunciJawaban: 'kunciJawaban',
+  saveKonten: 'saveKonten',
+} as const satisfies Record<keyof ServiceProvider, OperationPath>;
+
+type Operation = keyof typeof OPERATIONS;
+
+/**
+ * What a test answers a call with: the answer's JSON value, or a failure text:
+ * "Unknown Error" (no answer at all), "Invalid Answer" (a body that is not
+ * JSON) or the reason phrase of an error status.
+ */
+export type FakeAnswer = unknown;
 
 export interface ServiceCall {
   method: Operation;
   /** The request's JSON text exactly as sent. */
   body: string;
-  resolve(result: OperationResult): void;
+  resolve(answer: FakeAnswer): void;
 }
 
-type Operation = (typeof OPERATIONS)[number];
+/** A test's answer as the wire would have given it. */
+function outcomeOf(answer: FakeAnswer): Outcome {
+  if (answer === 'Unknown Error') return NO_ANSWER;
+  if (answer === 'Invalid Answer') return { ok: false, failure: { kind: 'bad answer' } };
+  if (typeof answer === 'string') return statusOutcome(500, answer);
+  return { ok: true, answer };
+}
 
 // Declaration merging gives the fake the operations' signatures it installs in its constructor.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface FakeService extends Record<Operation, (body: string) => Promise<OperationResult>> {}
+export interface FakeService extends Pick<ServiceProvider, Operation> {}
 
-/** Records every operation call; each stays pending until the test answers it. */
+/** Records every operation call, read by the provider's own rules; each stays pending until the test answers it. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class FakeService {
   readonly calls: ServiceCall[] = [];
 
   constructor() {
-    for (const method of OPERATIONS) {
-      (this as unknown as Record<string, unknown>)[method] = (body: string) =>
-        new Promise<OperationResult>((resolve) => this.calls.push({ method, body, resolve }));
+    for (const [method, path] of Object.entries(OPERATIONS) as [Operation, OperationPath][]) {
+      (this as unknown as Record<string, unknown>)[method] = (request: unknown) =>
+        new Promise((resolve) =>
+          this.calls.push({ method, body: JSON.stringify(request), resolve: (answer) => resolve(resultOf(path, outcomeOf(answer))) }),
+        );
     }
   }
 
@@ -60,8 +80,8 @@ export class FakeService {
   }
 
   /** Answers the latest pending call (or the call at `index`) and lets its reaction run. */
-  async answer(result: OperationResult, index = this.calls.length - 1): Promise<void> {
-    this.calls[index].resolve(result);
+  async answer(answer: FakeAnswer, index = this.calls.length - 1): Promise<void> {
+    this.calls[index].resolve(answer);
     await flush();
   }
 }

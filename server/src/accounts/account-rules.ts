@@ -3,10 +3,15 @@
  * (the app is not the only client), with every message text of the accounts.
  * The character rules themselves are the app's own, from contract/rules.ts.
  */
-import { isLettersAndDigits, PASSWORD_MAX_LENGTH } from '../../../contract/rules.ts';
+import { isLettersAndDigits, PASSWORD_MAX_LENGTH, REGISTRATION_LIMITS } from '../../../contract/rules.ts';
 
 /** The lengths the registration inputs allow. */
-export const MAX = { nama: 50, email: 50, password: PASSWORD_MAX_LENGTH, noHp: 13 } as const;
+export const MAX = {
+  nama: REGISTRATION_LIMITS.nama,
+  email: REGISTRATION_LIMITS.email,
+  password: PASSWORD_MAX_LENGTH,
+  noHp: REGISTRATION_LIMITS.no_hp,
+} as const;
 
 export const TEXT = {
   emailFormat: 'Silahkan masukkan Email dengan format yang benar!',

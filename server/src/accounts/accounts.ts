@@ -12,7 +12,8 @@ import { passwordPage, RESET_PATH } from './password-page.ts';
 import { codeHash, decoyHash, hashPassword, newCode, newSalt, newToken, sameBytes, verifyPassword } from '../core/secrets.ts';
 import { BUCKETS_REFILLED_MS, FAILURES_FORGOTTEN_MS, minutes, slowdown, spendMail } from './slowdown.ts';
 import { versionedAction } from '../core/version.ts';
-import { BadRequest, operation, optionalTextField, type Fields, type Handler } from '../core/wire.ts';
+import type { RequestOf } from '../../../contract/operations.ts';
+import { operation, type Handler } from '../core/wire.ts';
 
 const MINUTE_MS = 60_000;
 const CODE_LIFETIME_MS = 30 * MINUTE_MS;
@@ -34,16 +35,8 @@ export interface AccountStores {
 
 type Records = Record<string, unknown>[];
 
-/** A text field; absent and null read as the empty text, other types are refused. */
-const text = (fields: Fields, name: string): string => optionalTextField(fields, name) ?? '';
-
-/** `alert` of a login: 1 once the member agreed to end the session elsewhere. */
-function confirmation(fields: Fields): boolean {
-  const value = fields.alert ?? 0;
-  if (value === 1 || value === '1') return true;
-  if (value === 0 || value === '0') return false;
-  throw new BadRequest('Isian alert harus berupa 0 atau 1');
-}
+/** A text field; absent and null read as the empty text (the schema refuses other types). */
+const text = (value: string | null | undefined): string => value ?? '';
 
 /** Where this backend listens, for links when no address is set. */
 function ownAddress(app: FastifyInstance): string {
@@ -141,10 +134,11 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return { code, codeHash: codeHash(code, salt), salt, expiresAt: isoIn(CODE_LIFETIME_MS) };
   }
 
-  const doLogin: Handler = async (fields, request) => {
-    const email = text(fields, 'email');
-    const password = text(fields, 'password');
-    const confirmed = confirmation(fields);
+  const doLogin: Handler<RequestOf<'doLogin'>> = async (fields, request) => {
+    const email = text(fields.email);
+    const password = text(fields.password);
+    // 1 once the member agreed to end the session elsewhere.
+    const confirmed = fields.alert === 1 || fields.alert === '1';
     if (email === '' || password === '') return [{ pesan: TEXT.loginMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
     if (!isLettersAndDigits(password)) return [{ pesan: TEXT.loginPasswordChars }];
@@ -167,17 +161,17 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return [{ token: token.token, id_murido: account.id, nama: account.nama, email: account.email }];
   };
 
-  const logOut: Handler = async (fields) => {
-    const token = text(fields, 'token');
+  const logOut: Handler<RequestOf<'logOut'>> = async (fields) => {
+    const token = text(fields.token);
     if (token !== '') await sessions.endSession(token);
     return [{ success: TEXT.loggedOut }];
   };
 
-  const daftar: Handler = async (fields, request) => {
-    const nama = text(fields, 'nama');
-    const email = text(fields, 'email');
-    const password = text(fields, 'password');
-    const noHp = optionalTextField(fields, 'no_hp');
+  const daftar: Handler<RequestOf<'daftar'>> = async (fields, request) => {
+    const nama = text(fields.nama);
+    const email = text(fields.email);
+    const password = text(fields.password);
+    const noHp = fields.no_hp ?? null;
     if (nama === '' || email === '' || password === '' || noHp === null) return [{ pesan: TEXT.registerMissing }];
     // Unlike the name, a password may not hold a space: the login refuses one.
     if (!isLettersDigitsAndSpaces(nama) || !isLettersAndDigits(password)) return [{ pesan: TEXT.registerChars }];
@@ -201,9 +195,9 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return [{ success: TEXT.registered }];
   };
 
-  const aktivasiAkun: Handler = async (fields, request) => {
-    const email = text(fields, 'email');
-    const code = text(fields, 'code');
+  const aktivasiAkun: Handler<RequestOf<'aktivasiAkun'>> = async (fields, request) => {
+    const email = text(fields.email);
+    const code = text(fields.code);
     if (email === '' || code === '') return [{ pesan: TEXT.activationMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
     if (!isLettersAndDigits(code)) return [{ pesan: TEXT.codeChars }];
@@ -234,14 +228,14 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
   };
 
   /** The account of a request's `email`, or the answer that refuses it. */
-  async function accountFor(fields: Fields): Promise<Account | Records> {
-    const email = text(fields, 'email');
+  async function accountFor(fields: RequestOf<'reAktivasi' | 'lupaPassword'>): Promise<Account | Records> {
+    const email = text(fields.email);
     if (email === '') return [{ pesan: TEXT.emailMissing }];
     if (!isEmail(email)) return [{ pesan: TEXT.emailFormat }];
     return (await accountOf(email.toLowerCase())) ?? [{ pesan: TEXT.emailUnknown }];
   }
 
-  const reAktivasi: Handler = async (fields, request) => {
+  const reAktivasi: Handler<RequestOf<'reAktivasi'>> = async (fields, request) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
     if (account.active) return [{ pesan: TEXT.alreadyActive }];
@@ -253,7 +247,7 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return [{ success: TEXT.codeResent }];
   };
 
-  const lupaPassword: Handler = async (fields, request) => {
+  const lupaPassword: Handler<RequestOf<'lupaPassword'>> = async (fields, request) => {
     const account = await accountFor(fields);
     if (Array.isArray(account)) return account;
     const refused = await mailRefused(account.email, request.ip);
@@ -283,10 +277,10 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return sent ? [{ success: TEXT.resetSent }] : [{ pesan: TEXT.mailFailed }];
   };
 
-  const updatePassword: Handler = async (fields, request) => {
-    const oldPass = text(fields, 'oldPass');
-    const token = text(fields, 'token');
-    const newPass = text(fields, 'newPass');
+  const updatePassword: Handler<RequestOf<'updatePassword'>> = async (fields, request) => {
+    const oldPass = text(fields.oldPass);
+    const token = text(fields.token);
+    const newPass = text(fields.newPass);
     const member = token === '' ? undefined : await sessions.sessionMember(token);
     if (!member) return [{ log_out: TEXT.signedOut }];
     if (oldPass === '' || newPass === '') return [{ pesan: TEXT.passwordMissing }];
@@ -307,7 +301,7 @@ export function accountOperations(app: FastifyInstance, stores: AccountStores, s
     return [{ success: TEXT.passwordChanged }];
   };
 
-  const withVersion = (handler: Handler) => versionedAction(settings.minVersion, handler);
+  const withVersion = <F extends { version?: string | null }>(handler: Handler<F>) => versionedAction(settings.minVersion, handler);
 
   operation(app, 'doLogin', withVersion(doLogin));
   operation(app, 'logOut', logOut);

@@ -14,7 +14,8 @@ import type { Settings } from '../core/config.ts';
 import { escapeMarkup } from '../core/markup.ts';
 import { LOG_OUT, memberOf, type Sessions } from '../accounts/session-member.ts';
 import { versioned } from '../core/version.ts';
-import { BadRequest, offsetField, operation, type Fields } from '../core/wire.ts';
+import type { RequestOf } from '../../../contract/operations.ts';
+import { operation } from '../core/wire.ts';
 
 const REVIEW = 'Terima kasih, artikel anda sedang direview oleh tim Murido. Pantau statusnya di menu Artikel Saya.';
 const NO_ARTICLES = 'Belum ada artikel';
@@ -37,16 +38,8 @@ function richText(typed: string): string {
   return typed.split('\n').map(escapeMarkup).join('<br>');
 }
 
-function requiredText(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (typeof value === 'string') return value;
-  throw new BadRequest(`Isian ${name} harus berupa teks`);
-}
-
 /** The category code, sent as text ("1") or as a number; a code outside the list is no choice. */
-function categoryCode(fields: Fields): number | undefined {
-  const value = fields.kategori;
-  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest('Isian kategori harus berupa teks');
+function categoryCode(value: string | number): number | undefined {
   const code = typeof value === 'number' ? value : /^\d{1,2}$/.test(value) ? Number(value) : Number.NaN;
   return CATEGORIES.some(({ id }) => id === code) ? code : undefined;
 }
@@ -60,13 +53,10 @@ function tooLong(name: keyof typeof EDITOR_LIMITS): string {
  * breaks, in the editor's order. Whether the picture is the member's own is
  * left to the store.
  */
-function readDraft(fields: Fields, memberId: number): Draft | string {
-  const kategori = categoryCode(fields);
-  const judul = requiredText(fields, 'judul');
-  const sent = requiredText(fields, 'deskripsi');
-  const hp = requiredText(fields, 'hp_penulis');
-  const nama = requiredText(fields, 'nama_penulis');
-  const gambar = requiredText(fields, 'gambar');
+function readDraft(fields: RequestOf<'saveKonten'>, memberId: number): Draft | string {
+  const kategori = categoryCode(fields.kategori);
+  const { judul, hp_penulis: hp, nama_penulis: nama, gambar } = fields;
+  const sent = fields.deskripsi;
   // The editor sends each line feed as "<br>": checked as typed, stored as rich text.
   const typed = sent.replaceAll('<br>', '\n');
   // The editor's own messages, so a refusal reads as the editor would have put it.
@@ -126,7 +116,7 @@ export function authoringOperations(
     app,
     'getArtikelku',
     versioned(settings.minVersion, async (fields) => {
-      const start = offsetField(fields, 'start');
+      const { start } = fields;
       const member = await memberOf(sessions, fields.token);
       if (!member) return { log_out: LOG_OUT };
       const articles = await store.memberArticles(member.id, start, PAGE_SIZE);

@@ -1,4 +1,7 @@
-import { optionalTextField, withFields, type Handler } from './wire.ts';
+import { withFields, type Handler } from './wire.ts';
+
+/** The field every versioned request may carry. */
+type Versioned = { version?: string | null };
 
 /** Text sent as `update` to apps older than the minimum version. */
 export const UPDATE_TEXT = 'Versi aplikasi Murido kamu sudah tidak didukung. Silakan perbarui aplikasi ke versi terbaru.';
@@ -34,12 +37,11 @@ function minimum(minVersion: string): number[] {
  * read `update` only from an object, so an old app gets `{update}` in place
  * of the list.
  */
-export function versioned(minVersion: string, handler: Handler): Handler {
+export function versioned<F extends Versioned>(minVersion: string, handler: Handler<F>): Handler<F> {
   const min = minimum(minVersion);
   return async (fields, request) => {
-    const version = optionalTextField(fields, 'version');
     const answer = await handler(fields, request);
-    if (!isBelow(version, min)) return answer;
+    if (!isBelow(fields.version, min)) return answer;
     return Array.isArray(answer) ? { update: UPDATE_TEXT } : withFields(answer, { update: UPDATE_TEXT });
   };
 }
@@ -49,8 +51,7 @@ export function versioned(minVersion: string, handler: Handler): Handler {
  * mail) and answers a record list: an app too old for the answer would show only
  * the update screen, so nothing is done for it and it gets `{update}`.
  */
-export function versionedAction(minVersion: string, handler: Handler): Handler {
+export function versionedAction<F extends Versioned>(minVersion: string, handler: Handler<F>): Handler<F> {
   const min = minimum(minVersion);
-  return async (fields, request) =>
-    isBelow(optionalTextField(fields, 'version'), min) ? { update: UPDATE_TEXT } : handler(fields, request);
+  return async (fields, request) => (isBelow(fields.version, min) ? { update: UPDATE_TEXT } : handler(fields, request));
 }

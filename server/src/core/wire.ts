@@ -1,8 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { NOT_AN_OBJECT, OPERATIONS, type OperationPath, type RequestOf } from '../../../contract/operations.ts';
 
 export const API_PREFIX = '/index.php/api/murido/';
 
-/** The fields of one request: the JSON object the app posted. */
+/** The fields of one request: the JSON object the app posted, as its schema let it through. */
 export type Fields = Record<string, unknown>;
 /** An object the screens read fields from, or a list of records they read one after another. */
 export type Answer = Record<string, unknown> | Record<string, unknown>[];
@@ -15,7 +18,7 @@ export interface OperationRequest {
   log: FastifyBaseLogger;
 }
 
-export type Handler = (fields: Fields, request: OperationRequest) => Promise<Answer>;
+export type Handler<F = Fields> = (fields: F, request: OperationRequest) => Promise<Answer>;
 
 /** A request the backend refuses; the message is the `pesan` shown to the caller. */
 export class BadRequest extends Error {}
@@ -78,7 +81,7 @@ function answerBytes(answer: Answer): Buffer {
 /**
  * The app posts its JSON as text/plain, other callers as application/json or
  * without a type: every body is kept as raw text and read as JSON by the
- * operation itself, so that a bad body gets our own `pesan`.
+ * operation's route, so that a bad body gets our own `pesan`.
  */
 export function acceptRawBodies(app: FastifyInstance): void {
   // An empty type is read as none (Fastify would refuse it as an unknown type).
@@ -145,49 +148,70 @@ export function answerErrors(app: FastifyInstance): void {
   });
 }
 
-/** Registers `POST /index.php/api/murido/<name>`. */
-export function operation(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(API_PREFIX + name, { bodyLimit: OPERATION_BODY_LIMIT }, async (request, reply) => {
-    const answer = await handler(readFields(request.body), { ip: request.ip, log: request.log });
-    return sendAnswer(reply, answer);
-  });
+/** The schemas of one route: its request fields and its answer. */
+export interface RouteSchemas {
+  request: TSchema;
+  answer: TSchema;
 }
 
+/** The first wrong field's `pesan` from the request schema, or the message for a body that is no object. */
+function validator(schema: TSchema): FastifySchemaCompiler<unknown> {
+  const check = TypeCompiler.Compile(schema);
+  return () => (body) => {
+    if (check.Check(body)) return { value: body };
+    const wrong = check.Errors(body).First();
+    const pesan = (wrong?.schema as { pesan?: unknown } | undefined)?.pesan;
+    return { error: new BadRequest(typeof pesan === 'string' ? pesan : NOT_AN_OBJECT) };
+  };
+}
+
+/** The raw body read as JSON; a body that is not JSON reads as no body at all, which no request schema accepts. */
+function parseBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  try {
+    request.body = typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
+  } catch {
+    request.body = undefined;
+  }
+  done();
+}
+
+/**
+ * Registers `POST /index.php/api/murido/<name>`: the body is validated with
+ * the request schema (a wrong field answers 400 with its `pesan`), and an
+ * answer the handler built is written with the answer schema.
+ */
+export function route<F>(app: FastifyInstance, name: string, schemas: RouteSchemas, handler: Handler<F>): void {
+  app.post(
+    API_PREFIX + name,
+    {
+      bodyLimit: OPERATION_BODY_LIMIT,
+      schema: { body: schemas.request, response: { 200: schemas.answer } },
+      preValidation: parseBody,
+      validatorCompiler: validator(schemas.request),
+    },
+    async (request, reply) => {
+      const answer = await handler(request.body as F, { ip: request.ip, log: request.log });
+      return sendAnswer(reply, answer);
+    },
+  );
+}
+
+/** Registers an operation of the catalogue under its path. */
+export function operation<P extends OperationPath>(app: FastifyInstance, path: P, handler: Handler<RequestOf<P>>): void {
+  route(app, path, OPERATIONS[path], handler);
+}
+
+/**
+ * Remembered answers and those carrying text SQLite wrote are written here,
+ * once each; any other answer by the route's answer schema.
+ */
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (!writtenHere(answer)) return reply.send(answer);
   return reply.type('application/json; charset=utf-8').send(answerBytes(answer));
 }
 
-function readFields(body: unknown): Fields {
-  let value: unknown;
-  try {
-    value = typeof body === 'string' ? JSON.parse(body) : undefined;
-  } catch {
-    value = undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BadRequest('Isi permintaan harus berupa objek JSON');
-  }
-  return value as Fields;
-}
-
-/** A paging offset: a whole number of 0 or more, sent as a JSON number. */
-export function offsetField(fields: Fields, name: string): number {
-  const value = fields[name];
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  throw new BadRequest(`Isian ${name} harus berupa bilangan bulat 0 atau lebih`);
-}
-
-/** An identifier, sent as a JSON number or as digit text ("12"). */
-export function idField(fields: Fields, name: string): number {
-  const value = fields[name];
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
-  throw new BadRequest(`Isian ${name} harus berupa angka`);
-}
-
-/** A text that may be left out or sent as null (both give null). */
-export function optionalTextField(fields: Fields, name: string): string | null {
-  const value = fields[name] ?? null;
-  if (value === null || typeof value === 'string') return value;
-  throw new BadRequest(`Isian ${name} harus berupa teks`);
+function writtenHere(answer: Answer): boolean {
+  if (bytes.has(answer)) return true;
+  const records = Array.isArray(answer) ? answer : [answer];
+  return records.some((record) => BASE in record || Object.values(record).some((value) => value instanceof JsonText));
 }

@@ -7,6 +7,7 @@ import type { AuthoringStore } from '../authoring/authoring-store.ts';
 import type { Settings } from '../core/config.ts';
 import { API_PREFIX, refuseTooLarge, sendAnswer } from '../core/wire.ts';
 import { BUSY, encodePicture, MAX_INPUT_PIXELS, newPictureName, removePicture, WorkQueue, writePicture } from './picture-files.ts';
+import { UPLOAD, type UploadQuery } from '../../../contract/operations.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
 const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
@@ -92,10 +93,11 @@ export const pictureUpload: FastifyPluginAsync<UploadOptions> = async (scope, { 
   const { dataDir } = settings;
   const decoding = new WorkQueue(settings.pictureJobs, settings.pictureQueue);
 
-  scope.post(API_PREFIX + 'uploadGambar', async (request, reply) => {
+  scope.post(API_PREFIX + UPLOAD.path, async (request, reply) => {
     // Known too large before a byte is read.
     if (Number(request.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES) return refuse(request, reply, 'tooLarge');
-    const query = request.query as Record<string, unknown>;
+    // The catalogue's fields, each checked here in turn: an unknown session is refused before a wrong mode.
+    const query = request.query as { [K in keyof UploadQuery]?: unknown };
     const member = await memberOf(sessions, query.token);
     if (!member) return refuse(request, reply, 'session');
     if (query.proses !== 'insert' && query.proses !== 'update') return refuse(request, reply, 'mode');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ad, ArticlesStore, HomePage, ListPage } from './articles-store.ts';
 import { ReadingLists, type PagingOptions } from './reading-lists.ts';
 import { versioned } from '../core/version.ts';
-import { idField, JsonText, offsetField, operation, optionalTextField, type Answer } from '../core/wire.ts';
+import { JsonText, operation, type Answer } from '../core/wire.ts';
 
 const NOT_FOUND = 'Artikel tidak ditemukan';
 const NO_MORE = 'Tidak ada artikel lagi';
@@ -91,15 +91,14 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
   operation(
     app,
     'getHome',
-    versioned(minVersion, async (fields) => home(offsetField(fields, 'start'))),
+    versioned(minVersion, async (fields) => home(fields.start)),
   );
 
   operation(
     app,
     'getHome1',
     versioned(minVersion, async (fields) => {
-      const start = offsetField(fields, 'start');
-      return inCategory(`${idField(fields, 'id_kategori')} ${start}`);
+      return inCategory(`${Number(fields.id_kategori)} ${fields.start}`);
     }),
   );
 
@@ -107,15 +106,14 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
     app,
     'getHome2',
     versioned(minVersion, async (fields) => {
-      const start = offsetField(fields, 'start');
       // Phone keyboards add a space after a completed word.
-      const keyword = (optionalTextField(fields, 'keyword') ?? '').trim();
-      return searched(JSON.stringify([keyword, start]));
+      const keyword = (fields.keyword ?? '').trim();
+      return searched(JSON.stringify([keyword, fields.start]));
     }),
   );
 
   operation(app, 'addview', async (fields) => {
-    const view = await store.countView(idField(fields, 'id_artikel'));
+    const view = await store.countView(Number(fields.id_artikel));
     if (view === undefined) return { pesan: NOT_FOUND };
     const ads = await activeAds();
     const ad = ads.length > 0 ? ads[adTurn++ % ads.length] : undefined;

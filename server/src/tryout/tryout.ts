@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sha256 } from '../core/secrets.ts';
 import type { TryoutStore } from './tryout-store.ts';
 import { isBelow, parseVersion, versioned } from '../core/version.ts';
-import { BadRequest, idField, operation, optionalTextField, type Answer, type Fields } from '../core/wire.ts';
+import { operation, type Answer } from '../core/wire.ts';
 
 export const CLOSED_TEXT = 'Pembahasan Try Out Perdana SBMPTN 2019 sudah ditutup. Terima kasih sudah mengikuti try out!';
 export const CODES_DIFFER_TEXT = 'Kode peserta dan ulangannya tidak sama.';
@@ -25,13 +25,6 @@ const CODE_FORM = /^[0-9]{6}$/;
 /** Tokens are handed out once and kept only as this digest. */
 const tokenDigest = sha256;
 
-/** A participant code as typed: any text (the app sends it unchecked), never another type. */
-function codeField(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (typeof value === 'string') return value;
-  throw new BadRequest(`Isian ${name} harus berupa teks`);
-}
-
 /** Routes of the try-out discussion: sign-in with the participant code, the session check, the pictures of a group. */
 export function tryoutOperations(app: FastifyInstance, store: TryoutStore, settings: TryoutSettings, now: () => number): void {
   const min = parseVersion(settings.minVersion);
@@ -41,8 +34,8 @@ export function tryoutOperations(app: FastifyInstance, store: TryoutStore, setti
     app,
     'doLoginTO1',
     versioned(settings.minVersion, async (fields, request) => {
-      const soal = codeField(fields, 'soal');
-      const kode = codeField(fields, 'kode');
+      // A participant code as typed: any text (the app sends it unchecked).
+      const { soal, kode } = fields;
       if (settings.closed) return { to_trial: CLOSED_TEXT };
       // An app that is told to update opens no session and spends no tries; the answer becomes {update}.
       if (min && isBelow(fields.version, min)) return [];
@@ -66,16 +59,16 @@ export function tryoutOperations(app: FastifyInstance, store: TryoutStore, setti
     app,
     'pembahasan1',
     versioned(settings.minVersion, async (fields) => {
-      const token = optionalTextField(fields, 'token');
+      const token = fields.token ?? null;
       const account = token === null ? undefined : await store.sessionAccount(tokenDigest(token), now());
       return account === undefined ? ended : [{ id_ujiverso: account }];
     }),
   );
 
   operation(app, 'kunciJawaban', async (fields) => {
-    const token = optionalTextField(fields, 'token');
-    const idSoal = idField(fields, 'nomor_start');
-    const idTo = idField(fields, 'id_to');
+    const token = fields.token ?? null;
+    const idSoal = Number(fields.nomor_start);
+    const idTo = Number(fields.id_to);
     const pictures = token === null ? undefined : await store.discussionPictures(tokenDigest(token), idTo, idSoal, now());
     return pictures === undefined ? ended : pictures.map((number) => ({ id_soal: number }));
   });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { AktivasiPage } from './aktivasi.page';
@@ -33,7 +33,7 @@ describe('AktivasiPage', () => {
     host.querySelector<HTMLElement>('ion-button.kirim')!.click();
     fixture.detectChanges();
   };
-  const answered = async (answer: OperationResult) => {
+  const answered = async (answer: FakeAnswer) => {
     fill('ani@murido.id', 'A1B2C3');
     tapKirim();
     await f.service.answer(answer);
@@ -108,7 +108,7 @@ describe('AktivasiPage', () => {
     expect(f.service.calls).toHaveLength(2);
   });
 
-  it.each<[string, OperationResult, object[], string[]]>([
+  it.each<[string, FakeAnswer, object[], string[]]>([
     [
       'success before pesan; "Login" leaves only the login screen',
       [{ success: 'Akun aktif', pesan: 'x' }],

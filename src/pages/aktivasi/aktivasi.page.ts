@@ -12,10 +12,10 @@ import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { isEmail, isLettersAndDigits } from '../../../contract/rules';
 import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
@@ -66,22 +66,20 @@ export class AktivasiPage {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({ email: this.email(), code: this.code(), version: this.version });
+    const request = { email: this.email(), code: this.code(), version: this.version };
     return this.submission.send(
-      () => this.service.aktivasiAkun(body),
+      () => this.service.aktivasiAkun(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
-    const update = field(answer, 'update');
-    const record = readRecords(answer, ['pesan', 'success']);
-    if (present(record.success)) {
+  respon(answer: Answer<'aktivasiAkun'>): void {
+    if (present(answer.success)) {
       // Login as the only screen: registration and activation leave the stack.
-      void this.reactions.ask(text(record.success), ['Login']).then(() => this.nav.setRoot('LoginPage'));
-    } else if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(update)) {
+      void this.reactions.ask(text(answer.success), ['Login']).then(() => this.nav.setRoot('LoginPage'));
+    } else if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();

@@ -4,6 +4,7 @@ import { anyAnswer } from '../../testing/arbitraries';
 import type { Params } from '../../nav/screen-names';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { ArtikelPage } from './artikel.page';
+import { readAnswer } from '../../service-client/readings';
 
 const record = {
   id_smaartikel: 7,
@@ -154,7 +155,7 @@ describe('ArtikelPage', () => {
     fc.assert(
       fc.property(anyAnswer('pesan', 'view', 'iklan', 'keterangan'), (answer) => {
         f.reactions.alerts.length = 0;
-        screen.respon(answer);
+        screen.respon(readAnswer('addview', answer));
         render();
         for (const alert of f.reactions.alerts) {
           expect(typeof alert.text).toBe('string');

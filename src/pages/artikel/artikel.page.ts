@@ -9,11 +9,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../nav/nav';
 import { assetUrl } from '../../service-client/addresses';
-import { field, present } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
+import { readArticle } from '../../service-client/readings';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { ArticlePicture } from '../shared/article-picture.component';
-import { type ArticleRecord, pictureName, text } from '../shared/records';
+import { type Article, pictureName, text } from '../shared/records';
 
 /** The overlay of the view count runs out by itself; the answer is read as soon as it arrives. */
 const OVERLAY_MS = 1000;
@@ -29,14 +30,16 @@ const OVERLAY_MS = 1000;
 export class ArtikelPage {
   private readonly service = inject(ServiceProvider);
   private readonly reactions = inject(Reactions);
-  private readonly artikel = inject(Nav).params()['artikel'];
+  private readonly handed = inject(Nav).params()['artikel'];
+  /** The article record the list handed over. */
+  private readonly artikel = readArticle(this.handed);
 
-  readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
-  readonly dataKonten = signal<ArticleRecord | undefined>(undefined);
-  readonly view1 = signal<unknown>(undefined);
+  readonly id_artikel = this.artikel.id_smaartikel;
+  readonly dataKonten = signal<Article | undefined>(undefined);
+  readonly view1 = signal<number | string | undefined>(undefined);
   /** The `addview` answer, kept whole beside the fields read from it; nothing in the app reads it back. */
-  dataHome: OperationResult | undefined;
-  pesan: unknown;
+  dataHome: Answer<'addview'> | undefined;
+  pesan: string | undefined;
   iklan: string | undefined;
   keterangan = '';
 
@@ -45,25 +48,24 @@ export class ArtikelPage {
 
   constructor() {
     // Without an identifier there is nothing to count, and the record is not shown either.
-    if (this.id_artikel === undefined || this.id_artikel === null) return;
+    if (this.id_artikel === undefined) return;
     void this.addview();
-    // An identifier was read from it, so the parameter is an object.
-    this.dataKonten.set(this.artikel as ArticleRecord);
+    this.dataKonten.set(this.artikel);
   }
 
   async addview(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const outcome = await this.reactions.answered(this.service.addview(JSON.stringify({ id_artikel: this.id_artikel })), overlay);
+    const outcome = await this.reactions.answered(this.service.addview({ id_artikel: this.id_artikel }), overlay);
     if (outcome.answered) this.respon(outcome.answer);
   }
 
-  respon(result: OperationResult): void {
+  respon(result: Answer<'addview'>): void {
     this.dataHome = result;
-    this.pesan = field(result, 'pesan');
-    const view = field(result, 'view');
+    this.pesan = result.pesan;
+    const view = result.view;
     this.view1.set(view);
-    this.iklan = pictureName(field(result, 'iklan'));
-    this.keterangan = text(field(result, 'keterangan'));
+    this.iklan = pictureName(result.iklan);
+    this.keterangan = text(result.keterangan);
     if (present(this.pesan)) {
       void this.reactions.message(text(this.pesan));
     } else if (present(view)) {

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
-import type { JsonValue, OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { ArtikelkuPage } from './artikelku.page';
 import { APP_VERSION } from '../../service-client/app-version';
 
-const own = (n: number, status: JsonValue = 0) => ({ id_smaartikel: n, judul: `Tulisan ${n}`, foto: `t${n}.jpg`, status });
+const own = (n: number, status: unknown = 0) => ({ id_smaartikel: n, judul: `Tulisan ${n}`, foto: `t${n}.jpg`, status });
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => own(from + i, (from + i) % 4));
 
 /** Nothing stored under `token`. */
@@ -98,7 +98,7 @@ describe('ArtikelkuPage', () => {
     expect(host.textContent).not.toContain('Belum ada artikel');
   });
 
-  it.each<[string, OperationResult, unknown[], number, number]>([
+  it.each<[string, FakeAnswer, unknown[], number, number]>([
     [
       'log_out: the fixed text, then the login screen; the page is still read',
       { log_out: 'x', update: 'y', artikel: page(1, 2) },

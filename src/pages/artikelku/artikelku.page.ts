@@ -8,16 +8,17 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects, SIGNED_OUT_TEXT } from '../../nav/redirects';
-import { field, present } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { requestText } from '../../service-client/request-fields';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { ArticleGrid } from '../shared/article-grid.component';
 import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import type { ArticleRecord } from '../shared/records';
+import type { Article } from '../shared/records';
 import { statusCaption } from './status';
 
 /** The signed-in member's own articles with their review status; paged like the home feed. */
@@ -39,11 +40,11 @@ export class ArtikelkuPage {
   token: SessionValue | undefined;
   /** The list exists once the member is known to be signed in. */
   readonly member = signal(false);
-  log_out: unknown;
+  log_out: string | undefined;
   readonly list = new PagedList(
     {
-      request: (start) => JSON.stringify({ version: this.version, token: this.token, start }),
-      call: (body) => this.service.loadArtikelku(body),
+      request: (start) => ({ version: this.version, token: requestText(this.token), start }),
+      call: (request) => this.service.loadArtikelku(request),
       overlayMs: 700,
       firstPageLead: (answer) => this.respon(answer),
     },
@@ -73,8 +74,8 @@ export class ArtikelkuPage {
    * this screen's own text; the update check then does not apply. The page's
    * articles or `pesan` are read either way.
    */
-  respon(answer: OperationResult): boolean {
-    this.log_out = field(answer, 'log_out');
+  respon(answer: Answer<'getArtikelku'>): boolean {
+    this.log_out = answer.log_out;
     if (!present(this.log_out)) return false;
     void this.redirects.forcedSignOut(SIGNED_OUT_TEXT, 'LoginPage');
     return true;
@@ -88,7 +89,7 @@ export class ArtikelkuPage {
     return this.nav.setRoot('UploadPage');
   }
 
-  getDetail(artikel: ArticleRecord): Promise<boolean> {
+  getDetail(artikel: Article): Promise<boolean> {
     return this.nav.push('ArtikellPage', { artikel });
   }
 }

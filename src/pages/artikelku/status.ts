@@ -1,5 +1,5 @@
 import type { TileCaption } from '../shared/article-grid.component';
-import { type ArticleRecord, text } from '../shared/records';
+import { type MyArticle, text } from '../shared/records';
 
 const LABELS: Record<string, Pick<TileCaption, 'line' | 'tone'>> = {
   '0': { line: 'Sedang Direview', tone: 'grey' },
@@ -13,7 +13,7 @@ const LABELS: Record<string, Pick<TileCaption, 'line' | 'tone'>> = {
  * status label under it. The code is compared by value, so 1 and "1" read
  * alike and 0 is a status like any other; other codes show no label.
  */
-export function statusCaption(item: ArticleRecord): TileCaption {
+export function statusCaption(item: MyArticle): TileCaption {
   const code = text(item.status);
   const label = Object.hasOwn(LABELS, code) ? LABELS[code] : { line: '' };
   return { title: `${text(item.judul)} ${code}`, ...label };

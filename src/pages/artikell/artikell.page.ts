@@ -8,9 +8,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Nav } from '../../nav/nav';
-import { field, isObject, present } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
+import { readMyArticle } from '../../service-client/readings';
 import { ArticlePicture } from '../shared/article-picture.component';
-import { type ArticleRecord, text } from '../shared/records';
+import { type MyArticle, text } from '../shared/records';
 
 /** Lines of the description shown until "Show More". */
 export const COLLAPSED_LINES = 15;
@@ -25,11 +26,13 @@ const EXPANDED_LINES = 9999;
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, ArticlePicture],
 })
 export class ArtikellPage {
-  private readonly artikel = inject(Nav).params()['artikel'];
+  private readonly handed = inject(Nav).params()['artikel'];
+  /** The member's own article that My articles handed over. */
+  private readonly artikel = readMyArticle(this.handed);
 
-  readonly id_artikel: unknown = field(this.artikel, 'id_smaartikel');
+  readonly id_artikel = this.artikel.id_smaartikel;
   // Without an identifier the record is not shown.
-  readonly dataKonten: ArticleRecord | undefined = isObject(this.artikel) && present(this.id_artikel) ? this.artikel : undefined;
+  readonly dataKonten: MyArticle | undefined = present(this.id_artikel) ? this.artikel : undefined;
   readonly height = signal(COLLAPSED_LINES);
 
   protected readonly text = text;

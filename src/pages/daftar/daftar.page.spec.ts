@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { DaftarPage } from './daftar.page';
@@ -54,7 +54,7 @@ describe('DaftarPage', () => {
     host.querySelector<HTMLElement>('ion-button.kirim')!.click();
     render();
   };
-  const answered = async (answer: OperationResult) => {
+  const answered = async (answer: FakeAnswer) => {
     fill(VALID);
     tapDaftar();
     await f.service.answer(answer);
@@ -204,7 +204,7 @@ describe('DaftarPage', () => {
     expect(f.service.calls).toHaveLength(2);
   });
 
-  it.each<[string, OperationResult, object[], string[]]>([
+  it.each<[string, FakeAnswer, object[], string[]]>([
     [
       'success before pesan',
       [{ success: 'Cek email anda', pesan: 'x' }],

@@ -12,12 +12,19 @@ import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
-import { PASSWORD_MAX_LENGTH, isEmail, isLettersAndDigits, isLettersDigitsAndSpaces, isPhoneNumber } from '../../../contract/rules';
+import {
+  PASSWORD_MAX_LENGTH,
+  REGISTRATION_LIMITS,
+  isEmail,
+  isLettersAndDigits,
+  isLettersDigitsAndSpaces,
+  isPhoneNumber,
+} from '../../../contract/rules';
 import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
@@ -52,6 +59,7 @@ export class DaftarPage {
   readonly alert = signal<Messages>([]);
   readonly version = APP_VERSION;
   protected readonly passwordMaxLength = PASSWORD_MAX_LENGTH;
+  protected readonly limits = REGISTRATION_LIMITS;
   /** Hides the way to the login screen from a member who is signed in already. */
   readonly hidden = signal(true);
   token: SessionValue | undefined;
@@ -97,27 +105,25 @@ export class DaftarPage {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({
+    const request = {
       nama: this.nama(),
       email: this.email(),
       password: this.password(),
       version: this.version,
       no_hp: this.no_hp(),
-    });
+    };
     return this.submission.send(
-      () => this.service.daftar(body),
+      () => this.service.daftar(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
-    const update = field(answer, 'update');
-    const record = readRecords(answer, ['pesan', 'success']);
-    if (present(record.success)) {
-      void this.reactions.ask(text(record.success), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
-    } else if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(update)) {
+  respon(answer: Answer<'daftar'>): void {
+    if (present(answer.success)) {
+      void this.reactions.ask(text(answer.success), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
+    } else if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();

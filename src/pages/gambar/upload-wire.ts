@@ -1,9 +1,10 @@
+import type { UploadQuery } from '../../../contract/operations';
 import { serviceBase } from '../../service-client/addresses';
 
 /** The editor's upload placeholder; a `url` holding it means the article has no picture yet. */
 export const UPLOAD_PLACEHOLDER = 'assets/imgs/upload.png';
 
-export type UploadMode = 'insert' | 'update';
+export type UploadMode = UploadQuery['proses'];
 
 /** "update" replaces the article's current picture; without one the upload inserts a new one. */
 export function uploadMode(url: string | undefined): UploadMode {
@@ -17,11 +18,8 @@ export function uploadMode(url: string | undefined): UploadMode {
  * own field.
  */
 export function uploadAddress(token: string, proses: UploadMode, url: string | undefined): string {
-  const query = [
-    ['token', token],
-    ['proses', proses],
-    ['url', url ?? 'null'],
-  ]
+  const fields: UploadQuery = { token, proses, url: url ?? 'null' };
+  const query = Object.entries(fields)
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
   return `${serviceBase()}uploadGambar?${query}`;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { native, shownMessages, typeInto } from '../../testing/form-inputs';
 import { GantiPage } from './ganti.page';
@@ -33,7 +33,7 @@ describe('GantiPage', () => {
     host.querySelector<HTMLElement>('ion-button.kirim')!.click();
     fixture.detectChanges();
   };
-  const answered = async (answer: OperationResult) => {
+  const answered = async (answer: FakeAnswer) => {
     fill('Lama1', 'Baru2', 'Baru2');
     tapUpdate();
     await f.service.answer(answer);
@@ -114,7 +114,7 @@ describe('GantiPage', () => {
     expect(f.service.calls).toHaveLength(2);
   });
 
-  it.each<[string, OperationResult, object[], string[]]>([
+  it.each<[string, FakeAnswer, object[], string[]]>([
     [
       'log_out before success: the forced sign-out to the login screen',
       [{ log_out: 'Sesi berakhir', success: 'x' }],

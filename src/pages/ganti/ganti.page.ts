@@ -12,9 +12,10 @@ import { addIcons } from 'ionicons';
 import { informationCircle, key, lockClosed } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { requestText } from '../../service-client/request-fields';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { isLettersAndDigits } from '../../../contract/rules';
 import { blank } from '../shared/checks';
@@ -68,21 +69,20 @@ export class GantiPage {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({ oldPass: this.oldPass(), token: this.token, newPass: this.newPass() });
+    const request = { oldPass: this.oldPass(), token: requestText(this.token), newPass: this.newPass() };
     return this.submission.send(
-      () => this.service.gantiPassword(body),
+      () => this.service.gantiPassword(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
-    const record = readRecords(answer, ['log_out', 'success', 'pesan']);
-    if (present(record.log_out)) {
-      void this.redirects.forcedSignOut(text(record.log_out), 'LoginPage');
-    } else if (present(record.success)) {
-      void this.reactions.ask(text(record.success), ['Ok']).then(() => this.nav.setRoot('MenuPage'));
-    } else if (present(record.pesan)) {
-      void this.reactions.ask(text(record.pesan), ['Ok']);
+  respon(answer: Answer<'updatePassword'>): void {
+    if (present(answer.log_out)) {
+      void this.redirects.forcedSignOut(text(answer.log_out), 'LoginPage');
+    } else if (present(answer.success)) {
+      void this.reactions.ask(text(answer.success), ['Ok']).then(() => this.nav.setRoot('MenuPage'));
+    } else if (present(answer.pesan)) {
+      void this.reactions.ask(text(answer.pesan), ['Ok']);
     } else {
       // An error status or an answer without any of the fields must not leave the member guessing.
       void this.reactions.genericError();

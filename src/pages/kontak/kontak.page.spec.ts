@@ -4,6 +4,7 @@ import { anyAnswer } from '../../testing/arbitraries';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { KontakPage } from './kontak.page';
 import { APP_VERSION } from '../../service-client/app-version';
+import { readAnswer } from '../../service-client/readings';
 
 const WELCOME = [
   'MURIDO APLICATION merupakan aplikasi mobile diperuntukan kepada siswa SMA / SMK / MA baik yang Kelas 10, Kelas 11, maupun Kelas 12 yang berada di semua penjuru Indonesia.',
@@ -93,7 +94,7 @@ describe('KontakPage', () => {
     const screen = fixture.componentInstance;
     fc.assert(
       fc.property(anyAnswer('kontak', 'update'), (answer) => {
-        screen.respon(answer);
+        screen.respon(readAnswer('image', answer));
         render();
         const foto = screen.foto();
         expect(foto === undefined || (typeof foto === 'string' && foto !== '')).toBe(true);

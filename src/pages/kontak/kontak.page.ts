@@ -11,10 +11,10 @@ import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
-import { field, present } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { Redirects } from '../../nav/redirects';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { pictureName } from '../shared/records';
 
 const OVERLAY_MS = 2000;
@@ -35,7 +35,7 @@ export class KontakPage {
   readonly version = APP_VERSION;
   readonly foto = signal<string | undefined>(undefined);
   /** The `loadFoto` answer, kept whole beside the picture read from it; nothing in the app reads it back. */
-  dataFoto: OperationResult | undefined;
+  dataFoto: Answer<'image'> | undefined;
 
   constructor() {
     addIcons({ informationCircle });
@@ -44,14 +44,14 @@ export class KontakPage {
 
   async loadFoto(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const outcome = await this.reactions.answered(this.service.loadFoto(JSON.stringify({ version: this.version })), overlay);
+    const outcome = await this.reactions.answered(this.service.loadFoto({ version: this.version }), overlay);
     if (outcome.answered) this.respon(outcome.answer);
   }
 
-  respon(result: OperationResult): void {
+  respon(result: Answer<'image'>): void {
     this.dataFoto = result;
-    this.foto.set(pictureName(field(result, 'kontak')));
-    if (present(field(result, 'update'))) this.redirects.updateRequired();
+    this.foto.set(pictureName(result.kontak));
+    if (present(result.update)) this.redirects.updateRequired();
   }
 
   protected fotoUrl(): string | undefined {

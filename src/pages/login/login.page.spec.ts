@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { native, shownMessages, textWithBreaks, typeInto } from '../../testing/form-inputs';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { LoginPage } from './login.page';
@@ -37,7 +37,7 @@ describe('LoginPage', () => {
     render();
   };
   /** Signs in with a valid form and lets the answer arrive and be read. */
-  const answered = async (answer: OperationResult) => {
+  const answered = async (answer: FakeAnswer) => {
     fill('siswa@murido.id', 'rahasia1');
     tapLogIn();
     await f.service.answer(answer);
@@ -143,7 +143,7 @@ describe('LoginPage', () => {
     expect(f.service.calls).toHaveLength(2);
   });
 
-  it.each<[string, OperationResult, object[], string[]]>([
+  it.each<[string, FakeAnswer, object[], string[]]>([
     [
       'token and pesan: the token wins',
       [{ token: 't1', id_murido: 7, nama: 'Ani', email: 'ani@murido.id', pesan: 'x' }],
@@ -230,8 +230,8 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['a lost connection', 'Unknown Error' as OperationResult],
-      ['the slowing down', [{ pesan: 'Terlalu banyak percobaan, silahkan coba lagi nanti' }] as OperationResult],
+      ['a lost connection', 'Unknown Error' as FakeAnswer],
+      ['the slowing down', [{ pesan: 'Terlalu banyak percobaan, silahkan coba lagi nanti' }] as FakeAnswer],
     ])('after "Ya" and %s, the same e-mail keeps alert 1; another is sent with alert 0 and asked about again', async (_, failure) => {
       const fail = async () => {
         await f.service.answer(failure);

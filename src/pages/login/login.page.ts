@@ -12,18 +12,16 @@ import { addIcons } from 'ionicons';
 import { lockOpen, person } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue } from '../../session/session-store';
 import { isEmail, isLettersAndDigits } from '../../../contract/rules';
 import { blank } from '../shared/checks';
 import { CheckMessage } from '../shared/check-message.component';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
-
-const RECORD_FIELDS = ['token', 'id_murido', 'nama', 'email', 'pesan', 'nonAktif', 'alert'] as const;
 
 /** Sign-in with e-mail and password, and the way to registration, password reset and activation. */
 @Component({
@@ -52,7 +50,7 @@ export class LoginPage {
    * Sent as `alert`: 1 once the member has confirmed signing in here, until a sign-in succeeds,
    * and only for the e-mail the confirmation was asked about.
    */
-  alertLogin = 0;
+  alertLogin: 0 | 1 = 0;
   token: SessionValue | undefined;
   /** The e-mail of the attempt whose answer is being read, and the one a "Ya" was given for. */
   private sentEmail: string | undefined;
@@ -84,25 +82,23 @@ export class LoginPage {
     // A "Ya" ends the other session of that account only: another e-mail is asked about again.
     if (email !== this.confirmedEmail) this.alertLogin = 0;
     this.sentEmail = email;
-    const body = JSON.stringify({ email, password: this.password(), version: this.version, alert: this.alertLogin });
+    const request = { email, password: this.password(), version: this.version, alert: this.alertLogin };
     return this.submission.send(
-      () => this.service.login(body),
+      () => this.service.login(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
-    const update = field(answer, 'update');
-    const record = readRecords(answer, RECORD_FIELDS);
-    if (present(record.token)) {
-      void this.signIn(record);
-    } else if (present(record.alert)) {
-      void this.confirm(text(record.alert));
-    } else if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(record.nonAktif)) {
-      void this.reactions.ask(text(record.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
-    } else if (present(update)) {
+  respon(answer: Answer<'doLogin'>): void {
+    if (present(answer.token)) {
+      void this.signIn(answer);
+    } else if (present(answer.alert)) {
+      void this.confirm(text(answer.alert));
+    } else if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.nonAktif)) {
+      void this.reactions.ask(text(answer.nonAktif), ['Aktivasi Akun']).then(() => this.nav.push('AktivasiPage'));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
@@ -122,11 +118,11 @@ export class LoginPage {
   }
 
   /** The member's identity comes from the answer, not from what was typed. */
-  private async signIn(record: Record<(typeof RECORD_FIELDS)[number], unknown>): Promise<void> {
-    void this.session.set('id_murido', storable(record.id_murido));
-    void this.session.set('token', storable(record.token));
-    void this.session.set('nama', storable(record.nama));
-    void this.session.set('email', storable(record.email));
+  private async signIn(member: Answer<'doLogin'>): Promise<void> {
+    void this.session.set('id_murido', storable(member.id_murido));
+    void this.session.set('token', storable(member.token));
+    void this.session.set('nama', storable(member.nama));
+    void this.session.set('email', storable(member.email));
     // The store applies operations in order: once this read is back, the writes are in.
     this.token = await this.session.get('token');
     this.alertLogin = 0;
@@ -142,7 +138,7 @@ export class LoginPage {
   }
 }
 
-/** Texts and numbers are kept as they came; anything else is stored as null. */
-function storable(value: unknown): SessionValue {
-  return typeof value === 'string' || typeof value === 'number' ? value : null;
+/** Texts and numbers are kept as they came; an absent field is stored as null. */
+function storable(value: string | number | undefined): SessionValue {
+  return value ?? null;
 }

@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ServiceProvider } from '../../service-client/service-provider';
+import type { Outgoing } from '../../service-client/service-provider';
 import { CheckMessage } from '../shared/check-message.component';
 import { EmailRequest } from '../shared/email-request';
 
@@ -23,7 +24,7 @@ import { EmailRequest } from '../shared/email-request';
 export class LupaPage extends EmailRequest {
   private readonly service = inject(ServiceProvider);
 
-  protected send(body: string) {
-    return this.service.kirimLupa(body);
+  protected send(request: Outgoing<'lupaPassword'>) {
+    return this.service.kirimLupa(request);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { INVALID_ANSWER, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import { NO_ANSWER, type Outcome, statusOutcome } from '../../service-client/outcome';
 import { firstScreenShown } from '../../ui/first-screen';
 import { fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
@@ -26,7 +26,7 @@ describe('the home feed painted from the early answer', () => {
   beforeEach(() => freshPage());
 
   it('shows categories, banner and the first screen’s tiles from the answer, as pictures from their folders', () => {
-    paintEarlyFeed(answer);
+    paintEarlyFeed({ ok: true, answer });
     const feed = painted()!;
     expect(texts(feed, '.kategori-grid .kategori div')).toEqual(['Info SMA', 'Kuliner']);
     expect(sources(feed, '.kategori-grid img')).toEqual([`${ASSETS}img/info.png`]);
@@ -38,7 +38,7 @@ describe('the home feed painted from the early answer', () => {
   });
 
   it('is a picture only: inert, hidden from screen readers, its texts never read as markup', () => {
-    paintEarlyFeed({ artikel: [{ judul: '<img src=x onerror=alert(1)>', nama_kategori: '<b>k</b>' }] });
+    paintEarlyFeed({ ok: true, answer: { artikel: [{ judul: '<img src=x onerror=alert(1)>', nama_kategori: '<b>k</b>' }] } });
     const feed = painted()!;
     expect(feed.inert).toBe(true);
     expect(feed.getAttribute('aria-hidden')).toBe('true');
@@ -48,19 +48,19 @@ describe('the home feed painted from the early answer', () => {
   });
 
   it('fetches the tiles’ thumbnails first, the rest of the screen behind the app’s code', () => {
-    paintEarlyFeed(answer);
+    paintEarlyFeed({ ok: true, answer });
     const priorities = (selector: string) => [...painted()!.querySelectorAll<HTMLImageElement>(selector)].map((img) => img.fetchPriority);
     expect(priorities('.tile img')).toEqual(['high', 'high', 'high', 'high']);
     expect(priorities('.early-bar img, .kategori-grid img, .banner img')).toEqual(['low', 'low', 'low']);
   });
 
-  it.each<[string, unknown]>([
-    ['pesan', { pesan: 'kosong', artikel: [article(1)] }],
-    ['update', { update: 1, artikel: [article(1)] }],
-    ['no articles', { banner: 'b.jpg', kategori: answer.kategori, artikel: [] }],
-    ['a connection failure', UNKNOWN_ERROR],
-    ['an answer that is not JSON', INVALID_ANSWER],
-    ['an error status', 'Internal Server Error'],
+  it.each<[string, Outcome]>([
+    ['pesan', { ok: true, answer: { pesan: 'kosong', artikel: [article(1)] } }],
+    ['update', { ok: true, answer: { update: 1, artikel: [article(1)] } }],
+    ['no articles', { ok: true, answer: { banner: 'b.jpg', kategori: answer.kategori, artikel: [] } }],
+    ['a connection failure', NO_ANSWER],
+    ['an answer that is not JSON', { ok: false, failure: { kind: 'bad answer' } }],
+    ['an error status', statusOutcome(500, 'Internal Server Error')],
   ])('paints nothing for an answer with %s, which the feed does not show as articles', (_, early) => {
     paintEarlyFeed(early);
     expect(painted()).toBeNull();
@@ -71,14 +71,14 @@ describe('the home feed painted from the early answer', () => {
     ['has gone', () => dismissEarlyFeed()],
   ])('paints nothing for an answer that comes once the app’s feed %s', (_, appTakesOver) => {
     appTakesOver();
-    paintEarlyFeed(answer);
+    paintEarlyFeed({ ok: true, answer });
     expect(painted()).toBeNull();
   });
 
   it.each(['load', 'error'])('shows the first screen a frame after its first tile’s picture is in (%s)', async (outcome) => {
     const shown = vi.fn();
     void firstScreenShown().then(shown);
-    paintEarlyFeed(answer);
+    paintEarlyFeed({ ok: true, answer });
     const thumbs = [...painted()!.querySelectorAll('.tile img')];
     thumbs[1].dispatchEvent(new Event('load'));
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -90,7 +90,7 @@ describe('the home feed painted from the early answer', () => {
   it('goes two frames after the app asks, once the screen under it has been painted', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     try {
-      paintEarlyFeed(answer);
+      paintEarlyFeed({ ok: true, answer });
       dismissEarlyFeedAfterPaint();
       vi.advanceTimersToNextFrame();
       expect(painted()).not.toBeNull();
@@ -108,7 +108,7 @@ describe('the home feed painted from the early answer', () => {
     await f.service.answer(answer);
     fixture.detectChanges();
     const app: HTMLElement = fixture.nativeElement;
-    paintEarlyFeed(answer);
+    paintEarlyFeed({ ok: true, answer });
     const feed = painted()!;
     for (const selector of ['.kategori-grid .kategori div', '.tile .judul', '.tile .kategori']) {
       expect(texts(feed, selector)).toEqual(texts(app, selector).slice(0, feed.querySelectorAll(selector).length));

@@ -1,7 +1,9 @@
 import { showFirstScreen } from '../../ui/first-screen';
 import { assetUrl } from '../../service-client/addresses';
-import { field, present, recordList } from '../../service-client/answers';
-import { type ArticleRecord, type CategoryRecord, pictureName, text } from '../shared/records';
+import { present } from '../../service-client/answers';
+import type { Outcome } from '../../service-client/outcome';
+import { readHome } from '../../service-client/readings';
+import { pictureName, text } from '../shared/records';
 
 /** The class of the picture, so that the app finds it again (styles: early-feed.scss). */
 const EARLY_FEED = 'early-feed';
@@ -26,10 +28,11 @@ export const FIRST_SCREEN_TILES = 4;
  * does one that comes after the app's feed has drawn its own tiles or has gone.
  * Once its first tile's picture is on screen, the first screen is shown.
  */
-export function paintEarlyFeed(answer: unknown): void {
-  if (document.documentElement.hasAttribute(CLOSED)) return;
-  const artikel = recordList<ArticleRecord>(answer, 'artikel');
-  if (present(field(answer, 'update')) || present(field(answer, 'pesan')) || artikel.length === 0) return;
+export function paintEarlyFeed(outcome: Outcome): void {
+  if (!outcome.ok || document.documentElement.hasAttribute(CLOSED)) return;
+  const home = readHome(outcome.answer);
+  const artikel = home.artikel ?? [];
+  if (present(home.update) || present(home.pesan) || artikel.length === 0) return;
 
   const feed = element('div', EARLY_FEED);
   feed.inert = true;
@@ -43,7 +46,7 @@ export function paintEarlyFeed(answer: unknown): void {
   header.append(bar, search);
 
   const categories = element('div', 'kategori-grid');
-  for (const kategori of recordList<CategoryRecord>(answer, 'kategori')) {
+  for (const kategori of home.kategori ?? []) {
     const tile = button('kategori');
     const icon = assetUrl('img', pictureName(kategori.icon));
     if (icon) tile.append(picture(icon));
@@ -52,7 +55,7 @@ export function paintEarlyFeed(answer: unknown): void {
   }
 
   const banner = element('div', 'banner');
-  const bannerUrl = assetUrl('sistem', pictureName(field(answer, 'banner')));
+  const bannerUrl = assetUrl('sistem', pictureName(home.banner));
   if (bannerUrl) banner.append(picture(bannerUrl));
 
   const grid = element('div', 'grid');

@@ -15,9 +15,9 @@ export const EARLY_HOME_BODY = JSON.stringify({ version: APP_VERSION, start: 0 }
  */
 export function startEarlyHome(): void {
   const early = sendEarly('getHome', EARLY_HOME_BODY);
-  void early.result.then(async (answer) => {
+  void early.result.then(async (outcome) => {
     await documentParsed();
-    paintEarlyFeed(answer);
+    paintEarlyFeed(outcome);
   });
 }
 

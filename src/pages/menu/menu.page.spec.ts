@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstScreenShown } from '../../ui/first-screen';
-import { type OperationResult, UNKNOWN_ERROR } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
 import { paintEarlyFeed } from './early-feed';
@@ -159,7 +159,7 @@ describe('MenuPage', () => {
   describe('the feed the page painted while the app booted', () => {
     const painted = () => document.querySelector('.early-feed');
 
-    beforeEach(() => paintEarlyFeed(firstAnswer));
+    beforeEach(() => paintEarlyFeed({ ok: true, answer: firstAnswer }));
 
     it('stays until the screen has drawn its first tiles, and goes once they are painted', async () => {
       render();
@@ -200,10 +200,10 @@ describe('MenuPage', () => {
       expect(tiles()).toHaveLength(10);
     });
 
-    it.each<[string, OperationResult]>([
+    it.each<[string, FakeAnswer]>([
       ['pesan', { pesan: 'kosong' }],
       ['update', { update: 1 }],
-      ['a connection failure', UNKNOWN_ERROR],
+      ['a connection failure', 'Unknown Error'],
     ])('is shown as soon as a first answer with %s has been read: there are no tiles to wait for', async (_, answer) => {
       render();
       await vi.advanceTimersByTimeAsync(100);

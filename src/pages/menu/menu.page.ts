@@ -7,15 +7,14 @@ import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
 import { APP_VERSION } from '../../service-client/app-version';
-import { field, recordList } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, type Result, ServiceProvider } from '../../service-client/service-provider';
 import { ArticleGrid } from '../shared/article-grid.component';
 import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { type ArticleRecord, type CategoryRecord, pictureName, text } from '../shared/records';
+import { type Article, type Category, pictureName, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
 import { dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
 
@@ -32,13 +31,13 @@ export class MenuPage {
   private readonly nav = inject(Nav);
 
   readonly version = APP_VERSION;
-  readonly kategori = signal<CategoryRecord[]>([]);
+  readonly kategori = signal<Category[]>([]);
   readonly banner = signal<string | undefined>(undefined);
   readonly keyword = signal<string | null | undefined>(undefined);
   readonly list = new PagedList(
     {
-      request: (start) => JSON.stringify({ version: this.version, start }),
-      call: (body) => this.markAnswered(this.service.loadHome(body)),
+      request: (start) => ({ version: this.version, start }),
+      call: (request) => this.markAnswered(this.service.loadHome(request)),
       overlayMs: 2000,
       onArticles: (answer, firstPage) => this.takeHeader(answer, firstPage),
     },
@@ -72,12 +71,12 @@ export class MenuPage {
     if (await this.nav.push('SearchPage', { keyword: this.keyword() })) this.keyword.set(null);
   }
 
-  infoKategori(kategori: CategoryRecord): Promise<boolean> {
+  infoKategori(kategori: Category): Promise<boolean> {
     // The category list takes its category record under the name `artikel`.
     return this.nav.push('PempilihPage', { artikel: kategori });
   }
 
-  getDetail(artikel: ArticleRecord): Promise<boolean> {
+  getDetail(artikel: Article): Promise<boolean> {
     return this.nav.push('ArtikelPage', { artikel });
   }
 
@@ -85,7 +84,7 @@ export class MenuPage {
     return assetUrl('sistem', this.banner());
   }
 
-  protected iconUrl(kategori: CategoryRecord): string | undefined {
+  protected iconUrl(kategori: Category): string | undefined {
     return assetUrl('img', pictureName(kategori.icon));
   }
 
@@ -109,13 +108,13 @@ export class MenuPage {
     });
   }
 
-  private markAnswered(pending: Promise<OperationResult>): Promise<OperationResult> {
+  private markAnswered(pending: Promise<Result<'getHome'>>): Promise<Result<'getHome'>> {
     void pending.then(() => this.answered.set(true));
     return pending;
   }
 
-  private takeHeader(answer: OperationResult, firstPage: boolean): void {
-    this.banner.set(pictureName(field(answer, 'banner')));
-    if (firstPage) this.kategori.update((shown) => [...shown, ...recordList<CategoryRecord>(answer, 'kategori')]);
+  private takeHeader(answer: Answer<'getHome'>, firstPage: boolean): void {
+    this.banner.set(pictureName(answer.banner));
+    if (firstPage) this.kategori.update((shown) => [...shown, ...(answer.kategori ?? [])]);
   }
 }

@@ -3,9 +3,10 @@ import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import type { SessionValue } from '../../session/session-store';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { CODES_DIFFER_TEXT, EMPTY_CODE_TEXT, PembahasanPage } from './pembahasan.page';
 import { APP_VERSION } from '../../service-client/app-version';
+import { readAnswer } from '../../service-client/readings';
 
 describe('PembahasanPage', () => {
   let f: Fakes;
@@ -36,7 +37,7 @@ describe('PembahasanPage', () => {
   const message = () => host.querySelector<HTMLElement>('#kode-alert')!;
 
   /** Signs in with a valid-looking code and lets the answer arrive. */
-  async function answerWith(answer: OperationResult): Promise<void> {
+  async function answerWith(answer: FakeAnswer): Promise<void> {
     logIn('482917', '482917');
     await f.service.answer(answer);
   }
@@ -173,7 +174,7 @@ describe('PembahasanPage', () => {
 
   describe('the first branch that applies wins', () => {
     const message = (text: string) => [{ kind: 'message', text }];
-    it.each<[string, OperationResult, unknown[], number, boolean]>([
+    it.each<[string, FakeAnswer, unknown[], number, boolean]>([
       ['a token with a pesan signs in', [{ token_ujiverso: 't', id_ujiverso: 1, ku: 1, pesan: 'x' }], [], 0, true],
       ['a token "0" is present', [{ token_ujiverso: '0', id_ujiverso: 1, ku: 3 }], [], 0, true],
       [
@@ -232,7 +233,7 @@ describe('PembahasanPage', () => {
           f.reactions.alerts.length = 0;
           f.reactions.updates = 0;
           f.nav.log.length = 0;
-          screen.respon(answer);
+          screen.respon(readAnswer('doLoginTO1', answer));
           await flush();
           const shown = f.reactions.alerts.length + f.reactions.updates + f.nav.log.length;
           expect(shown).toBe(1);

@@ -11,9 +11,9 @@ import { document, person } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { APP_VERSION } from '../../service-client/app-version';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { FormSubmission } from '../shared/form-submission';
 import { text } from '../shared/records';
@@ -22,9 +22,9 @@ import { TryoutToolbar } from '../shared/tryout-toolbar.component';
 export const EMPTY_CODE_TEXT = 'Silahkan masukkan Kode Anda!';
 export const CODES_DIFFER_TEXT = 'Kode yang Anda masukan berbeda!';
 
-/** A value of the answer as the store keeps it: texts and numbers as received, anything else as null. */
-function storable(value: unknown): SessionValue {
-  return typeof value === 'string' || typeof value === 'number' ? value : null;
+/** A value of the answer as the store keeps it: texts and numbers as received, an absent field as null. */
+function storable(value: string | number | undefined): SessionValue {
+  return value ?? null;
 }
 
 /** The door to the try-out discussion: the participant code, typed twice, opens a try-out session of its own. */
@@ -49,7 +49,7 @@ export class PembahasanPage {
   readonly kodeperdana = signal<string | undefined>(undefined);
   readonly alert = signal<string | undefined>(undefined);
   /** The latest sign-in answer, kept whole beside the fields read from it; nothing in the app reads it back. */
-  dataMember: OperationResult | undefined;
+  dataMember: Answer<'doLoginTO1'> | undefined;
 
   constructor() {
     addIcons({ document, person });
@@ -73,25 +73,22 @@ export class PembahasanPage {
   }
 
   upload(soal: string, kode: string): Promise<void> {
-    const body = JSON.stringify({ soal, kode, version: this.version });
+    const request = { soal, kode, version: this.version };
     return this.submission.send(
-      () => this.service.loginTO1(body),
+      () => this.service.loginTO1(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
+  respon(answer: Answer<'doLoginTO1'>): void {
     this.dataMember = answer;
-    const record = readRecords(answer, ['token_ujiverso', 'id_ujiverso', 'ku', 'pesan'] as const);
-    const to_trial = field(answer, 'to_trial');
-    const update = field(answer, 'update');
-    if (present(record.token_ujiverso)) {
-      void this.keepSession(record.id_ujiverso, record.token_ujiverso, record.ku);
-    } else if (present(to_trial)) {
-      void this.reactions.message(text(to_trial));
-    } else if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(update)) {
+    if (present(answer.token_ujiverso)) {
+      void this.keepSession(answer.id_ujiverso, answer.token_ujiverso, answer.ku);
+    } else if (present(answer.to_trial)) {
+      void this.reactions.message(text(answer.to_trial));
+    } else if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();
@@ -102,7 +99,11 @@ export class PembahasanPage {
    * The question groups read the exam group and the token from the store, so they open
    * once all three writes are done and the token reads back.
    */
-  private async keepSession(idMember: unknown, newToken: unknown, kelompok_ujian: unknown): Promise<void> {
+  private async keepSession(
+    idMember: number | string | undefined,
+    newToken: string | undefined,
+    kelompok_ujian: number | string | undefined,
+  ): Promise<void> {
     await Promise.all([
       this.session.set('id_ujiverso', storable(idMember)),
       this.session.set('token_ujiverso', storable(newToken)),

@@ -7,6 +7,7 @@ import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemgambarPage } from './pemgambar.page';
 import { buildGroups } from './question-groups';
 import { APP_VERSION } from '../../service-client/app-version';
+import { readAnswer } from '../../service-client/readings';
 
 /** The fixed groups: list, id_soal, nomor_start, nomor_finish, judul_soal. */
 const GROUPS: [string, number, number, number, string][] = [
@@ -172,7 +173,7 @@ describe('PemgambarPage', () => {
       fc.property(anyAnswer('log_out', 'update'), (answer) => {
         f.reactions.alerts.length = 0;
         f.reactions.updates = 0;
-        screen.respon(answer);
+        screen.respon(readAnswer('pembahasan1', answer));
         expect(f.reactions.alerts.length + f.reactions.updates).toBeLessThanOrEqual(1);
       }),
     );

@@ -4,9 +4,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { APP_VERSION } from '../../service-client/app-version';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { requestText } from '../../service-client/request-fields';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { text } from '../shared/records';
 import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';
@@ -45,7 +46,7 @@ export class PemgambarPage {
   readonly hiddenSaintek = signal<boolean | undefined>(undefined);
   readonly hiddenSoshum = signal<boolean | undefined>(undefined);
   /** The session check's answer, kept whole beside the fields read from it; nothing in the app reads it back. */
-  dataPem: OperationResult | undefined;
+  dataPem: Answer<'pembahasan1'> | undefined;
 
   /** The sections shown, in order; the general one always, once the groups are built from the stored exam group. */
   protected readonly sections = computed(() => {
@@ -82,17 +83,16 @@ export class PemgambarPage {
   /** The session check: the service may answer that the try-out session is over. */
   async loadData(token: SessionValue): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const body = JSON.stringify({ version: this.version, token });
-    const outcome = await this.reactions.answered(this.service.getDataPembahasan1(body), overlay);
+    const request = { version: this.version, token: requestText(token) };
+    const outcome = await this.reactions.answered(this.service.getDataPembahasan1(request), overlay);
     if (outcome.answered) this.respon(outcome.answer);
   }
 
-  respon(answer: OperationResult): void {
+  respon(answer: Answer<'pembahasan1'>): void {
     this.dataPem = answer;
-    const { log_out } = readRecords(answer, ['log_out'] as const);
-    if (present(log_out)) {
-      void this.redirects.forcedTryoutSignOut(text(log_out));
-    } else if (present(field(answer, 'update'))) {
+    if (present(answer.log_out)) {
+      void this.redirects.forcedTryoutSignOut(text(answer.log_out));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     }
   }

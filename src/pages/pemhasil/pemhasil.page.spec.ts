@@ -4,9 +4,10 @@ import type { Params } from '../../nav/screen-names';
 import { anyAnswer } from '../../testing/arbitraries';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { isObject } from '../../service-client/answers';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { SIGN_OUT_QUESTION } from '../shared/tryout-toolbar.component';
 import { PemhasilPage, nomorLine } from './pemhasil.page';
+import { readAnswer } from '../../service-client/readings';
 
 /** Ionic hands a button's aria-label on to the native button inside it. */
 const labelOf = (button: Element) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
@@ -33,7 +34,7 @@ describe('PemhasilPage', () => {
     render();
   }
 
-  async function answerWith(answer: OperationResult): Promise<void> {
+  async function answerWith(answer: FakeAnswer): Promise<void> {
     await f.service.answer(answer);
     render();
   }
@@ -87,7 +88,7 @@ describe('PemhasilPage', () => {
   });
 
   describe('shows one picture per record, in order', () => {
-    it.each<[string, OperationResult, string[]]>([
+    it.each<[string, FakeAnswer, string[]]>([
       ['numbers and texts as names, unchanged', [{ id_soal: 81 }, { id_soal: '82' }, { id_soal: 7 }], ['81.jpg', '82.jpg', '7.jpg']],
       [
         'a record without a picture name shows none',
@@ -108,7 +109,7 @@ describe('PemhasilPage', () => {
     });
   });
 
-  it.each<[string, OperationResult, unknown[], string[]]>([
+  it.each<[string, FakeAnswer, unknown[], string[]]>([
     [
       'log_out in the last record: its alert, then the sign-out; the pictures still show',
       [{ id_soal: 81 }, { log_out: 'Sesi berakhir' }],
@@ -163,7 +164,7 @@ describe('PemhasilPage', () => {
     };
     fc.assert(
       fc.property(fc.oneof(anyAnswer('id_soal', 'log_out'), fc.array(anyAnswer('id_soal', 'log_out'))), (answer) => {
-        screen.respon(answer);
+        screen.respon(readAnswer('kunciJawaban', answer));
         render();
         const names = Array.isArray(answer) ? answer.flatMap(named) : [];
         // The bound address as the screen set it, before the browser resolves dot segments in it.

@@ -5,10 +5,11 @@ import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
-import { isObject, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
-import { SessionStore } from '../../session/session-store';
+import { requestText } from '../../service-client/request-fields';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
+import { SessionStore, type SessionValue } from '../../session/session-store';
 import { pictureName, text } from '../shared/records';
 import { SIGN_OUT_QUESTION, TryoutToolbar } from '../shared/tryout-toolbar.component';
 
@@ -43,11 +44,14 @@ export class PemhasilPage {
   private readonly params = inject(Nav).params();
 
   readonly id_to = ID_TO;
-  readonly nomor_start: unknown = this.params['id_soal'];
-  readonly judul_soal = text(this.params['judul_soal']);
+  private readonly handedNumber = this.params['id_soal'];
+  /** The first question number of the group, as the question groups hand it. */
+  readonly nomor_start = typeof this.handedNumber === 'number' || typeof this.handedNumber === 'string' ? this.handedNumber : undefined;
+  private readonly handedTitle = this.params['judul_soal'];
+  readonly judul_soal = typeof this.handedTitle === 'string' ? this.handedTitle : '';
   protected readonly nomor = typeof this.nomor_start === 'number' ? nomorLine(this.nomor_start) : '';
-  token: unknown;
-  dataJawaban: OperationResult | undefined;
+  token: SessionValue | undefined;
+  dataJawaban: Answer<'kunciJawaban'> | undefined;
   /** The address of each record's picture, in order; a record without a picture name has none. */
   readonly pictures = signal<string[]>([]);
 
@@ -58,24 +62,22 @@ export class PemhasilPage {
   async loadData(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
     this.token = await this.session.get('token_ujiverso');
-    const pending = this.service.getKunciJawaban(JSON.stringify({ token: this.token, nomor_start: this.nomor_start, id_to: this.id_to }));
+    const pending = this.service.getKunciJawaban({ token: requestText(this.token), nomor_start: this.nomor_start, id_to: this.id_to });
     // The overlay closes when the answer arrives, before anything of it shows.
     void pending.then(() => overlay.close());
     const outcome = await this.reactions.answered(pending);
     if (outcome.answered) this.respon(outcome.answer);
   }
 
-  respon(answer: OperationResult): void {
+  respon(answer: Answer<'kunciJawaban'>): void {
     this.dataJawaban = answer;
-    const records = Array.isArray(answer) ? answer : [];
     this.pictures.set(
-      records.flatMap((record) => {
-        const url = assetUrl('pembahasan', isObject(record) ? pictureName(record['id_soal']) : undefined);
+      (answer.records ?? []).flatMap((record) => {
+        const url = assetUrl('pembahasan', pictureName(text(record.id_soal)));
         return url === undefined ? [] : [`${url}.jpg`];
       }),
     );
-    const { log_out } = readRecords(answer, ['log_out'] as const);
-    if (present(log_out)) void this.redirects.forcedTryoutSignOut(text(log_out));
+    if (present(answer.log_out)) void this.redirects.forcedTryoutSignOut(text(answer.log_out));
   }
 
   zoomImage(url: string): Promise<void> {

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { field, isObject } from '../../service-client/answers';
+import { isObject } from '../../service-client/answers';
+import { readCategory } from '../../service-client/readings';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
 import { ServiceProvider } from '../../service-client/service-provider';
@@ -12,7 +13,7 @@ import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { type ArticleRecord, type CategoryRecord, text } from '../shared/records';
+import { type Article, type Category, text } from '../shared/records';
 
 /** The articles of one category, tapped on the home feed; every page asks for that category. */
 @Component({
@@ -29,12 +30,12 @@ export class PempilihPage {
   private readonly handed = this.nav.params()['artikel'];
 
   readonly version = APP_VERSION;
-  readonly dataKonten: CategoryRecord | undefined = isObject(this.handed) ? this.handed : undefined;
-  readonly id_kategori: unknown = field(this.dataKonten, 'id_kategori');
+  readonly dataKonten: Category | undefined = isObject(this.handed) ? readCategory(this.handed) : undefined;
+  readonly id_kategori = this.dataKonten?.id_kategori;
   readonly list = new PagedList(
     {
-      request: (start) => JSON.stringify({ version: this.version, start, id_kategori: this.id_kategori }),
-      call: (body) => this.service.loadPem(body),
+      request: (start) => ({ version: this.version, start, id_kategori: this.id_kategori }),
+      call: (request) => this.service.loadPem(request),
       overlayMs: 700,
     },
     inject(Reactions),
@@ -47,6 +48,7 @@ export class PempilihPage {
     void this.cekMember();
   }
 
+  /** Checks no sign-in (the category list needs none): it empties the list and loads its first page. */
   cekMember(): Promise<void> {
     this.list.artikel.set([]);
     return this.list.loadData();
@@ -56,7 +58,7 @@ export class PempilihPage {
     return this.list.refresh();
   }
 
-  getDetail(artikel: ArticleRecord): Promise<boolean> {
+  getDetail(artikel: Article): Promise<boolean> {
     return this.nav.push('ArtikelPage', { artikel });
   }
 }

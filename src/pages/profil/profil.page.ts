@@ -12,6 +12,7 @@ import { add, informationCircle, list, lockClosed, power } from 'ionicons/icons'
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { Reactions } from '../../service-client/reactions';
+import { requestText } from '../../service-client/request-fields';
 import { ServiceProvider } from '../../service-client/service-provider';
 import { SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { text } from '../shared/records';
@@ -71,7 +72,7 @@ export class ProfilPage {
   /** Whatever the backend answers, the session ends on the phone; only a lost connection keeps it. */
   private async signOut(): Promise<void> {
     const overlay = this.reactions.loading(OVERLAY_MS);
-    const outcome = await this.reactions.answered(this.service.logout(JSON.stringify({ token: this.token })), overlay);
+    const outcome = await this.reactions.answered(this.service.logout({ token: requestText(this.token) }), overlay);
     if (!outcome.answered) return;
     void this.session.clearMember();
     await this.nav.setRoot('MenuPage');

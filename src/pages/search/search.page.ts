@@ -12,7 +12,7 @@ import { LogoToolbar } from '../shared/logo-toolbar.component';
 import { MenuFab } from '../shared/menu-fab.component';
 import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
-import { type ArticleRecord, text } from '../shared/records';
+import { type Article, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
 
 /** The articles matching a keyword: opened with the home feed's keyword, searchable again here. */
@@ -35,8 +35,8 @@ export class SearchPage {
   readonly list = new PagedList(
     {
       // Read at send time, so a paging step carries whatever the field holds then; no keyword goes out as null.
-      request: (start) => JSON.stringify({ version: this.version, start, keyword: this.keyword() ?? null }),
-      call: (body) => this.service.loadSearch(body),
+      request: (start) => ({ version: this.version, start, keyword: this.keyword() ?? null }),
+      call: (request) => this.service.loadSearch(request),
       overlayMs: 700,
     },
     inject(Reactions),
@@ -50,6 +50,7 @@ export class SearchPage {
     void this.cekMember();
   }
 
+  /** Checks no sign-in (the search needs none): it empties the list and searches the home feed's keyword, if any. */
   cekMember(): Promise<void> {
     this.list.artikel.set([]);
     if (this.keyHome === undefined || this.keyHome === null) return this.list.loadData();
@@ -66,7 +67,7 @@ export class SearchPage {
     return this.search();
   }
 
-  getDetail(artikel: ArticleRecord): Promise<boolean> {
+  getDetail(artikel: Article): Promise<boolean> {
     return this.nav.push('ArtikelPage', { artikel });
   }
 }

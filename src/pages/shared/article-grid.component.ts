@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { type Folder, assetUrl } from '../../service-client/addresses';
-import { type ArticleRecord, pictureName, text } from './records';
+import { type Article, pictureName, text } from './records';
 
 /** What a tile says: its bold title line and the italic line under the rule. */
 export interface TileCaption {
@@ -11,7 +11,7 @@ export interface TileCaption {
 }
 
 /** The lists' own caption: the title, and the category name under it. */
-export function categoryCaption(item: ArticleRecord): TileCaption {
+export function categoryCaption(item: Article): TileCaption {
   return { title: text(item.judul), line: text(item.nama_kategori) };
 }
 
@@ -34,14 +34,14 @@ export function categoryCaption(item: ArticleRecord): TileCaption {
   `,
   styleUrl: 'article-grid.component.scss',
 })
-export class ArticleGrid {
-  readonly artikel = input.required<ArticleRecord[]>();
+export class ArticleGrid<T extends Article = Article> {
+  readonly artikel = input.required<readonly T[]>();
   /** The lists show thumbnails; a member's own list shows the full-size pictures. */
   readonly folder = input<Folder>('thumb');
-  readonly caption = input<(item: ArticleRecord) => TileCaption>(categoryCaption);
-  readonly open = output<ArticleRecord>();
+  readonly caption = input<(item: T) => TileCaption>(categoryCaption);
+  readonly open = output<T>();
 
-  protected picture(item: ArticleRecord): string | undefined {
+  protected picture(item: Article): string | undefined {
     return assetUrl(this.folder(), pictureName(item.foto));
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { assetUrl } from '../../service-client/addresses';
-import { type ArticleRecord, pictureName, text } from './records';
+import { type Article, pictureName, text } from './records';
 
 /** An article's full-size picture, across the screen; tapping it opens the photo viewer. A record without one shows nothing. */
 @Component({
@@ -32,7 +32,7 @@ import { type ArticleRecord, pictureName, text } from './records';
 export class ArticlePicture {
   private readonly photoViewer = inject(PhotoViewerAdapter);
 
-  readonly artikel = input.required<ArticleRecord>();
+  readonly artikel = input.required<Article>();
   protected readonly foto = computed(() => pictureName(this.artikel().foto));
   protected readonly judul = computed(() => text(this.artikel().judul));
 

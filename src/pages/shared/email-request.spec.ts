@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { shownMessages, typeInto } from '../../testing/form-inputs';
 import { EmailPage } from '../email/email.page';
@@ -34,7 +34,7 @@ describe.each<[string, Type<EmailRequest>, string, string]>([
     typeInto(host.querySelector('ion-input'), email);
     tapKirim();
   };
-  const answered = async (answer: OperationResult) => {
+  const answered = async (answer: FakeAnswer) => {
     send();
     await f.service.answer(answer);
     await vi.advanceTimersByTimeAsync(1000);
@@ -79,7 +79,7 @@ describe.each<[string, Type<EmailRequest>, string, string]>([
     expect(f.service.calls).toHaveLength(2);
   });
 
-  it.each<[string, OperationResult, object[], object[], number]>([
+  it.each<[string, FakeAnswer, object[], object[], number]>([
     [
       'pesan before success: the screen stays',
       [{ success: 'Terkirim', pesan: 'Tunggu 5 menit' }],

@@ -3,10 +3,10 @@ import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
-import { field, present, readRecords } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import { APP_VERSION } from '../../service-client/app-version';
 import { Reactions } from '../../service-client/reactions';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { Answer, Outgoing, Result } from '../../service-client/service-provider';
 import { isEmail } from '../../../contract/rules';
 import { blank } from './checks';
 import { FormSubmission } from './form-submission';
@@ -17,6 +17,10 @@ import { text } from './records';
  * backend mails something to it (the activation code again, a password reset).
  * On success the screen closes itself and the screen below shows again.
  */
+/** The two operations: the activation code again, a password reset link. */
+type EmailOperation = 'reAktivasi' | 'lupaPassword';
+type EmailRequestFields = Outgoing<EmailOperation>;
+
 @Directive()
 export abstract class EmailRequest {
   private readonly reactions = inject(Reactions);
@@ -35,7 +39,7 @@ export abstract class EmailRequest {
   }
 
   /** The screen's own operation. */
-  protected abstract send(body: string): Promise<OperationResult>;
+  protected abstract send(request: EmailRequestFields): Promise<Result<EmailOperation>>;
 
   submit(): void {
     this.alert.set(undefined);
@@ -51,23 +55,21 @@ export abstract class EmailRequest {
   }
 
   upload(): Promise<void> {
-    const body = JSON.stringify({ email: this.email(), version: this.version });
+    const request = { email: this.email(), version: this.version };
     return this.submission.send(
-      () => this.send(body),
+      () => this.send(request),
       (answer) => this.respon(answer),
     );
   }
 
   /** A message of the backend wins over success here. */
-  respon(answer: OperationResult): void {
-    const update = field(answer, 'update');
-    const record = readRecords(answer, ['pesan', 'success']);
-    if (present(record.pesan)) {
-      void this.reactions.message(text(record.pesan));
-    } else if (present(record.success)) {
+  respon(answer: Answer<EmailOperation>): void {
+    if (present(answer.pesan)) {
+      void this.reactions.message(text(answer.pesan));
+    } else if (present(answer.success)) {
       // An answer may come after the member went back: then the screen below must stay, with its typed form.
-      void this.reactions.ask(text(record.success), ['Ok']).then(() => this.nav.closeIfOpen(this.screen));
-    } else if (present(update)) {
+      void this.reactions.ask(text(answer.success), ['Ok']).then(() => this.nav.closeIfOpen(this.screen));
+    } else if (present(answer.update)) {
       this.redirects.updateRequired();
     } else {
       void this.reactions.genericError();

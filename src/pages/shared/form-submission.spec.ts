@@ -1,12 +1,12 @@
 import type { Reactions } from '../../service-client/reactions';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { Answer, Outgoing } from '../../service-client/service-provider';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
 import { FormSubmission, type FormTimings } from './form-submission';
 
 describe('FormSubmission', () => {
   let service: FakeService;
   let reactions: FakeReactions;
-  let interpreted: OperationResult[];
+  let interpreted: Answer<'daftar'>[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -20,16 +20,16 @@ describe('FormSubmission', () => {
     return new FormSubmission(reactions as unknown as Reactions, timings);
   }
 
-  function send(form: FormSubmission, body = '{}'): Promise<void> {
+  function send(form: FormSubmission, request: Outgoing<'daftar'> = {}): Promise<void> {
     return form.send(
-      () => service.login(body),
+      () => service.daftar(request),
       (answer) => interpreted.push(answer),
     );
   }
 
   it('opens the overlay at the tap, interprets 1000 ms after the answer and closes the overlay at its second delay', async () => {
     const form = submission({ overlayMs: 37500, closeOverlayAfterMs: 3000 });
-    void send(form, '{"email":"a@b.id"}');
+    void send(form, { email: 'a@b.id' });
     expect(reactions.overlays.map((o) => o.durationMs)).toEqual([37500]);
     expect(service.last().body).toBe('{"email":"a@b.id"}');
     await vi.advanceTimersByTimeAsync(4000);
@@ -38,7 +38,7 @@ describe('FormSubmission', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(interpreted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(interpreted).toEqual([[{ success: 'Berhasil' }]]);
+    expect(interpreted).toEqual([{ success: 'Berhasil', records: [{ success: 'Berhasil' }] }]);
     expect(reactions.overlays[0].closed).toBe(false);
     await vi.advanceTimersByTimeAsync(1999);
     expect(reactions.overlays[0].closed).toBe(false);
@@ -50,20 +50,20 @@ describe('FormSubmission', () => {
     const form = submission({ overlayMs: 5000, closeOverlayAfterMs: undefined });
     void send(form);
     await vi.advanceTimersByTimeAsync(300);
-    await service.answer({ pesan: 'Password salah' });
+    await service.answer([{ pesan: 'Password salah' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(interpreted).toEqual([{ pesan: 'Password salah' }]);
+    expect(interpreted).toEqual([{ pesan: 'Password salah', records: [{ pesan: 'Password salah' }] }]);
     await vi.advanceTimersByTimeAsync(3699);
     expect(reactions.overlays[0].closed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(reactions.overlays[0].closed).toBe(true);
   });
 
-  it('interprets a failure text other than a missing connection like any answer', async () => {
+  it('interprets an error status, unlike a missing connection, as an answer without fields', async () => {
     void send(submission({ overlayMs: 10000, closeOverlayAfterMs: 5000 }));
     await service.answer('Internal Server Error');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(interpreted).toEqual(['Internal Server Error']);
+    expect(interpreted).toEqual([{}]);
     expect(reactions.alerts).toEqual([]);
   });
 
@@ -87,7 +87,7 @@ describe('FormSubmission', () => {
     void send(form);
     expect(form.busy()).toBe(true);
     void send(form);
-    await service.answer({ pesan: 'x' });
+    await service.answer([{ pesan: 'x' }]);
     void send(form);
     await vi.advanceTimersByTimeAsync(999);
     void send(form);
@@ -96,9 +96,9 @@ describe('FormSubmission', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     expect(form.busy()).toBe(false);
-    expect(interpreted).toEqual([{ pesan: 'x' }]);
-    void send(form, '{"again":1}');
-    expect(service.calls.map((c) => c.body)).toEqual(['{}', '{"again":1}']);
+    expect(interpreted).toEqual([{ pesan: 'x', records: [{ pesan: 'x' }] }]);
+    void send(form, { nama: 'again' });
+    expect(service.calls.map((c) => c.body)).toEqual(['{}', '{"nama":"again"}']);
     await flush();
     expect(reactions.overlays).toHaveLength(2);
   });
@@ -106,7 +106,7 @@ describe('FormSubmission', () => {
   it('a failing interpretation still ends the submission', async () => {
     const form = submission({ overlayMs: 5000 });
     const sent = form.send(
-      () => service.login('{}'),
+      () => service.daftar({}),
       () => {
         throw new Error('broken');
       },

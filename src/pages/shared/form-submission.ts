@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
-import type { Reactions } from '../../service-client/reactions';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { CallResult, Reactions } from '../../service-client/reactions';
 
 export interface FormTimings {
   /** Duration of the loading overlay opened at the tap. */
@@ -24,7 +23,7 @@ export class FormSubmission {
     private readonly timings: FormTimings,
   ) {}
 
-  async send(call: () => Promise<OperationResult>, respon: (answer: OperationResult) => void): Promise<void> {
+  async send<A extends object>(call: () => Promise<CallResult<A>>, respon: (answer: Partial<A>) => void): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {

@@ -5,10 +5,11 @@ import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { MenuPage } from '../menu/menu.page';
 import { PempilihPage } from '../pempilih/pempilih.page';
 import { SearchPage } from '../search/search.page';
-import type { PagedList } from './paged-list';
+import type { Article } from './records';
+import type { PageAnswer, PagedList } from './paged-list';
 
 interface ListScreen {
-  readonly list: PagedList;
+  readonly list: PagedList<unknown, PageAnswer & { readonly artikel?: readonly Article[] }>;
   refresh(): Promise<void>;
 }
 

@@ -1,29 +1,36 @@
 import { type DestroyRef, signal } from '@angular/core';
-import { field, present, recordList } from '../../service-client/answers';
+import { present } from '../../service-client/answers';
 import type { Redirects } from '../../nav/redirects';
-import type { Reactions } from '../../service-client/reactions';
-import type { OperationResult } from '../../service-client/service-provider';
-import type { ArticleRecord } from './records';
+import type { CallResult, Reactions } from '../../service-client/reactions';
+
+/** The fields of a page of articles the list reads; an operation's answer may carry more. */
+export interface PageAnswer {
+  readonly artikel?: readonly object[];
+  readonly pesan?: string;
+  readonly update?: string;
+}
+/** An article of a page: the reading lists' article, or one of the member's own articles. */
+type PageArticle<A extends PageAnswer> = NonNullable<A['artikel']>[number];
 
 /** Each page asks for the next offset in steps of 10, whatever the backend put in a page. */
 export const PAGE_STEP = 10;
 /** The scroll loader waits this long before each paging request. */
 export const PAGING_DELAY_MS = 500;
 
-export interface PageSource {
-  /** The request's JSON text for the page at `start`. */
-  request(start: number): string;
-  call(body: string): Promise<OperationResult>;
+export interface PageSource<R, A extends PageAnswer> {
+  /** The request for the page at `start`. */
+  request(start: number): R;
+  call(request: R): Promise<CallResult<A>>;
   /** Loading overlay duration of a first page. */
   overlayMs: number;
   /** Called for a page without `pesan`, before its articles are appended. */
-  onArticles?(answer: OperationResult, firstPage: boolean): void;
+  onArticles?(answer: Partial<A>, firstPage: boolean): void;
   /**
    * The screen's own reading of a first page, before the update check: true
    * when it leads the member away (a forced sign-out), so the update check is
    * skipped and the list sends nothing more. The page is read either way.
    */
-  firstPageLead?(answer: OperationResult): boolean;
+  firstPageLead?(answer: Partial<A>): boolean;
 }
 
 /** What the scroll loader exposes to its listener. */
@@ -42,17 +49,17 @@ export interface ScrollLoader {
  * the list it replaced. Once its screen is gone, or is leaving for the update
  * screen, the list sends nothing more.
  */
-export class PagedList {
+export class PagedList<R, A extends PageAnswer> {
   readonly pagingEnabled = signal(true);
-  readonly artikel = signal<ArticleRecord[]>([]);
+  readonly artikel = signal<PageArticle<A>[]>([]);
   /** `pesan` of the latest answer. */
-  readonly pesan = signal<unknown>(undefined);
+  readonly pesan = signal<string | undefined>(undefined);
   /** Offset of the most recently requested page. */
   start = 0;
   /** `update` of the latest first-page answer. */
-  update: unknown;
-  /** The latest operation result, kept whole beside the fields read from it; nothing in the app reads it back. */
-  dataHome: OperationResult | undefined;
+  update: string | undefined;
+  /** The latest page, kept whole beside the fields read from it; nothing in the app reads it back. */
+  dataHome: Partial<A> | undefined;
 
   /** Counts the loads; a request carries the count of the load it belongs to. */
   private load = 0;
@@ -61,7 +68,7 @@ export class PagedList {
   private readonly waiting = new Map<ReturnType<typeof setTimeout>, ScrollLoader>();
 
   constructor(
-    private readonly source: PageSource,
+    private readonly source: PageSource<R, A>,
     private readonly reactions: Reactions,
     private readonly redirects: Redirects,
     lifetime: DestroyRef,
@@ -77,7 +84,7 @@ export class PagedList {
     const outcome = await this.reactions.answered(this.source.call(this.source.request(this.start)), overlay);
     if (!outcome.answered || load !== this.load) return;
     this.dataHome = outcome.answer;
-    this.update = field(outcome.answer, 'update');
+    this.update = outcome.answer.update;
     if (this.source.firstPageLead?.(outcome.answer)) {
       this.stop();
     } else if (present(this.update)) {
@@ -137,14 +144,14 @@ export class PagedList {
     this.readPage(outcome.answer, false);
   }
 
-  private readPage(result: OperationResult, firstPage: boolean): void {
-    this.pesan.set(field(result, 'pesan'));
+  private readPage(result: Partial<A>, firstPage: boolean): void {
+    this.pesan.set(result.pesan);
     if (present(this.pesan())) {
       this.pagingEnabled.set(false);
       return;
     }
     this.source.onArticles?.(result, firstPage);
-    const page = recordList<ArticleRecord>(result, 'artikel');
+    const page: readonly PageArticle<A>[] = result.artikel ?? [];
     if (page.length > 0) this.artikel.update((shown) => [...shown, ...page]);
   }
 }

@@ -13,7 +13,7 @@ import { PagingFooter } from './paging-footer.component';
 class Host {
   readonly service = new FakeService();
   readonly list = new PagedList(
-    { request: (start) => JSON.stringify({ start }), call: (body) => this.service.loadHome(body), overlayMs: 700 },
+    { request: (start) => ({ start }), call: (request) => this.service.loadHome(request), overlayMs: 700 },
     new FakeReactions() as unknown as Reactions,
     new FakeReactions() as unknown as Redirects,
     inject(DestroyRef),

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRender
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { environment } from '../../environments/environment';
-import type { PagedList } from './paged-list';
+import type { PageAnswer, PagedList } from './paged-list';
 
 /** Below a paged list: the scroll loader while pages may follow, then the end-of-list notice. */
 @Component({
@@ -20,7 +20,7 @@ import type { PagedList } from './paged-list';
   `,
 })
 export class PagingFooter {
-  readonly list = input.required<PagedList>();
+  readonly list = input.required<PagedList<unknown, PageAnswer>>();
   protected readonly notice = environment.endOfListNotice;
   private readonly loader = viewChild('loader', { read: ElementRef<HTMLIonInfiniteScrollElement> });
 

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
-import type { OperationResult } from '../../service-client/service-provider';
+import type { FakeAnswer } from '../../testing/fakes';
 import { type Fakes, fakes, flush } from '../../testing/fakes';
 import { DRAFT_QUESTION, UploadPage } from './upload.page';
+import { readAnswer } from '../../service-client/readings';
 
 interface Form {
   kategori: string;
@@ -225,7 +226,7 @@ describe('UploadPage', () => {
       expect(f.service.calls).toHaveLength(2);
     });
 
-    it.each<[string, OperationResult, unknown[], unknown[]]>([
+    it.each<[string, FakeAnswer, unknown[], unknown[]]>([
       [
         'log_out: forced sign-out to the home feed',
         [{ log_out: 'Sesi berakhir', review: 'x', pesan: 'y' }],
@@ -262,9 +263,9 @@ describe('UploadPage', () => {
     it('an answer without records gives the generic error, whatever an earlier answer said', async () => {
       await open();
       fill();
-      screen.respon([{ review: 'x', log_out: 'y' }]);
+      screen.respon(readAnswer('saveKonten', [{ review: 'x', log_out: 'y' }]));
       f.reactions.alerts.length = 0;
-      screen.respon([]);
+      screen.respon(readAnswer('saveKonten', []));
       expect([screen.pesan, screen.log_out, screen.onReview]).toEqual([undefined, undefined, undefined]);
       expect(f.reactions.alerts).toEqual([{ kind: 'genericError' }]);
     });
@@ -275,7 +276,7 @@ describe('UploadPage', () => {
         fc.property(anyAnswer('pesan', 'log_out', 'review'), fc.array(anyAnswer('pesan', 'log_out', 'review')), (one, list) => {
           for (const answer of [one, list]) {
             f.reactions.alerts.length = 0;
-            screen.respon(answer);
+            screen.respon(readAnswer('saveKonten', answer));
             expect(f.reactions.alerts).toHaveLength(1);
             const alert = f.reactions.alerts[0];
             if (alert.text !== undefined) expect(typeof alert.text).toBe('string');
@@ -366,7 +367,7 @@ describe('UploadPage', () => {
       await open();
       fill({ gambar: undefined });
       tapReview();
-      screen.respon([{ log_out: 'Sesi berakhir' }]);
+      screen.respon(readAnswer('saveKonten', [{ log_out: 'Sesi berakhir' }]));
       expect(f.session.drafts.get(7)).toEqual({
         kategori: '3',
         judul: FILLED.judul,

@@ -17,9 +17,10 @@ import { informationCircle } from 'ionicons/icons';
 import { Nav } from '../../nav/nav';
 import { Redirects, SIGNED_OUT_TEXT } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
-import { asText, field, present, readRecords } from '../../service-client/answers';
+import { asText, field, present } from '../../service-client/answers';
 import { Reactions } from '../../service-client/reactions';
-import { type OperationResult, ServiceProvider } from '../../service-client/service-provider';
+import { requestText } from '../../service-client/request-fields';
+import { type Answer, ServiceProvider } from '../../service-client/service-provider';
 import { type Draft, SessionStore, type SessionValue, isSignedIn } from '../../session/session-store';
 import { UPLOAD_PLACEHOLDER } from '../gambar/upload-wire';
 import { FormSubmission } from '../shared/form-submission';
@@ -85,10 +86,10 @@ export class UploadPage {
   readonly defaultImage = 'assets/imgs/default_image.png';
   readonly offset = 100;
   readonly dataHeight = signal('196px');
-  dataKonten: OperationResult | undefined;
-  pesan: unknown;
-  log_out: unknown;
-  onReview: unknown;
+  dataKonten: Answer<'saveKonten'> | undefined;
+  pesan: string | undefined;
+  log_out: string | undefined;
+  onReview: string | undefined;
 
   protected readonly pushed = this.nav.pushed();
   protected readonly categories = KATEGORI;
@@ -152,27 +153,26 @@ export class UploadPage {
 
   /** One submission at a time: a tap while one is open sends nothing. */
   upload(): Promise<void> {
-    const body = JSON.stringify({
-      token: this.token,
+    const request = {
+      token: requestText(this.token),
       kategori: this.kategori(),
       gambar: this.gambarKonten(),
       judul: this.judul(),
       deskripsi: this.new_deskripsi,
       hp_penulis: this.phone(),
       nama_penulis: this.name(),
-    });
+    };
     return this.submission.send(
-      () => this.service.saveKonten(body),
+      () => this.service.saveKonten(request),
       (answer) => this.respon(answer),
     );
   }
 
-  respon(answer: OperationResult): void {
+  respon(answer: Answer<'saveKonten'>): void {
     this.dataKonten = answer;
-    const records = readRecords(answer, ['pesan', 'log_out', 'review']);
-    this.pesan = records.pesan;
-    this.log_out = records.log_out;
-    this.onReview = records.review;
+    this.pesan = answer.pesan;
+    this.log_out = answer.log_out;
+    this.onReview = answer.review;
     if (present(this.log_out)) {
       this.signedOut(text(this.log_out), 'MenuPage');
     } else if (present(this.onReview)) {
