@@ -17,7 +17,7 @@ export interface Finding {
 }
 
 interface Checker {
-  /** Waits until the page is still (an overlay: checks at once), checks it, and resolves with what failed. */
+  /** Waits until the page is still (an overlay: only until nothing moves), checks it, and resolves with what failed. */
   check(moment: string, overlay?: boolean): Promise<Finding[]>;
   /** What the automatic checks have found so far. */
   findings: Finding[];
