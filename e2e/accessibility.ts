@@ -17,7 +17,7 @@ export interface Finding {
 }
 
 interface Checker {
-  /** Waits until the page is still (an overlay: checks at once), checks it, and resolves with what failed. */
+  /** Waits until the page is still (an overlay: only until nothing moves), checks it, and resolves with what failed. */
   check(moment: string, overlay?: boolean): Promise<Finding[]>;
   /** What the automatic checks have found so far. */
   findings: Finding[];
@@ -37,9 +37,9 @@ declare global {
  * answer is shown then), the photo viewer opened, and at once when an alert, a modal, an action
  * sheet, a toast, the loading overlay or the side menu has finished opening. A screen check waits until the page
  * has stopped changing (no change to the document for a moment, no transition running) and
- * is dropped and tried again when the page changed while axe was reading it, so a screen is
- * never judged half-drawn. An overlay is checked first and without waiting, as it stands once
- * opened and a test may close it soon; the checks run in the page, so tests never wait for them.
+ * is dropped and tried again when the page changed or moved while axe was reading it, so a screen is
+ * never judged half-drawn or half-faded. An overlay is checked first and without waiting for quiet, as it
+ * stands once opened and a test may close it soon; the checks run in the page, so tests never wait for them.
  */
 function installChecker(tags: string[]): void {
   const QUIET_MS = 300;
@@ -67,12 +67,15 @@ function installChecker(tags: string[]): void {
         return !endless && (animation.playState === 'running' || animation.pending);
       }),
     );
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+  // A transition or fade always ends, however busy the machine: waited for to its end. Only the wait
+  // for a quiet document gives up, as some pages keep changing while nothing moves.
+  const animationsDone = async (): Promise<void> => {
+    while (moving()) await pause();
+  };
   const still = async (): Promise<void> => {
     const start = performance.now();
-    while (performance.now() - start < GIVE_UP_MS) {
-      if (performance.now() - lastChange >= QUIET_MS && !moving()) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    while (moving() || (performance.now() - lastChange < QUIET_MS && performance.now() - start < GIVE_UP_MS)) await pause();
   };
 
   type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
@@ -80,46 +83,43 @@ function installChecker(tags: string[]): void {
   const axe = () => (window as unknown as { axe: Axe }).axe;
 
   const where = () => location.pathname;
-  const runOnce = async (moment: string, settle: boolean): Promise<Finding[] | undefined> => {
-    if (settle) await still();
+  /**
+   * One reading of the page once nothing moves (and, for `quiet`, once the document has been quiet for a
+   * moment); undefined when something moved while axe read (half-transparent text would read as too
+   * little contrast) or, for `quiet`, the document changed meanwhile.
+   */
+  const readOnce = async (moment: string, from: string, quiet: boolean): Promise<Finding[] | undefined> => {
+    await (quiet ? still() : animationsDone());
     const before = lastChange;
+    let moved = false;
+    const watch = setInterval(() => (moved ||= moving()), 20);
     const result = await axe().run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-    if (settle && lastChange !== before) return undefined;
+    clearInterval(watch);
+    if (moved || moving() || (quiet && lastChange !== before)) return undefined;
+    // A check made for one screen may be read on the next, when the test has moved on meanwhile.
+    const now = where();
+    const at = now === from ? `on ${now}` : `on ${from}, read on ${now}`;
     return result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
         rule: violation.id,
         help: violation.help,
         target: node.target.map(String).join(' >>> '),
         html: node.html.slice(0, 200),
-        moment: `${moment} on ${where()}`,
+        moment: `${moment} ${at}`,
       })),
     );
   };
-  const animationsDone = async (): Promise<void> => {
-    const start = performance.now();
-    while (moving() && performance.now() - start < GIVE_UP_MS) await new Promise((resolve) => setTimeout(resolve, 50));
-  };
-  // An overlay is checked without waiting for the page to be quiet (it may close soon), but never while
-  // something fades in or out: half-transparent text would read as too little contrast.
-  const overlayAttempts = async (moment: string): Promise<Finding[]> => {
+  // An overlay is read without waiting for the page to be quiet (it may close soon).
+  const attempts = async (moment: string, from: string, overlay: boolean): Promise<Finding[]> => {
     for (let attempt = 1; attempt < 5; attempt++) {
-      await animationsDone();
-      let moved = false;
-      const watch = setInterval(() => (moved ||= moving()), 20);
-      const found = await runOnce(moment, false);
-      clearInterval(watch);
-      if (!moved && !moving()) return found ?? [];
-    }
-    return (await runOnce(moment, false)) ?? [];
-  };
-  const attempts = async (moment: string, overlay: boolean): Promise<Finding[]> => {
-    if (overlay) return overlayAttempts(moment);
-    for (let attempt = 1; attempt < 5; attempt++) {
-      const found = await runOnce(moment, true);
+      const found = await readOnce(moment, from, !overlay);
       if (found) return found;
     }
-    // A page that never stops changing is judged as it is.
-    return (await runOnce(moment, false)) ?? [];
+    // A page that never stops changing is judged as it is, once nothing moves.
+    for (;;) {
+      const found = await readOnce(moment, from, false);
+      if (found) return found;
+    }
   };
 
   // axe reads one document at a time: checks wait in line, overlays ahead of screens.
@@ -132,7 +132,8 @@ function installChecker(tags: string[]): void {
   };
   const check = (moment: string, overlay = false): Promise<Finding[]> =>
     new Promise((resolve, reject) => {
-      const task = () => attempts(moment, overlay).then(resolve, reject);
+      const from = where();
+      const task = () => attempts(moment, from, overlay).then(resolve, reject);
       if (overlay) waiting.unshift(task);
       else waiting.push(task);
       if (!draining) void drain();

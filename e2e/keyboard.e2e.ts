@@ -6,13 +6,19 @@ import type { Page } from 'playwright-core';
 import { focused, tabTo } from './focus.ts';
 import { newMember, PASSWORD, sessionScript } from './member.ts';
 import { writePhoto } from './pictures.ts';
-import { appTest, chooseInSideMenu, nextAnswer, overlaysGone, screen, tileTitles, tiles, type Json } from './support.ts';
+import { alert, appTest, chooseInSideMenu, nextAnswer, overlaysGone, screen, tileTitles, tiles, type Json } from './support.ts';
 
 const test = appTest();
 const ROAD = { timeout: 120_000 };
 
 async function expectFocus(page: Page, name: string): Promise<void> {
-  await expect.poll(async () => (await focused(page))?.name, { timeout: 5000 }).toBe(name);
+  await expect.poll(async () => (await focused(page))?.name).toBe(name);
+}
+
+/** Waits for the alert that a step brings (after an answer, which a busy backend is slow to give), then for the focus on its button. */
+async function expectAlertFocus(page: Page, button: string): Promise<void> {
+  await alert(page).waitFor();
+  await expectFocus(page, button);
 }
 
 test(
@@ -32,7 +38,7 @@ test(
     await expectFocus(page, 'Menu');
     await tabTo(page, 'Profil');
     await page.keyboard.press('Enter');
-    await expectFocus(page, 'Ok');
+    await expectAlertFocus(page, 'Ok');
     await page.keyboard.press('Enter');
     const login = screen(page, 'login');
     await login.locator('ion-input').first().waitFor();
@@ -45,7 +51,7 @@ test(
     expect(signIn.filter((stop) => !stop.ringed)).toEqual([]);
     await page.keyboard.press('Enter');
     // The question's buttons take the focus, the first one first; Tab leads to the second.
-    await expectFocus(page, 'Tidak');
+    await expectAlertFocus(page, 'Tidak');
     await tabTo(page, 'Ya');
     const home = nextAnswer(page, 'getHome', (body) => body.start === 0);
     await page.keyboard.press('Enter');
@@ -68,7 +74,7 @@ test(
     await page.keyboard.press('Enter');
     const detail = screen(page, 'artikel');
     await detail.getByText(String(first[0].judul), { exact: true }).waitFor();
-    await expectFocus(page, 'Close');
+    await expectAlertFocus(page, 'Close');
     await page.keyboard.press('Enter');
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     // The view count's overlay runs out by itself, a second after the detail opened: a user waits for it.
