@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { menuController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 
@@ -11,12 +11,12 @@ import { menu } from 'ionicons/icons';
   selector: 'app-menu-fab',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { slot: 'fixed' },
-  imports: [IonFab, IonFabButton, IonIcon, IonMenuToggle],
+  imports: [IonFab, IonFabButton, IonIcon],
   template: `
     <ion-fab vertical="bottom" horizontal="end">
-      <ion-menu-toggle [autoHide]="false">
-        <ion-fab-button size="small" aria-label="Buka menu"><ion-icon name="menu" aria-hidden="true"></ion-icon></ion-fab-button>
-      </ion-menu-toggle>
+      <ion-fab-button size="small" aria-label="Buka menu" (click)="toggleMenu()"
+        ><ion-icon name="menu" aria-hidden="true"></ion-icon
+      ></ion-fab-button>
     </ion-fab>
   `,
   // The content slots this host as its fixed layer. The host draws no box of its own, so the fab
@@ -31,5 +31,10 @@ import { menu } from 'ionicons/icons';
 export class MenuFab {
   constructor() {
     addIcons({ menu });
+  }
+
+  /** What Ionic's menu toggle does on a tap, without a component of its own on every list screen. */
+  protected toggleMenu(): Promise<boolean> {
+    return menuController.toggle();
   }
 }

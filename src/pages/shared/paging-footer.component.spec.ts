@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Redirects } from '../../nav/redirects';
 import type { Reactions } from '../../service-client/reactions';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
-import { PagedList } from './paged-list';
+import { PAGING_DELAY_MS, PagedList } from './paged-list';
 import { PagingFooter } from './paging-footer.component';
 
 @Component({
@@ -39,7 +39,8 @@ describe('PagingFooter', () => {
     await host.service.answer({ artikel: Array.from({ length: count }, (_, i) => ({ id_smaartikel: i })) });
     fixture.detectChanges();
     await flush();
-    await vi.advanceTimersByTimeAsync(500);
+    // The heights are read after the next frame; a page step then waits out its delay.
+    await vi.advanceTimersByTimeAsync(100 + PAGING_DELAY_MS);
     return host.service.calls.map((c) => JSON.parse(c.body).start);
   }
 

@@ -34,17 +34,23 @@ export class PagingFooter {
     inject(DestroyRef).onDestroy(() => spinners.disconnect());
     // The scroll loader fires only on scrolling: a page that does not fill the screen leaves the
     // user nothing to scroll, so after each page that grew the list, ask for the next one as a scroll would.
+    // The heights are read once the frame with the new page has been drawn: read at once, they would
+    // lay the screen out while it is still being built (at start-up, the whole first screen).
     afterRenderEffect(() => {
       const list = this.list();
       const loader = this.loader()?.nativeElement;
       if (list.artikel().length === 0 || !loader) return;
-      void host
-        .closest('ion-content')
-        ?.getScrollElement()
-        .then((scroller) => {
-          const fills = scroller.scrollHeight > scroller.clientHeight;
-          if (scroller.clientHeight > 0 && !fills && list.pagingEnabled()) list.doInfinite(loader);
-        });
+      const content = host.closest('ion-content');
+      if (!content) return;
+      void Promise.all([content.getScrollElement(), afterNextFrame()]).then(([scroller]) => {
+        const fills = scroller.scrollHeight > scroller.clientHeight;
+        if (scroller.clientHeight > 0 && !fills && list.pagingEnabled()) list.doInfinite(loader);
+      });
     });
   }
+}
+
+/** Resolves in the task after the next frame, when its layout is done and reading it costs nothing. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
