@@ -47,8 +47,7 @@ const object = <T extends Record<string, TSchema>>(fields: T) => Type.Partial(Ty
 /** A record-list answer, or `{update}` in its place. */
 const records = <T extends Record<string, TSchema>>(fields: T) => Type.Union([Type.Array(object(fields)), updateOnly]);
 
-/** An article as the reading lists carry it. */
-export const ArticleRecord = object({
+const articleFields = {
   id_smaartikel: integer,
   judul: text,
   nama_kategori: text,
@@ -56,20 +55,17 @@ export const ArticleRecord = object({
   tanggal: text,
   deskripsi: text,
   nama_penulis: text,
-});
+};
+
+/** An article as the reading lists carry it. */
+export const ArticleRecord = object(articleFields);
 
 /** A category of the home feed's grid. */
 export const CategoryRecord = object({ id_kategori: integer, judul: text, icon: text });
 
 /** One of the member's own articles, with its review status (0 review, 1 published, 2 rejected, 3 disabled). */
 export const MyArticleRecord = object({
-  id_smaartikel: integer,
-  judul: text,
-  nama_kategori: text,
-  foto: text,
-  tanggal: text,
-  deskripsi: text,
-  nama_penulis: text,
+  ...articleFields,
   status: integer,
   pesan: nullableText,
 });

@@ -1,32 +1,12 @@
-import { fork } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { BULAN, CATEGORIES } from '../../contract/rules.ts';
 import { ADS, ARTICLES } from '../src/reading/seed-content.ts';
-import type { Place } from '../src/core/db.ts';
-import { publishedSeed, useServer, VERSION, type Harness, type Reply } from './harness.ts';
+import { publishedSeed, startProcess, useServer, VERSION, type Harness, type Reply } from './harness.ts';
 
 const RECORD_FIELDS = ['id_smaartikel', 'judul', 'nama_kategori', 'foto', 'tanggal', 'deskripsi', 'nama_penulis'];
 const TANGGAL = new RegExp(`^\\d{1,2} (${BULAN.join('|')}) \\d{4}$`);
 
 const server = useServer();
-
-/** A second backend process on the data of `place` (server/test/backend-process.ts). */
-function startProcess(place: Place): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = fork(new URL('backend-process.ts', import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.disconnect();
-    });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ url: (message as { url: string }).url, stop }));
-    child.once('exit', (code) => reject(new Error(`the backend process stopped (exit code ${code})`)));
-  });
-}
 
 /** Asks for pages 0, 10, 20, ... until the backend answers `pesan`; returns every answer. */
 async function allPages(h: Harness, operation: string, fields: Record<string, unknown>) {

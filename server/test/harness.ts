@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,29 @@ export function tempFolders(name: string): () => Promise<string> {
     dirs.push(dir);
     return dir;
   };
+}
+
+/** A backend as a process of its own (server/test/backend-process.ts) on the data of `place`. */
+export interface BackendProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export function startProcess(place: Place): Promise<BackendProcess> {
+  const child = fork(new URL('backend-process.ts', import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.disconnect();
+    });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ url: (message as { url: string }).url, stop }));
+    child.once('exit', (code) => reject(new Error(`the backend process stopped (exit code ${code})`)));
+  });
 }
 
 export const VERSION = APP_VERSION;

@@ -2,7 +2,7 @@
 // instances behind a load balancer: what one of them writes, the other acts on
 // at its next request. On PostgreSQL this is how the backend scales; SQLite's
 // file serves two processes of one machine the same way.
-import { execFile, fork } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,33 +13,10 @@ import { DEMO_PARTICIPANTS } from '../src/tryout/seed-tryout.ts';
 import { CODE_TRIES } from '../src/tryout/tryout-store.ts';
 import { slowedDownText, UNKNOWN_CODE_TEXT } from '../src/tryout/tryout.ts';
 import { activeMembers } from './accounts-support.ts';
-import { freshPlace, tempFolders, VERSION } from './harness.ts';
-
-interface Instance {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** A backend process on `place` (server/test/backend-process.ts). */
-function instance(place: Place): Promise<Instance> {
-  const child = fork(new URL('backend-process.ts', import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.disconnect();
-    });
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve({ url: (message as { url: string }).url, stop }));
-    child.once('exit', (code) => reject(new Error(`the backend process stopped (exit code ${code})`)));
-  });
-}
+import { freshPlace, startProcess, tempFolders, VERSION, type BackendProcess } from './harness.ts';
 
 /** The one record of an operation's answer, as the app posts it. */
-async function ask(on: Instance, operation: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function ask(on: BackendProcess, operation: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const response = await fetch(`${on.url}/index.php/api/murido/${operation}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
@@ -54,18 +31,18 @@ const folder = tempFolders('instances');
 
 describe('two instances on one database', () => {
   let place: Place & { databaseUrl: string };
-  let a: Instance;
-  let b: Instance;
+  let a: BackendProcess;
+  let b: BackendProcess;
   beforeAll(async () => {
     place = await freshPlace(await folder());
     // The first migrates and seeds; the second finds the database ready.
-    a = await instance(place);
-    b = await instance(place);
+    a = await startProcess(place);
+    b = await startProcess(place);
   }, 60_000);
   afterAll(() => Promise.all([a?.stop(), b?.stop()]));
 
   /** Whether `token` signs a request on `on`: a signed-in list answers, an ended session answers log_out. */
-  const signedIn = async (on: Instance, token: unknown) => (await ask(on, 'getArtikelku', { token, start: 0 })).log_out === undefined;
+  const signedIn = async (on: BackendProcess, token: unknown) => (await ask(on, 'getArtikelku', { token, start: 0 })).log_out === undefined;
 
   it('share sessions: one signed in on one is valid on the other, a sign-in confirmed on the other ends it on both', async () => {
     const [email] = await activeMembers({ place }, 1);
@@ -94,7 +71,7 @@ describe('two instances on one database', () => {
   });
 
   it('count wrong try-out codes sent to both at once against one limit per client address', async () => {
-    const wrong = (on: Instance) => ask(on, 'doLoginTO1', { soal: '123456', kode: '123456' });
+    const wrong = (on: BackendProcess) => ask(on, 'doLoginTO1', { soal: '123456', kode: '123456' });
     const answers = await Promise.all(Array.from({ length: 3 * CODE_TRIES.burst }, (_, i) => wrong(i % 2 === 0 ? a : b)));
     expect(answers.filter((answer) => answer.pesan === UNKNOWN_CODE_TEXT)).toHaveLength(CODE_TRIES.burst);
     const right = DEMO_PARTICIPANTS[0].code;
@@ -104,7 +81,7 @@ describe('two instances on one database', () => {
   });
 
   it('show a moderation command run beside them in both feeds at their next request', async () => {
-    const firstIds = async (on: Instance) =>
+    const firstIds = async (on: BackendProcess) =>
       ((await ask(on, 'getHome', { start: 0 })).artikel as { id_smaartikel: number }[]).map((article) => article.id_smaartikel);
     const moderate = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/authoring/moderate.ts'), ...args], {
