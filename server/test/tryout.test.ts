@@ -215,7 +215,7 @@ describe('on a database of its own', () => {
     const only = Fastify();
     acceptRawBodies(only);
     answerErrors(only);
-    tryoutOperations(only, tryoutStore(db), { minVersion: VERSION, closed: isClosed }, () => clock);
+    tryoutOperations(only, tryoutStore(db), { minVersion: VERSION, closed: async () => isClosed }, () => clock);
     return only;
   }
 

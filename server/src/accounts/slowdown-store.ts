@@ -1,6 +1,6 @@
 import type { Db } from '../core/db.ts';
 
-export type FailureKind = 'login' | 'code';
+export type FailureKind = 'login' | 'code' | 'staff';
 export type BucketKind = FailureKind | 'mail';
 
 /**

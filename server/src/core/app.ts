@@ -21,6 +21,8 @@ import { pictureUpload } from '../pictures/upload.ts';
 import { tryoutOperations } from '../tryout/tryout.ts';
 import { tryoutStore } from '../tryout/tryout-store.ts';
 import { acceptRawBodies, answerErrors } from './wire.ts';
+import { consoleStores, staffConsole } from '../console/console.ts';
+import { switchesStore, tryoutClosed } from '../console/switches-store.ts';
 
 /** The request log shows paths without their query: a mailed reset link carries its secret there. */
 const logOptions = {
@@ -67,10 +69,12 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(db), settings.minVersion);
     contactOperations(app, picturesStore(db), settings.minVersion);
+    const tryout = tryoutStore(db, settings.tryoutSessionIdleMs);
+    const switches = switchesStore(db);
     tryoutOperations(
       app,
-      tryoutStore(db, settings.tryoutSessionIdleMs),
-      { minVersion: settings.minVersion, closed: settings.tryoutClosed },
+      tryout,
+      { minVersion: settings.minVersion, closed: () => tryoutClosed(switches, settings.tryoutClosed) },
       settings.clock,
     );
     const accounts: AccountStores = {
@@ -84,6 +88,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     const authoring = authoringStore(db);
     authoringOperations(app, authoring, accounts.sessions, settings);
     await app.register(pictureUpload, { store: authoring, sessions: accounts.sessions, settings });
+    const shared = { authoring, tryout, switches, slowdown: accounts.slowdown };
+    await app.register(staffConsole, { stores: consoleStores(db, shared), settings });
     await servePictures(app, settings.dataDir);
     await sweepLeftovers(settings.dataDir, authoring, settings.clock());
     await serveApp(app, settings.appDir, sendPage);
