@@ -123,7 +123,8 @@ export const staffConsole: FastifyPluginAsync<ConsoleOptions> = async (scope, { 
   const signIns = slowdown(stores.slowdown, 'staff', clock);
 
   scope.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', POLICY).header('cache-control', 'no-store');
+    // With no-referrer, a browser sends `Origin: null` even with the console's own forms.
+    reply.header('content-security-policy', POLICY).header('cache-control', 'no-store').header('referrer-policy', 'same-origin');
   });
 
   const send = (reply: FastifyReply, content: Frame & { status?: number }) =>

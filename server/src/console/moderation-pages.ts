@@ -55,7 +55,7 @@ function filterQuery(filter: ReviewFilter, after?: number): string {
 
 function listTable(entries: ReviewEntry[]): Html {
   if (entries.length === 0) return html`<p>Tidak ada artikel yang cocok.</p>`;
-  return html`<div class="table"
+  return html`<div class="table" tabindex="0" role="region" aria-label="Artikel, yang paling lama ditulis lebih dulu"
     ><table>
       <caption>Artikel, yang paling lama ditulis lebih dulu</caption>
       <thead

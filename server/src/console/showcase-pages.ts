@@ -49,7 +49,7 @@ export function showcasePages(routes: ConsoleRoutes, stores: ConsoleStores, sett
         <section aria-labelledby="iklan"
           ><h2 id="iklan">Iklan</h2>
           <p>Setiap kali artikel dibuka, aplikasi menampilkan satu iklan aktif, bergiliran.</p>
-          <div class="table"
+          <div class="table" tabindex="0" role="region" aria-label="Iklan dan berapa kali ditampilkan"
             ><table>
               <caption>Iklan dan berapa kali ditampilkan</caption>
               <thead

@@ -57,7 +57,7 @@ export function staffPages(routes: ConsoleRoutes, stores: ConsoleStores, clock: 
         </section>
         <section aria-labelledby="semua"
           ><h2 id="semua">Semua akun staf</h2>
-          <div class="table"
+          <div class="table" tabindex="0" role="region" aria-label="Akun staf menurut e-mail"
             ><table>
               <caption>Akun staf menurut e-mail</caption>
               <thead
@@ -121,7 +121,7 @@ export function staffPages(routes: ConsoleRoutes, stores: ConsoleStores, clock: 
     return page({
       title: 'Log kegiatan',
       section: 'log',
-      body: html`<div class="table"
+      body: html`<div class="table" tabindex="0" role="region" aria-label="Kegiatan staf dan perintah server, yang terbaru lebih dulu"
           ><table>
             <caption>Kegiatan staf dan perintah server, yang terbaru lebih dulu</caption>
             <thead

@@ -22,7 +22,7 @@ export const TRYOUT_TEXTS = {
 
 function refusedTable(refused: RefusedLine[]): Html {
   if (refused.length === 0) return html``;
-  return html`<div class="table"
+  return html`<div class="table" tabindex="0" role="region" aria-label="Baris yang ditolak"
     ><table>
       <caption>Baris yang ditolak</caption>
       <thead
@@ -106,7 +106,7 @@ export function tryoutPages(routes: ConsoleRoutes, stores: ConsoleStores, settin
         </section>
         <section aria-labelledby="daftar"
           ><h2 id="daftar">Daftar peserta (${all.length})</h2>
-          <div class="table"
+          <div class="table" tabindex="0" role="region" aria-label="Peserta menurut kelompok ujian dan kode"
             ><table>
               <caption>Peserta menurut kelompok ujian dan kode</caption>
               <thead
