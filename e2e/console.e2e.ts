@@ -147,6 +147,16 @@ test('a CSV with one bad row imports the good rows and reports the bad one', asy
   expect(await listed.allInnerTexts()).toEqual(expect.arrayContaining(['810001', '810003']));
   expect(await listed.allInnerTexts()).not.toContain('81002');
   await expectAccessible(page, 'the import report');
+  // The admin's other pages, each as a phone shows it.
+  for (const [link, heading] of [
+    ['Banner dan iklan', 'Banner dan iklan'],
+    ['Log kegiatan', 'Log kegiatan'],
+  ]) {
+    await page.getByRole('link', { name: link }).click();
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    await expectAccessible(page, `the page ${heading}`);
+  }
+  expect(await page.getByRole('table').locator('tbody tr').first().innerText()).toContain('mengimpor peserta');
   const signedIn = await ask(backend, 'doLoginTO1', { soal: '810003', kode: '810003', version: APP_VERSION });
   expect(signedIn).toEqual([expect.objectContaining({ ku: 3 })]);
 });

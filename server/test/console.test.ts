@@ -395,9 +395,14 @@ describe('the console', () => {
 
     it('switches an advertisement off and on; the app is shown only those on', async () => {
       const { cookie, csrf } = await admin('iklan');
+      const views = new Map<string, number>();
       const shown = async () => {
         const pictures = new Set<string>();
-        for (let i = 0; i < 8; i++) pictures.add((await server.post('addview', { id_artikel: 1 })).body.iklan);
+        for (let i = 0; i < 8; i++) {
+          const { iklan } = (await server.post('addview', { id_artikel: 1 })).body;
+          pictures.add(iklan);
+          views.set(iklan, (views.get(iklan) ?? 0) + 1);
+        }
         return pictures;
       };
       const ads = server.query<{ id: number; picture: string }>('SELECT id, picture FROM ads ORDER BY id');
@@ -405,6 +410,12 @@ describe('the console', () => {
       expect(await shown()).toEqual(new Set(ads.slice(1).map((ad) => ad.picture)));
       await client().post(`/console/tampilan/iklan/${ads[0].id}`, { _csrf: csrf, aktif: '1' }, cookie);
       expect(await shown()).toEqual(new Set(ads.map((ad) => ad.picture)));
+      // Every showing is counted, and the console shows the counts.
+      const page = (await client().get('/console/tampilan', cookie)).body.replace(/\s+>/g, '>');
+      for (const ad of ads) {
+        const listed = new RegExp(`sistem/${ad.picture}"[^]*?<td>(\\d+)</td>`).exec(page)?.[1];
+        expect(Number(listed), ad.picture).toBe(views.get(ad.picture));
+      }
       const added = await upload('/console/tampilan/iklan', cookie, csrf, await jpeg(800, 450), {
         keterangan: '<b>Pameran</b> buku<script>alert(1)</script><img src=x onerror=alert(1)>',
       });

@@ -17,8 +17,6 @@ export interface ShowcaseStore {
   addAd(picture: string, keterangan: string): Promise<number>;
   /** False for an unknown advertisement. */
   setAdActive(id: number, active: boolean): Promise<boolean>;
-  /** Counts a view of an advertisement shown with an article. */
-  countAdView(id: number): Promise<void>;
 }
 
 export function showcaseStore(db: Db): ShowcaseStore {
@@ -38,17 +36,11 @@ export function showcaseStore(db: Db): ShowcaseStore {
   );
   const insertAd = db.prepare<[string, string], number>('INSERT INTO ads (picture, keterangan) VALUES (?, ?) RETURNING id').pluck();
   const setActive = db.prepare<[number, number]>('UPDATE ads SET active = ? WHERE id = ?');
-  const view = db.prepare<[number]>(
-    'INSERT INTO ad_views (ad_id, views) VALUES (?, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1',
-  );
   return {
     banner: async () => banner.get() ?? null,
     setBanner: async (picture) => replaceBanner.immediate(picture),
     ads: async () => ads.all().map((row) => ({ ...row, active: row.active === 1 })),
     addAd: async (picture, keterangan) => insertAd.get(picture, keterangan)!,
     setAdActive: async (id, active) => setActive.run(active ? 1 : 0, id).changes > 0,
-    async countAdView(id) {
-      view.run(id);
-    },
   };
 }

@@ -112,6 +112,7 @@ export interface Matching {
 }
 
 export interface Ad {
+  id: number;
   picture: string;
   keterangan: string;
 }
@@ -159,6 +160,8 @@ export interface ArticlesStore {
   /** Counts a view of a published article; its new count, or undefined when there is none. */
   countView(id: number): Promise<number | undefined>;
   activeAds(): Promise<Ad[]>;
+  /** Counts one showing of an advertisement with an article; kept apart from the ads, so the feed does not move. */
+  countAdView(id: number): Promise<void>;
 }
 
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
@@ -218,7 +221,10 @@ export function articlesStore(db: Db): ArticlesStore {
   const view = db
     .prepare<[number], number>("UPDATE articles SET view = view + 1 WHERE id = ? AND status = 'published' RETURNING view")
     .pluck();
-  const ads = db.prepare<[], Ad>('SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id');
+  const ads = db.prepare<[], Ad>('SELECT id, picture, keterangan FROM ads WHERE active = 1 ORDER BY id');
+  const adView = db.prepare<[number]>(
+    'INSERT INTO ad_views (ad_id, views) VALUES (?, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1',
+  );
 
   /** A page of `list` (the feed or a category's, by key) at `cursor`. */
   const read = (list: Statement, cursor: Cursor, params: Record<string, unknown> = {}): ListPage =>
@@ -257,5 +263,8 @@ export function articlesStore(db: Db): ArticlesStore {
     feedVersion: async () => version.get()!,
     countView: async (id) => view.get(id),
     activeAds: async () => ads.all(),
+    async countAdView(id) {
+      adView.run(id);
+    },
   };
 }
