@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -422,6 +423,94 @@ describe('the console', () => {
       expect(added.body).toContain('Iklan baru ditambahkan.');
       const [newest] = server.query<{ keterangan: string }>('SELECT keterangan FROM ads ORDER BY id DESC LIMIT 1');
       expect(newest.keterangan).toBe('<b>Pameran</b> buku');
+    });
+  });
+
+  describe('the commands beside it', () => {
+    const REPO = join(import.meta.dirname, '..', '..');
+    /** Runs `npm run <script>` on the server's data, `input` typed at it. */
+    const command = (script: string, args: string[], input = '') =>
+      new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', join(REPO, script), ...args],
+          { cwd: REPO, env: { ...process.env, DATA_DIR: server.dataDir } },
+          (error, stdout, stderr) => done({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+        child.stdin!.end(input);
+      });
+    const STAFF = 'server/src/console/staff-command.ts';
+
+    it.each([
+      [
+        'different passwords',
+        ['add', 'dua@sekolah.id', '--role', 'admin'],
+        'Rahasia-Sekolah-1\nRahasia-Sekolah-2\n',
+        'Kedua kata sandi tidak sama.',
+      ],
+      [
+        'a short password',
+        ['add', 'pendek@sekolah.id', '--role', 'admin'],
+        'pendek\npendek\n',
+        'Kata sandi staf paling sedikit 12 karakter',
+      ],
+      [
+        'an unknown role',
+        ['add', 'peran@sekolah.id', '--role', 'root'],
+        'Rahasia-Sekolah-1\nRahasia-Sekolah-1\n',
+        'Peran harus editor atau admin.',
+      ],
+      [
+        'a wrong e-mail',
+        ['add', 'bukan-email', '--role', 'editor'],
+        'Rahasia-Sekolah-1\nRahasia-Sekolah-1\n',
+        'Alamat e-mail tidak valid.',
+      ],
+      [
+        'an e-mail that has an account',
+        ['add', 'KUKI@sekolah.id', '--role', 'admin'],
+        'Rahasia-Sekolah-1\nRahasia-Sekolah-1\n',
+        'Sudah ada akun staf dengan e-mail kuki@sekolah.id.',
+      ],
+    ])('npm run staff refuses %s and makes no account', async (_name, args, input, text) => {
+      const before = server.query('SELECT id, email, role FROM staff ORDER BY id');
+      const result = await command(STAFF, args, input);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(text);
+      expect(server.query('SELECT id, email, role FROM staff ORDER BY id')).toEqual(before);
+    });
+
+    it('npm run staff makes an account that signs in; moderate and tryout say what the console says and log it', async () => {
+      const made = await command(STAFF, ['add', 'Dari.Shell@sekolah.id', '--role', 'editor'], 'Rahasia-Sekolah-1\nRahasia-Sekolah-1\n');
+      expect(made.stdout).toContain('Akun staf dari.shell@sekolah.id (editor) dibuat.');
+      await client().signIn('dari.shell@sekolah.id', 'Rahasia-Sekolah-1');
+      expect(server.query("SELECT password_hash FROM staff WHERE email = 'dari.shell@sekolah.id'")).toEqual([
+        { password_hash: expect.stringMatching(/^scrypt\$15\$8\$3\$/) },
+      ]);
+
+      const [{ id }] = server.query<{ id: number }>("SELECT id FROM articles WHERE status = 'review' ORDER BY id LIMIT 1");
+      const published = await command('server/src/authoring/moderate.ts', ['publish', String(id)]);
+      expect(published.stdout).toBe(`Artikel #${id}: publish selesai\n`);
+      const editor = await client().signIn('dari.shell@sekolah.id', 'Rahasia-Sekolah-1');
+      const csrf = csrfOf((await client().get('/console/artikel', editor)).body);
+      const again = await client().post(`/console/artikel/${id}/terbitkan`, { _csrf: csrf }, editor);
+      const fromCommand = await command('server/src/authoring/moderate.ts', ['publish', String(id)]);
+      const refusal = `Artikel #${id} berstatus published; publish hanya dari review, rejected atau disabled`;
+      expect(fromCommand.stderr).toBe(`${refusal}\n`);
+      expect(again.body).toContain(refusal);
+
+      const ended = await command('server/src/tryout/tryout-command.ts', ['end', '619437']);
+      expect(ended.stdout).toBe('Peserta 619437 tidak sedang masuk.\n');
+      expect(
+        server.query(
+          'SELECT actor, action, article_id AS articleId, participant_code AS code FROM audit_log WHERE staff_id IS NULL AND action IN (?, ?)',
+          'publish',
+          'end-session',
+        ),
+      ).toEqual([
+        { actor: 'npm run moderate', action: 'publish', articleId: id, code: null },
+        { actor: 'npm run tryout', action: 'end-session', articleId: null, code: '619437' },
+      ]);
     });
   });
 });
