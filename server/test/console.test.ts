@@ -36,6 +36,13 @@ describe('the console', () => {
       expect(String(cookie)).toMatch(/; SameSite=Strict/);
       // Served over plain HTTP here: a Secure cookie would never come back.
       expect(String(cookie)).not.toMatch(/Secure/);
+      // Behind a proxy that ends HTTPS, the browser's page is on https: the cookie is Secure there.
+      const proxied = await client().post('/console/masuk', { email: 'kuki@sekolah.id', password: STAFF_PASSWORD }, undefined, {
+        origin: 'https://localhost:80',
+        'sec-fetch-site': 'same-origin',
+      });
+      expect(proxied.status).toBe(303);
+      expect([proxied.headers['set-cookie']].flat().join()).toMatch(/murido_konsol=[^;]+;.*; Secure/);
       const queue = await client().get('/console/artikel', sessionCookie(answer.headers));
       expect(queue.status).toBe(200);
       expect(queue.headers['content-security-policy']).toContain("default-src 'none'");

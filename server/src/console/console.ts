@@ -109,8 +109,16 @@ function fromOwnPage(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
-  return origin === undefined || origin === `${request.protocol}://${request.host}`;
+  if (origin === undefined) return true;
+  // By host alone: behind a proxy that ends HTTPS, the backend itself is reached over HTTP.
+  if (!URL.canParse(origin)) return false;
+  const from = new URL(origin);
+  // Read with the origin's scheme, so that a default port counts the same written or not.
+  return URL.canParse(`${from.protocol}//${request.host}`) && new URL(`${from.protocol}//${request.host}`).host === from.host;
 }
+
+/** The browser is on HTTPS: it says so in `Origin`, also when a proxy in front of the backend ended the TLS. */
+const overHttps = (request: FastifyRequest) => request.protocol === 'https' || request.headers.origin?.startsWith('https://') === true;
 
 const sameText = (a: string, b: string) => sameBytes(Buffer.from(a), Buffer.from(b));
 
@@ -233,7 +241,7 @@ export const staffConsole: FastifyPluginAsync<ConsoleOptions> = async (scope, { 
       path: CONSOLE_PATH,
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      secure: overHttps(request),
     });
     return reply.redirect(CONSOLE_PATH, 303);
   });
