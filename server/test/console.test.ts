@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/core/app.ts';
+import { buildServer, startServer } from '../src/core/app.ts';
 import { accounts, freshIp } from './accounts-support.ts';
 import { openDatabase } from '../src/core/db.ts';
 import { addStaff, consoleClient, csrfOf, sessionCookie, STAFF_PASSWORD } from './console-support.ts';
@@ -399,6 +399,31 @@ describe('the console', () => {
       expect(banner).toMatch(/^banner-[0-9a-f]{16}\.jpg$/);
       const stored = await sharp(await readFile(join(server.dataDir, 'asset/murido/img/sistem', banner))).metadata();
       expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', 1600, 533]);
+    });
+
+    it('answers a picture over 3 MB sent over a real connection with its page, not a cut connection', async () => {
+      const { cookie, csrf } = await admin('besar');
+      const running = await startServer({
+        dataDir: server.dataDir,
+        appDir: join(server.dataDir, 'no-app'),
+        minVersion: VERSION,
+        clock: () => now,
+      });
+      try {
+        const body = new FormData();
+        body.append('_csrf', csrf);
+        body.append('berkas', new Blob([Buffer.alloc(4 * 1024 * 1024, 0xff)], { type: 'image/jpeg' }), 'besar.jpg');
+        const answer = await fetch(`${running.url}/console/tampilan/banner`, {
+          method: 'POST',
+          body,
+          headers: { cookie, origin: running.url, 'sec-fetch-site': 'same-origin' },
+          redirect: 'manual',
+        });
+        expect(answer.status).toBe(400);
+        expect(await answer.text()).toContain('Gambar maksimal berukuran 3 MB');
+      } finally {
+        await running.close();
+      }
     });
 
     it('switches an advertisement off and on; the app is shown only those on', async () => {

@@ -1,4 +1,3 @@
-import { finished } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageContext } from './console.ts';
 import { html } from './html.ts';
@@ -23,9 +22,6 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
       } else fields[part.fieldname] = String(part.value);
     }
   } catch (error) {
-    // The rest of the body is read first: a browser still sending would see a reset connection, not the page.
-    request.raw.resume();
-    await finished(request.raw).catch(() => undefined);
     return error instanceof request.server.multipartErrors.RequestFileTooLargeError ? 'tooLarge' : 'form';
   }
   return { fields, file };
