@@ -9,10 +9,10 @@ import { API_PREFIX, refuseTooLarge, sendAnswer } from '../core/wire.ts';
 import { BUSY, encodePicture, MAX_INPUT_PIXELS, newPictureName, removePicture, WorkQueue, writePicture } from './picture-files.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
-const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
 /** The picture with the rest of its form: boundaries, part headers, the field `fileName`. */
 const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
-const TOO_LARGE = 'Gambar maksimal berukuran 3 MB';
+export const TOO_LARGE = 'Gambar maksimal berukuran 3 MB';
 
 export interface UploadOptions {
   /** Keeps which pictures each member uploaded. */
@@ -21,7 +21,7 @@ export interface UploadOptions {
   settings: Pick<Settings, 'dataDir' | 'pictureJobs' | 'pictureQueue'>;
 }
 
-const UPLOAD_REFUSALS = {
+export const UPLOAD_REFUSALS = {
   session: [401, LOG_OUT],
   mode: [400, 'Isian proses harus insert atau update'],
   notOwn: [403, 'Gambar yang akan diganti bukan gambar anda'],
