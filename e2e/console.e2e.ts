@@ -27,7 +27,7 @@ function addFirstAdmin(backend: Backend): void {
   if (withAdmin.has(backend.dataDir)) return;
   withAdmin.add(backend.dataDir);
   const made = spawnSync('npm', ['run', '-s', 'staff', '--', 'add', ADMIN.email, '--role', 'admin'], {
-    env: { ...process.env, DATA_DIR: backend.dataDir },
+    env: { ...process.env, DATA_DIR: backend.dataDir, DATABASE_URL: backend.databaseUrl },
     input: `${ADMIN.password}\n${ADMIN.password}\n`,
     encoding: 'utf8',
   });
@@ -71,7 +71,7 @@ test('an admin adds an editor, who publishes one article and rejects another; th
     await desk.context.close();
   }
 
-  const writer = await newMember(backend.url, backend.dataDir, 'Sari Wulandari');
+  const writer = await newMember(backend.url, backend, 'Sari Wulandari');
   const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-console-')), 1200, 900);
   await writeArticle(backend, writer, photo, 'Panen Raya di Desa Kami', 'Sari Wulandari');
   await writeArticle(backend, writer, photo, 'Robot Pemilah Sampah', 'Sari Wulandari');
@@ -163,7 +163,7 @@ test('a CSV with one bad row imports the good rows and reports the bad one', asy
 
 test("a member's token, a forged cookie and a cross-site form are refused", async ({ page, backend }) => {
   addFirstAdmin(backend);
-  const member = await newMember(backend.url, backend.dataDir);
+  const member = await newMember(backend.url, backend);
   for (const value of [String(member.token), randomBytes(32).toString('base64url')]) {
     await page.context().clearCookies();
     await page.context().addCookies([{ name: 'murido_konsol', value, url: `${backend.url}/console/` }]);
