@@ -171,6 +171,27 @@ describe('the console', () => {
       expect((await client().get('/console/artikel', leaving)).status).toBe(303);
       expect((await client().post('/console/masuk', { email: 'pergi@sekolah.id', password: STAFF_PASSWORD })).status).toBe(401);
     });
+
+    it('answers ids beyond any row as unknown, not as a fault of the server', async () => {
+      await addStaff(server.place, 'angka@sekolah.id', 'admin');
+      const admin = await client().signIn('angka@sekolah.id');
+      const csrf = csrfOf((await client().get('/console/staf', admin)).body);
+      const huge = '99999999999999';
+      const pages = await Promise.all([
+        client().get(`/console/artikel/${huge}`, admin),
+        client().post(`/console/artikel/${huge}/terbitkan`, { _csrf: csrf }, admin),
+        client().post(`/console/staf/${huge}`, { _csrf: csrf, aktif: '0' }, admin),
+        client().post(`/console/tampilan/iklan/${huge}`, { _csrf: csrf, aktif: '0' }, admin),
+        client().get(`/console/artikel?status=semua&setelah=${huge}`, admin),
+        client().get(`/console/artikel?status=semua&kategori=${huge}`, admin),
+        client().get(`/console/log?sebelum=${huge}`, admin),
+      ]);
+      expect(pages.map((page) => page.status)).toEqual([404, 404, 404, 404, 200, 200, 200]);
+      expect(pages[4].body).not.toMatch(/href="\/console\/artikel\/\d+"/);
+      expect(pages[5].body).not.toMatch(/href="\/console\/artikel\/\d+"/);
+      // The log from its newest entry, as without the parameter: the making of this account.
+      expect(pages[6].body).toContain('angka@sekolah.id');
+    });
   });
 
   describe('moderation', () => {

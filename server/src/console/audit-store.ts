@@ -1,4 +1,4 @@
-import type { Sql } from '../core/sql.ts';
+import { MAX_INTEGER, type Sql } from '../core/sql.ts';
 
 /** Who took an action: a staff member, or a command run on the server (no staff id). */
 export interface Actor {
@@ -29,9 +29,6 @@ export interface AuditStore {
   entries(before: number | undefined, size: number): Promise<AuditRow[]>;
 }
 
-/** Beyond every id of the log (an integer column on both engines). */
-const AFTER_ALL = 2 ** 31 - 1;
-
 export function auditStore(sql: Sql): AuditStore {
   return {
     async record(actor, entry, nowIso) {
@@ -44,7 +41,7 @@ export function auditStore(sql: Sql): AuditStore {
       sql.all<AuditRow>(
         `SELECT id, at, actor, action, article_id AS "articleId", participant_code AS "participantCode", detail
          FROM audit_log WHERE id < $1 ORDER BY id DESC LIMIT $2`,
-        [before ?? AFTER_ALL, size],
+        [before ?? MAX_INTEGER, size],
       ),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageContext } from './console.ts';
 import { html } from './html.ts';
 import { TEXTS } from './layout.ts';
+import { MAX_INTEGER } from '../core/sql.ts';
 
 export interface Upload {
   fields: Record<string, string>;
@@ -31,3 +32,12 @@ export async function readUpload(request: FastifyRequest, maxBytes: number): Pro
 export function refusedForm({ page }: PageContext): FastifyReply {
   return page({ status: 403, title: 'Ditolak', notice: { kind: 'error', text: TEXTS.refused }, body: html`` });
 }
+
+/**
+ * A row id taken from a request, held within the integer columns: a larger one
+ * finds no row, as on SQLite, instead of failing the statement on PostgreSQL.
+ */
+export const withinIds = (id: number): number => Math.min(id, MAX_INTEGER);
+
+/** The id in a path: its digits, or 0 (no row) for anything else. */
+export const pathId = (text: string): number => (/^\d{1,15}$/.test(text) ? withinIds(Number(text)) : 0);

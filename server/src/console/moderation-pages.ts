@@ -4,6 +4,7 @@ import type { ConsoleRoutes, ConsoleStores, PageContext } from './console.ts';
 import { html, richText, type Html } from './html.ts';
 import { CONSOLE_PATH, csrfField, shownTime, type Notice } from './layout.ts';
 import type { ReviewArticle, ReviewEntry, ReviewFilter } from './review-store.ts';
+import { pathId, withinIds } from './forms.ts';
 
 /** Articles a page of the list shows. */
 export const REVIEW_PAGE = 25;
@@ -38,7 +39,7 @@ function filterOf(query: Query): ReviewFilter {
   const text = (value: string | undefined) => (value && value.trim() !== '' ? value.trim().slice(0, 100) : undefined);
   return {
     status: REVIEW_STATUSES.includes(status as ReviewStatus) ? (status as ReviewStatus) : undefined,
-    categoryId: Number.isSafeInteger(category) && category > 0 ? category : undefined,
+    categoryId: Number.isSafeInteger(category) && category > 0 ? withinIds(category) : undefined,
     author: text(query.penulis),
     search: text(query.cari),
   };
@@ -115,7 +116,7 @@ export function moderationPages(routes: ConsoleRoutes, stores: ConsoleStores, cl
     const query = request.query as Query;
     const filter = filterOf(query);
     const after = Number(query.setelah);
-    const entries = await stores.review.list(filter, Number.isSafeInteger(after) && after > 0 ? after : 0, REVIEW_PAGE + 1);
+    const entries = await stores.review.list(filter, Number.isSafeInteger(after) && after > 0 ? withinIds(after) : 0, REVIEW_PAGE + 1);
     const shown = entries.slice(0, REVIEW_PAGE);
     const categories = await stores.review.categories();
     const option = (value: string, label: string, chosen: boolean) =>
@@ -168,10 +169,7 @@ export function moderationPages(routes: ConsoleRoutes, stores: ConsoleStores, cl
     }
     return page({ status, title: `Artikel #${id}`, section: 'artikel', notice, body: articleView(article, session.csrf) });
   };
-  const articleId = (context: PageContext) => {
-    const text = (context.request.params as Record<string, string>).id;
-    return /^\d{1,15}$/.test(text) ? Number(text) : 0;
-  };
+  const articleId = (context: PageContext) => pathId((context.request.params as Record<string, string>).id);
 
   routes.get('artikel/:id', 'editor', async (context) => show(context, articleId(context)));
 

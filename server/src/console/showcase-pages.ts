@@ -3,7 +3,7 @@ import { PICTURE_DIRS } from '../pictures/assets.ts';
 import { BUSY, encodePicture, WorkQueue, writeSystemPicture } from '../pictures/picture-files.ts';
 import { MAX_PICTURE_BYTES, TOO_LARGE, UPLOAD_REFUSALS } from '../pictures/upload.ts';
 import type { ConsoleOptions, ConsoleRoutes, ConsoleStores, PageContext } from './console.ts';
-import { readUpload, refusedForm } from './forms.ts';
+import { readUpload, refusedForm, pathId } from './forms.ts';
 import { html, richText } from './html.ts';
 import { CONSOLE_PATH, csrfField, type Notice } from './layout.ts';
 
@@ -134,8 +134,7 @@ export function showcasePages(routes: ConsoleRoutes, stores: ConsoleStores, sett
   });
 
   routes.post('tampilan/iklan/:id', 'admin', async (context) => {
-    const text = (context.request.params as Record<string, string>).id;
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+    const id = pathId((context.request.params as Record<string, string>).id);
     const active = context.form.aktif === '1';
     if (!(await stores.showcase.setAdActive(id, active))) return show(context, { kind: 'error', text: SHOWCASE_TEXTS.unknown(id) }, 404);
     await stores.audit.record(context.actor, { action: active ? 'ad-on' : 'ad-off', detail: `#${id}` }, nowIso());

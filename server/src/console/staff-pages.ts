@@ -2,6 +2,7 @@ import type { ConsoleRoutes, ConsoleStores, PageContext } from './console.ts';
 import { html } from './html.ts';
 import { CONSOLE_PATH, csrfField, shownTime, type Notice } from './layout.ts';
 import { addStaffAccount, MIN_STAFF_PASSWORD } from './staff-rules.ts';
+import { pathId, withinIds } from './forms.ts';
 
 /** Entries a page of the audit log shows. */
 const LOG_PAGE = 50;
@@ -100,8 +101,7 @@ export function staffPages(routes: ConsoleRoutes, stores: ConsoleStores, clock: 
   });
 
   routes.post('staf/:id', 'admin', async (context) => {
-    const text = (context.request.params as Record<string, string>).id;
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+    const id = pathId((context.request.params as Record<string, string>).id);
     const active = context.form.aktif === '1';
     // An admin cannot lock themself out: another admin does it.
     if (id === context.session.staff.id) return show(context, { kind: 'error', text: 'Akun Anda sendiri tidak bisa diubah di sini.' }, 400);
@@ -115,7 +115,7 @@ export function staffPages(routes: ConsoleRoutes, stores: ConsoleStores, clock: 
 
   routes.get('log', 'admin', async ({ request, page }) => {
     const asked = Number((request.query as Record<string, string>).sebelum);
-    const before = Number.isSafeInteger(asked) && asked > 0 ? asked : undefined;
+    const before = Number.isSafeInteger(asked) && asked > 0 ? withinIds(asked) : undefined;
     const entries = await stores.audit.entries(before, LOG_PAGE + 1);
     const shown = entries.slice(0, LOG_PAGE);
     return page({
