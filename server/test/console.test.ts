@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer, startServer } from '../src/core/app.ts';
 import { accounts, freshIp } from './accounts-support.ts';
 import { addStaff, consoleClient, csrfOf, sessionCookie, STAFF_PASSWORD } from './console-support.ts';
-import { post, useServer, VERSION } from './harness.ts';
+import { ENGINE, post, useServer, VERSION } from './harness.ts';
 import { form, jpeg } from './upload-support.ts';
 
 const IDLE_MS = 30 * 60_000;
@@ -333,6 +333,33 @@ describe('the console', () => {
       expect(refusedRows(answer.body)).toEqual(refused);
       const addedNow = added.filter((p) => !p.startsWith('482917')).length;
       expect(answer.body).toContain(`${addedNow} peserta ditambahkan, ${refused.length} baris ditolak.`);
+    });
+
+    it('adds none of the file when the database fails partway through it', async () => {
+      const { cookie, csrf } = await admin('impor-gagal');
+      // The database refuses the third row, after the first two went in.
+      const failing =
+        ENGINE === 'pg'
+          ? [
+              `CREATE FUNCTION refuse_410003() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN IF NEW.code = '410003' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`,
+              `CREATE TRIGGER refuse_410003 BEFORE INSERT ON tryout_participants FOR EACH ROW EXECUTE FUNCTION refuse_410003()`,
+            ]
+          : [
+              `CREATE TRIGGER refuse_410003 BEFORE INSERT ON tryout_participants WHEN NEW.code = '410003'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+            ];
+      for (const statement of failing) await server.query(statement);
+      try {
+        const answer = await upload('/console/peserta/impor', cookie, csrf, '410001,1\n410002,2\n410003,3\n410004,1\n');
+        expect(answer.status).toBe(500);
+        expect(await registered(['410001', '410002', '410003', '410004'])).toEqual([]);
+      } finally {
+        await server.query('DROP TRIGGER refuse_410003' + (ENGINE === 'pg' ? ' ON tryout_participants' : ''));
+      }
+      const again = await upload('/console/peserta/impor', cookie, csrf, '410001,1\n410002,2\n');
+      expect(await registered(['410001', '410002'])).toEqual(['410001:1', '410002:2']);
+      expect(again.body).toContain('2 peserta ditambahkan, 0 baris ditolak.');
     });
 
     it('refuses a file over 1 MB whole, and adds one participant by hand', async () => {
