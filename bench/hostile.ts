@@ -113,7 +113,7 @@ async function pictureBombs(appDir: string): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-bench-bombs-'));
   const backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: appDir });
   try {
-    const token = String((await newMember(backend.url, dataDir)).token);
+    const token = String((await newMember(backend.url, { dataDir })).token);
     const [plain, checkerboard] = await Promise.all([plainPng(16383, 16383), checkerboardPng(16383, 16383)]);
     const webp = declaredWebp(16383, 16383);
     const bombs = [plain, plain, plain, checkerboard, checkerboard, checkerboard, webp, webp];
@@ -170,7 +170,7 @@ async function signInsBeside(appDir: string): Promise<string[]> {
   try {
     // Several members, so that no one member has many sign-ins under way at once.
     const emails: string[] = [];
-    for (let i = 0; i < 8; i++) emails.push(String((await newMember(backend.url, dataDir)).email));
+    for (let i = 0; i < 8; i++) emails.push(String((await newMember(backend.url, { dataDir })).email));
     await autocannon({ url: backend.url + THUMB, connections: 8, duration: 2 });
     const alone = await thumbnailP99(backend);
 

@@ -100,7 +100,7 @@ export async function pictureChain(browser: Browser, baseURL: string, dataDir: s
   const workDir = mkdtempSync(join(tmpdir(), 'murido-bench-picture-'));
   try {
     const photo = await writePhoto(workDir, 4000, 3000);
-    const session = sessionScript(await newMember(baseURL, dataDir));
+    const session = sessionScript(await newMember(baseURL, { dataDir }));
     const results: Run[] = [];
     for (let run = 0; run < runs; run++) results.push(await chainRun(browser, baseURL, session, photo));
     const crop = median(results.map((r) => r.cropAndResize));

@@ -121,7 +121,7 @@ test('in the accessibility tree every control of the login and of the editor say
       ].sort(),
     );
 
-  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend)));
   await page.goto('/');
   await expect.poll(() => tiles(feed).count()).toBe(10);
   await chooseInSideMenu(feed, 'Upload Artikel');

@@ -51,7 +51,7 @@ const ARTICLE = {
 
 /** Signs a new member in on the backend and leaves the session where the login screen would. */
 async function signIn(page: Page, backend: Backend): Promise<MemberSession> {
-  const session = await newMember(backend.url, backend.dataDir, ARTICLE.nama);
+  const session = await newMember(backend.url, backend, ARTICLE.nama);
   await page.context().addInitScript(sessionScript(session));
   return session;
 }

@@ -26,7 +26,7 @@ test(
   ROAD,
   async ({ page, backend }) => {
     // Signed in elsewhere already, so the login asks before it signs in here.
-    const member = await newMember(backend.url, backend.dataDir);
+    const member = await newMember(backend.url, backend);
     await page.goto('/');
     const feed = screen(page, 'menu');
     await expect.poll(() => tiles(feed).count()).toBe(10);
@@ -126,7 +126,7 @@ test(
 );
 
 test('by keyboard alone the cropper moves its square, keeps it on Delete and uses it', ROAD, async ({ page, backend }) => {
-  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend.dataDir)));
+  await page.context().addInitScript(sessionScript(await newMember(backend.url, backend)));
   const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-keyboard-')), 1200, 900);
   await page.goto('/');
   const feed = screen(page, 'menu');

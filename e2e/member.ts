@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { openDatabase } from '../server/src/core/db.ts';
+import { openDatabase, type Place } from '../server/src/core/db.ts';
 import { outboxStore } from '../server/src/accounts/outbox-store.ts';
 import { APP_VERSION } from '../contract/version.ts';
 
@@ -27,8 +27,8 @@ function lastRecord(answer: unknown): Record<string, unknown> {
 }
 
 /** The activation code the backend mailed to `email`, read from its outbox. */
-async function mailedCode(dataDir: string, email: string): Promise<string> {
-  const db = openDatabase({ dataDir }, { readonly: true });
+async function mailedCode(place: Place, email: string): Promise<string> {
+  const db = openDatabase(place, { readonly: true });
   try {
     const mail = (await outboxStore(db.sql, Date.now).latestMails(20)).find((m) => m.recipient === email);
     const code = /Kode aktivasi akun Murido Anda: (\w+)/.exec(mail?.body ?? '')?.[1];
@@ -43,13 +43,13 @@ async function mailedCode(dataDir: string, email: string): Promise<string> {
  * A new member, registered, activated with the mailed code and signed in
  * through the backend's own operations, as the account screens would do it.
  */
-export async function newMember(baseURL: string, dataDir: string, nama = 'Penulis Uji'): Promise<MemberSession> {
+export async function newMember(baseURL: string, place: Place, nama = 'Penulis Uji'): Promise<MemberSession> {
   const email = `penulis-${randomUUID().slice(0, 8)}@murido.test`;
   const registered = lastRecord(
     await post(baseURL, 'daftar', { nama, email, password: PASSWORD, version: VERSION, no_hp: '081234567890' }),
   );
   if (registered.pesan) throw new Error(`registration refused: ${registered.pesan}`);
-  const code = await mailedCode(dataDir, email);
+  const code = await mailedCode(place, email);
   const activated = lastRecord(await post(baseURL, 'aktivasiAkun', { email, code, version: VERSION }));
   if (activated.pesan) throw new Error(`activation refused: ${activated.pesan}`);
   const login = lastRecord(await post(baseURL, 'doLogin', { email, password: PASSWORD, version: VERSION, alert: 0 }));

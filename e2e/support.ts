@@ -6,6 +6,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
 import { startServer } from '../server/src/core/app.ts';
 import type { Settings } from '../server/src/core/config.ts';
+import { freshDatabaseUrl } from '../server/test/harness.ts';
 import { expectAccessible, watchAccessibility } from './accessibility.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { watchContentPolicy } from './content-policy.ts';
@@ -20,17 +21,21 @@ export interface Backend {
   url: string;
   /** The backend's database and picture folders (the mail outbox among them), for the commands run beside it. */
   dataDir: string;
+  /** Its PostgreSQL database, when the tests run on PostgreSQL (TEST_DATABASE_URL); '' on SQLite. */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
-/** A backend with a freshly seeded database of its own, serving the built app, on a free loopback port (or the one given). */
+/** A backend with a freshly seeded database of its own (on the engine of the tests), serving the built app, on a free loopback port (or the one given). */
 export async function startBackend(settings: Partial<Settings> & { port?: number } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-e2e-'));
   try {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: join(REPO_DIR, 'www'), ...settings });
+    const databaseUrl = await freshDatabaseUrl();
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, appDir: join(REPO_DIR, 'www'), ...settings });
     return {
       url: server.url,
       dataDir,
+      databaseUrl,
       close: async () => {
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -70,6 +70,17 @@ test('Chromium offers to install the web version: its manifest and service worke
   }
 });
 
+test("the staff console on the app's origin is the backend's, not the app that the worker keeps", async ({ page }) => {
+  await page.goto('/');
+  await keptBuild(page, filesToKeep());
+  for (const path of ['/console/', '/console/masuk', '/console']) {
+    await page.goto(path);
+    // The worker passes the navigation on to the backend instead of answering with the app's page.
+    await page.getByRole('heading', { name: 'Masuk', level: 1 }).waitFor({ timeout: 10_000 });
+    expect(await page.locator('app-root').count(), path).toBe(0);
+  }
+});
+
 test('a later start takes the app from the phone and only the operations and pictures from the network, the getHome first', async ({
   page,
 }) => {

@@ -2,8 +2,9 @@
 // browser), streaming their output, and closes with one line "N passed, N failed"
 // over all of them. The server tests run twice: on SQLite, and on PostgreSQL in a
 // database made for the run and dropped after it, on the server of TEST_PG_URL
-// (by default the local one of `npm run pg`); when no PostgreSQL answers there,
-// that layer fails with a line saying so, rather than being left out. Each static check counts as one test; the layers' counts come
+// (by default the local one of `npm run pg`); so do the staff console's browser
+// tests. When no PostgreSQL answers there, each PostgreSQL layer fails with a
+// line saying so, rather than being left out. Each static check counts as one test; the layers' counts come
 // from each runner's JSON report, and a layer that crashes or writes no report
 // counts as failed. Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
@@ -56,6 +57,13 @@ const layers = [
     report: join(reports, 'browser.json'),
     // The same build as `npm start` serves and `npm run bench` measures.
     commands: (report) => [['npm', 'run', 'build'], vitest('e2e/vitest.config.ts', report)],
+  },
+  {
+    // The staff console's roads again, its backend on PostgreSQL; the build is the browser layer's.
+    name: 'browser pg',
+    report: join(reports, 'browser-pg.json'),
+    database: process.env.TEST_PG_URL || localDatabaseUrl(),
+    commands: (report) => [[...vitest('e2e/vitest.config.ts', report), 'e2e/console.e2e.ts']],
   },
 ];
 
@@ -188,7 +196,7 @@ if (failures.length > 0) {
 console.log('\nSummary');
 for (const r of results) {
   const skipped = r.skipped ? `  ${r.skipped} skipped` : '';
-  console.log(`  ${r.name.padEnd(9)} ${String(r.passed).padStart(5)} passed  ${String(r.failed).padStart(3)} failed${skipped}`);
+  console.log(`  ${r.name.padEnd(10)} ${String(r.passed).padStart(5)} passed  ${String(r.failed).padStart(3)} failed${skipped}`);
 }
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exitCode = total.failed > 0 ? 1 : 0;

@@ -217,7 +217,7 @@ describe('on a database of its own', () => {
     const only = Fastify();
     acceptRawBodies(only);
     answerErrors(only);
-    tryoutOperations(only, tryoutStore(db.sql), { minVersion: VERSION, closed: isClosed }, () => clock);
+    tryoutOperations(only, tryoutStore(db.sql), { minVersion: VERSION, closed: async () => isClosed }, () => clock);
     return only;
   }
 

@@ -1,6 +1,6 @@
 import { holdKey, type Sql } from '../core/sql.ts';
 
-export type FailureKind = 'login' | 'code';
+export type FailureKind = 'login' | 'code' | 'staff';
 export type BucketKind = FailureKind | 'mail';
 
 /**

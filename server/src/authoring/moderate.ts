@@ -1,31 +1,19 @@
 /**
  * The moderator's command: `npm run moderate -- list [status] [ID]`, `publish ID`,
- * `reject ID "reason"`, `disable ID`. It works on the database of DATA_DIR,
+ * `reject ID "reason"`, `disable ID`. It works on the database of DATABASE_URL or DATA_DIR,
  * also while the server runs: the server reads the change at its next request.
  */
-import {
-  authoringStore,
-  REVIEW_STATUSES,
-  type AuthoringStore,
-  type ModerationEntry,
-  type ModerationResult,
-  type ReviewStatus,
-} from './authoring-store.ts';
+import { authoringStore, REVIEW_STATUSES, type ModerationEntry, type ReviewStatus } from './authoring-store.ts';
 import { settingsFromEnv } from '../core/config.ts';
 import { commandDatabase } from '../core/command.ts';
+import { auditStore } from '../console/audit-store.ts';
+import { commandActor, moderate, type ModerationDeps, type ModerationStep } from '../console/actions.ts';
 
 const USAGE = `Pemakaian:
   npm run moderate -- list [review|published|rejected|disabled|all] [ID]   (bawaan: review; ID: lanjut setelah artikel itu)
   npm run moderate -- publish ID
   npm run moderate -- reject ID "alasan"
   npm run moderate -- disable ID`;
-
-/** Where each step may start from, for the refusal message. */
-const STARTS: Record<'publish' | 'reject' | 'disable', string> = {
-  publish: 'review, rejected atau disabled',
-  reject: 'review',
-  disable: 'published',
-};
 
 /** Articles a list shows at a time: a million of them would not fit in the command's memory. */
 const LIST_PAGE = 50;
@@ -48,15 +36,15 @@ function line(entry: ModerationEntry): string {
   );
 }
 
-function report(step: keyof typeof STARTS, id: number, result: ModerationResult): string {
-  if (result.outcome === 'unknown') throw new UsageError(`Artikel #${id} tidak ada`);
-  if (result.outcome === 'refused') {
-    throw new UsageError(`Artikel #${id} berstatus ${result.status}; ${step} hanya dari ${STARTS[step]}`);
-  }
-  return `Artikel #${id}: ${step} selesai`;
+/** The step as the console takes it, logged as this command's. */
+async function step(deps: ModerationDeps, name: ModerationStep, id: number, reason?: string): Promise<string> {
+  const outcome = await moderate(deps, commandActor('moderate'), name, id, reason);
+  if (!outcome.done) throw new UsageError(outcome.text);
+  return outcome.text;
 }
 
-async function run(store: AuthoringStore, [command, ...args]: string[]): Promise<string> {
+async function run(deps: ModerationDeps, [command, ...args]: string[]): Promise<string> {
+  const store = deps.authoring;
   switch (command) {
     case 'list': {
       const wanted = args[0] ?? 'review';
@@ -69,27 +57,26 @@ async function run(store: AuthoringStore, [command, ...args]: string[]): Promise
     }
     case 'publish': {
       const id = articleId(args[0]);
-      return report('publish', id, await store.publish(id));
+      return step(deps, 'publish', id);
     }
     case 'reject': {
       const id = articleId(args[0]);
       // The reason may come quoted or as separate words.
-      const reason = args.slice(1).join(' ').trim();
-      if (reason === '') throw new UsageError('Alasan penolakan tidak boleh kosong');
-      return report('reject', id, await store.reject(id, reason));
+      return step(deps, 'reject', id, args.slice(1).join(' '));
     }
     case 'disable': {
       const id = articleId(args[0]);
-      return report('disable', id, await store.disable(id));
+      return step(deps, 'disable', id);
     }
     default:
       throw new UsageError(USAGE);
   }
 }
 
-const db = commandDatabase(settingsFromEnv());
+const settings = settingsFromEnv();
+const db = commandDatabase(settings);
 try {
-  console.log(await run(authoringStore(db.sql), process.argv.slice(2)));
+  console.log(await run({ authoring: authoringStore(db.sql), audit: auditStore(db.sql), clock: settings.clock }, process.argv.slice(2)));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(error.message);

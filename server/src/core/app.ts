@@ -21,6 +21,8 @@ import { pictureUpload } from '../pictures/upload.ts';
 import { tryoutOperations } from '../tryout/tryout.ts';
 import { tryoutStore } from '../tryout/tryout-store.ts';
 import { acceptRawBodies, answerErrors } from './wire.ts';
+import { consoleStores, staffConsole } from '../console/console.ts';
+import { switchesStore, tryoutClosed } from '../console/switches-store.ts';
 
 /** The request log shows paths without their query: a mailed reset link carries its secret there. */
 const logOptions = {
@@ -68,10 +70,12 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     // Each area: its store over the database, its routes over the store.
     articleOperations(app, articlesStore(sql), settings.minVersion);
     contactOperations(app, picturesStore(sql), settings.minVersion);
+    const tryout = tryoutStore(sql, settings.tryoutSessionIdleMs);
+    const switches = switchesStore(sql);
     tryoutOperations(
       app,
-      tryoutStore(sql, settings.tryoutSessionIdleMs),
-      { minVersion: settings.minVersion, closed: settings.tryoutClosed },
+      tryout,
+      { minVersion: settings.minVersion, closed: () => tryoutClosed(switches, settings.tryoutClosed) },
       settings.clock,
     );
     const accounts: AccountStores = {
@@ -85,6 +89,8 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     const authoring = authoringStore(sql);
     authoringOperations(app, authoring, accounts.sessions, settings);
     await app.register(pictureUpload, { store: authoring, sessions: accounts.sessions, settings });
+    const shared = { authoring, tryout, switches, slowdown: accounts.slowdown };
+    await app.register(staffConsole, { stores: consoleStores(sql, shared), settings });
     await servePictures(app, settings.dataDir);
     await sweepLeftovers(settings.dataDir, authoring, settings.clock());
     await serveApp(app, settings.appDir, sendPage);

@@ -48,6 +48,8 @@ export interface Settings {
   pictureJobs: number;
   /** Uploaded pictures waiting for a decode; more are refused as busy. */
   pictureQueue: number;
+  /** A console session unused for this long has ended. */
+  consoleIdleMs: number;
 }
 
 /** A whole number of at least `least` from the environment, or `fallback` when unset. */
@@ -64,6 +66,7 @@ const DAY_MS = 24 * HOUR_MS;
 
 export const DEFAULT_MEMBER_SESSION_IDLE_MS = 60 * DAY_MS;
 export const DEFAULT_TRYOUT_SESSION_IDLE_MS = 12 * HOUR_MS;
+const DEFAULT_CONSOLE_IDLE_MS = 30 * 60_000;
 const DEFAULT_REGISTRATION_EXPIRY_MS = 24 * HOUR_MS;
 
 /** A positive number of `unit`s from the environment, else the default. */
@@ -99,6 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 30_000),
     pictureJobs: wholeNumber(env, 'PICTURE_JOBS', 2),
     pictureQueue: wholeNumber(env, 'PICTURE_QUEUE', 16, 0),
+    consoleIdleMs: duration(env.CONSOLE_IDLE_MINUTES, 60_000, DEFAULT_CONSOLE_IDLE_MS),
   };
 }
 

@@ -49,6 +49,9 @@ export async function holdKey(tx: Sql, key: string): Promise<void> {
   if (tx.engine === 'pg') await tx.get('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
 }
 
+/** The largest value of the tables' integer columns on both engines: PostgreSQL's integer has 32 bits. */
+export const MAX_INTEGER = 2 ** 31 - 1;
+
 /** The database of the backend or of a command, and how to let go of it. */
 export interface Store {
   sql: Sql;

@@ -19,8 +19,11 @@ sharp.cache(false);
 
 export type Encoded = { full: Buffer; thumb: Buffer } | 'notPicture' | 'tooManyPixels';
 
-/** The stored picture and its grid thumbnail, or why `data` is refused. */
-export async function encodePicture(data: Buffer): Promise<Encoded> {
+/**
+ * The stored picture and its grid thumbnail, or why `data` is refused. A
+ * system picture (the banner, an advertisement) keeps up to `side` pixels.
+ */
+export async function encodePicture(data: Buffer, side = STORED_SIDE): Promise<Encoded> {
   try {
     // A cut-off file fails while decoding, not while its header is read. Read in one pass from
     // top to bottom and shrunk on the way, a large picture never lies in memory whole.
@@ -32,7 +35,7 @@ export async function encodePicture(data: Buffer): Promise<Encoded> {
     // Turned upright first: the orientation goes with the rest of the metadata.
     const full = await input
       .rotate()
-      .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 88, mozjpeg: true })
       .toBuffer();
@@ -108,6 +111,19 @@ export async function writePicture(dataDir: string, name: string, picture: { ful
     }
   } catch (error) {
     await Promise.all(written.map((file) => rm(file, { force: true })));
+    throw error;
+  }
+}
+
+/** A system picture (banner, advertisement) under a new name, written whole as the members' pictures are. */
+export async function writeSystemPicture(dataDir: string, name: string, data: Buffer): Promise<void> {
+  const file = join(dataDir, PICTURE_DIRS.sistem, name);
+  const part = join(dataDir, PICTURE_DIRS.sistem, `.${name}.part`);
+  try {
+    await writeFile(part, data, { flag: 'wx' });
+    await rename(part, file);
+  } catch (error) {
+    await rm(part, { force: true });
     throw error;
   }
 }

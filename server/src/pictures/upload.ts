@@ -10,10 +10,10 @@ import { BUSY, encodePicture, MAX_INPUT_PIXELS, newPictureName, removePicture, W
 import { UPLOAD, type UploadQuery } from '../../../contract/operations.ts';
 
 /** The picture rules of the upload screen: "Gambar maksimal berukuran 3 MB". */
-const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 3 * 1024 * 1024;
 /** The picture with the rest of its form: boundaries, part headers, the field `fileName`. */
 const MAX_UPLOAD_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
-const TOO_LARGE = 'Gambar maksimal berukuran 3 MB';
+export const TOO_LARGE = 'Gambar maksimal berukuran 3 MB';
 
 export interface UploadOptions {
   /** Keeps which pictures each member uploaded. */
@@ -22,7 +22,7 @@ export interface UploadOptions {
   settings: Pick<Settings, 'dataDir' | 'pictureJobs' | 'pictureQueue'>;
 }
 
-const UPLOAD_REFUSALS = {
+export const UPLOAD_REFUSALS = {
   session: [401, LOG_OUT],
   mode: [400, 'Isian proses harus insert atau update'],
   notOwn: [403, 'Gambar yang akan diganti bukan gambar anda'],

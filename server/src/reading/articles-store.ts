@@ -113,6 +113,7 @@ export interface Matching {
 }
 
 export interface Ad {
+  id: number;
   picture: string;
   keterangan: string;
 }
@@ -160,6 +161,8 @@ export interface ArticlesStore {
   /** Counts a view of a published article; its new count, or undefined when there is none. */
   countView(id: number): Promise<number | undefined>;
   activeAds(): Promise<Ad[]>;
+  /** Counts one showing of an advertisement with an article; kept apart from the ads, so the feed does not move. */
+  countAdView(id: number): Promise<void>;
 }
 
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
@@ -224,7 +227,10 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>): Articles
   const view = db
     .prepare<[number], number>("UPDATE articles SET view = view + 1 WHERE id = ? AND status = 'published' RETURNING view")
     .pluck();
-  const ads = db.prepare<[], Ad>('SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id');
+  const ads = db.prepare<[], Ad>('SELECT id, picture, keterangan FROM ads WHERE active = 1 ORDER BY id');
+  const adView = db.prepare<[number]>(
+    'INSERT INTO ad_views (ad_id, views) VALUES (?, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1',
+  );
 
   /** A page of `list` (the feed or a category's, by key) at `cursor`. */
   const read = (list: Statement, cursor: Cursor, params: Record<string, unknown> = {}): ListPage =>
@@ -266,6 +272,10 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>): Articles
     feedVersion: () => use(() => version.get()!),
     countView: (id) => use(() => view.get(id)),
     activeAds: () => use(() => ads.all()),
+    countAdView: (id) =>
+      use(() => {
+        adView.run(id);
+      }),
   };
 }
 
@@ -384,6 +394,11 @@ function pgArticles(sql: Sql): ArticlesStore {
     countView: async (id) =>
       (await sql.get<{ view: number }>("UPDATE articles SET view = view + 1 WHERE id = $1 AND status = 'published' RETURNING view", [id]))
         ?.view,
-    activeAds: () => sql.all<Ad>('SELECT picture, keterangan FROM ads WHERE active = 1 ORDER BY id'),
+    activeAds: () => sql.all<Ad>('SELECT id, picture, keterangan FROM ads WHERE active = 1 ORDER BY id'),
+    async countAdView(id) {
+      await sql.run('INSERT INTO ad_views (ad_id, views) VALUES ($1, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1', [
+        id,
+      ]);
+    },
   };
 }

@@ -117,6 +117,7 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
     if (view === undefined) return { pesan: NOT_FOUND };
     const ads = await activeAds();
     const ad = ads.length > 0 ? ads[adTurn++ % ads.length] : undefined;
+    if (ad) await store.countAdView(ad.id);
     return { view, iklan: ad?.picture ?? null, keterangan: ad?.keterangan ?? null };
   });
 }

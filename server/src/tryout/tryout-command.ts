@@ -4,6 +4,8 @@
 import { settingsFromEnv } from '../core/config.ts';
 import { commandDatabase } from '../core/command.ts';
 import { tryoutStore } from './tryout-store.ts';
+import { auditStore } from '../console/audit-store.ts';
+import { commandActor, endParticipantSessions } from '../console/actions.ts';
 
 const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Campuran' };
 
@@ -24,12 +26,13 @@ async function run([command, code, ...rest]: string[]): Promise<number> {
       return 0;
     }
     if (command === 'end' && code !== undefined && rest.length === 0) {
-      const ended = await store.endSessions(code, settings.clock());
-      if (ended === undefined) {
-        console.error(`Kode peserta ${code} tidak terdaftar.`);
+      const deps = { tryout: store, audit: auditStore(db.sql), clock: settings.clock };
+      const outcome = await endParticipantSessions(deps, commandActor('tryout'), code);
+      if (!outcome.done) {
+        console.error(outcome.text);
         return 1;
       }
-      console.log(ended === 0 ? `Peserta ${code} tidak sedang masuk.` : `Sesi peserta ${code} diakhiri (${ended}).`);
+      console.log(outcome.text);
       return 0;
     }
     console.error('Pemakaian: npm run tryout -- list | npm run tryout -- end KODE');

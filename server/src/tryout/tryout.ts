@@ -15,8 +15,8 @@ export const slowedDownText = (retryAfterMs: number): string =>
 
 export interface TryoutSettings {
   minVersion: string;
-  /** The discussion is closed: the sign-in answers `to_trial`. */
-  closed: boolean;
+  /** Whether the discussion is closed now (the sign-in answers `to_trial`); the console switches it at run time. */
+  closed: () => Promise<boolean>;
 }
 
 /** Every participant code is six digits, as printed on the exam card. */
@@ -36,7 +36,7 @@ export function tryoutOperations(app: FastifyInstance, store: TryoutStore, setti
     versioned(settings.minVersion, async (fields, request) => {
       // A participant code as typed: any text (the app sends it unchecked).
       const { soal, kode } = fields;
-      if (settings.closed) return { to_trial: CLOSED_TEXT };
+      if (await settings.closed()) return { to_trial: CLOSED_TEXT };
       // An app that is told to update opens no session and spends no tries; the answer becomes {update}.
       if (min && isBelow(fields.version, min)) return [];
       if (soal !== kode) return [{ pesan: CODES_DIFFER_TEXT }];
