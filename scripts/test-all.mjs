@@ -2,22 +2,28 @@
 // browser), streaming their output, and closes with one line "N passed, N failed"
 // over all of them. The server tests run twice: on SQLite, and on PostgreSQL in a
 // database made for the run and dropped after it, on the server of TEST_PG_URL
-// (by default the local one of `npm run pg`); so do the staff console's browser
+// (by default a throwaway cluster of Debian's postgresql, started for the run and
+// removed after it); so do the staff console's browser
 // tests. When no PostgreSQL answers there, each PostgreSQL layer fails with a
 // line saying so, rather than being left out. Each static check counts as one test; the layers' counts come
 // from each runner's JSON report, and a layer that crashes or writes no report
 // counts as failed. Exits non-zero when anything failed.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { runChecks } from './lint.mjs';
-import { localDatabaseUrl } from './pg.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
+
+// Without TEST_PG_URL, the PostgreSQL runs use a cluster of their own (scripts/pg.mjs), so that
+// `npm test` needs nothing started beforehand; when it cannot start, those runs fail saying why.
+const throwawayPg = process.env.TEST_PG_URL ? undefined : mkdtempSync(join(tmpdir(), 'murido-test-pg-'));
+const pgServer = process.env.TEST_PG_URL || `postgres://murido@localhost/postgres?host=${encodeURIComponent(throwawayPg)}`;
+const pgScript = (command) => spawnSync(process.execPath, [join(repo, 'scripts', 'pg.mjs'), command, throwawayPg], { stdio: 'inherit' });
 
 const vitest = (config, report) => [
   'npx',
@@ -49,7 +55,7 @@ const layers = [
   {
     name: 'server pg',
     report: join(reports, 'server-pg.json'),
-    database: process.env.TEST_PG_URL || localDatabaseUrl(),
+    database: pgServer,
     commands: (report) => [vitest('server/vitest.config.ts', report)],
   },
   {
@@ -62,7 +68,7 @@ const layers = [
     // The staff console's roads again, its backend on PostgreSQL; the build is the browser layer's.
     name: 'browser pg',
     report: join(reports, 'browser-pg.json'),
-    database: process.env.TEST_PG_URL || localDatabaseUrl(),
+    database: pgServer,
     commands: (report) => [[...vitest('e2e/vitest.config.ts', report), 'e2e/console.e2e.ts']],
   },
 ];
@@ -117,7 +123,7 @@ async function runDatabase(url) {
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name}`);
   } catch (error) {
-    console.error(`PostgreSQL tidak terjangkau di ${url} (${error.message}): jalankan \`npm run pg\`, atau isi TEST_PG_URL.`);
+    console.error(`PostgreSQL tidak terjangkau di ${url} (${error.message}): pasang paket Debian \`postgresql\`, atau isi TEST_PG_URL.`);
     return undefined;
   } finally {
     await admin.end().catch(() => {});
@@ -171,8 +177,16 @@ async function runLayer(layer) {
 }
 
 const results = [];
-for (const layer of layers) results.push({ name: layer.name, ...(await runLayer(layer)) });
-rmSync(reports, { recursive: true, force: true });
+if (throwawayPg) pgScript('start');
+try {
+  for (const layer of layers) results.push({ name: layer.name, ...(await runLayer(layer)) });
+} finally {
+  if (throwawayPg) {
+    pgScript('stop');
+    rmSync(throwawayPg, { recursive: true, force: true });
+  }
+  rmSync(reports, { recursive: true, force: true });
+}
 
 const total = results.reduce(
   (sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }),
