@@ -524,4 +524,9 @@ describe('moderation', () => {
     expect(result.out).not.toBe('');
     expect(await server.query('SELECT id, status, review_note, published_at FROM articles')).toEqual(before);
   });
+
+  it('takes an id beyond the id column for an article that is not there', async () => {
+    expect(await moderate(server, 'publish', '99999999999999')).toEqual({ code: 1, out: 'Artikel #99999999999999 tidak ada\n' });
+    expect(await moderate(server, 'list', 'all', '99999999999999')).toEqual({ code: 0, out: 'Tidak ada artikel (all)\n' });
+  });
 });

@@ -8,6 +8,7 @@ import { settingsFromEnv } from '../core/config.ts';
 import { commandDatabase } from '../core/command.ts';
 import { auditStore } from '../console/audit-store.ts';
 import { commandActor, moderate, type ModerationDeps, type ModerationStep } from '../console/actions.ts';
+import { MAX_INTEGER } from '../core/sql.ts';
 
 const USAGE = `Pemakaian:
   npm run moderate -- list [review|published|rejected|disabled|all] [ID]   (bawaan: review; ID: lanjut setelah artikel itu)
@@ -49,7 +50,8 @@ async function run(deps: ModerationDeps, [command, ...args]: string[]): Promise<
     case 'list': {
       const wanted = args[0] ?? 'review';
       if (wanted !== 'all' && !REVIEW_STATUSES.includes(wanted as ReviewStatus)) throw new UsageError(USAGE);
-      const after = args[1] === undefined ? 0 : articleId(args[1]);
+      // Past the id column's end there is nothing more to list.
+      const after = args[1] === undefined ? 0 : Math.min(articleId(args[1]), MAX_INTEGER);
       const entries = await store.moderationList(wanted === 'all' ? undefined : (wanted as ReviewStatus), after, LIST_PAGE);
       if (entries.length === 0) return `Tidak ada artikel (${wanted})`;
       const more = entries.length === LIST_PAGE ? `\nBerikutnya: npm run moderate -- list ${wanted} ${entries.at(-1)!.id}` : '';
@@ -74,7 +76,7 @@ async function run(deps: ModerationDeps, [command, ...args]: string[]): Promise<
 }
 
 const settings = settingsFromEnv();
-const db = commandDatabase(settings);
+const db = await commandDatabase(settings);
 try {
   console.log(await run({ authoring: authoringStore(db.sql), audit: auditStore(db.sql), clock: settings.clock }, process.argv.slice(2)));
 } catch (error) {

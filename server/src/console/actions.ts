@@ -4,6 +4,7 @@
  */
 import type { AuthoringStore, ModerationResult } from '../authoring/authoring-store.ts';
 import type { TryoutStore } from '../tryout/tryout-store.ts';
+import { MAX_INTEGER } from '../core/sql.ts';
 import type { Actor, AuditStore } from './audit-store.ts';
 
 export type ModerationStep = 'publish' | 'reject' | 'disable';
@@ -45,6 +46,8 @@ export async function moderate(
   reason = '',
 ): Promise<Outcome> {
   if (step === 'reject' && reason.trim() === '') return { done: false, text: 'Alasan penolakan tidak boleh kosong' };
+  // No article has an id beyond the id column; PostgreSQL would refuse to compare one with it.
+  if (id > MAX_INTEGER) return stepText(step, id, { outcome: 'unknown' });
   const result =
     step === 'publish'
       ? await authoring.publish(id)

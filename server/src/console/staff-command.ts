@@ -44,7 +44,7 @@ async function run(args: string[]): Promise<number> {
   const [command, email, flag, role, ...rest] = args;
   const settings = settingsFromEnv();
   if (command === 'add' && email !== undefined && flag === '--role' && role !== undefined && rest.length === 0) {
-    const db = commandDatabase(settings);
+    const db = await commandDatabase(settings);
     try {
       const [password, again] = await askPasswords(['Kata sandi: ', 'Ulangi kata sandi: ']);
       if (password !== again) {
@@ -64,7 +64,7 @@ async function run(args: string[]): Promise<number> {
     }
   }
   if (command === 'list' && email === undefined) {
-    const db = commandDatabase(settings);
+    const db = await commandDatabase(settings);
     try {
       for (const s of await staffStore(db.sql).listStaff())
         console.log(`${s.email}  ${s.role.padEnd(6)}  ${s.active ? 'aktif' : 'nonaktif'}`);

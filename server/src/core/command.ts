@@ -1,16 +1,33 @@
 import { MissingDatabase, openDatabase, type Place } from './db.ts';
 import type { Store } from './sql.ts';
 
+/** A PostgreSQL address as a line may show it: without its password. */
+function shownAddress(url: string): string {
+  const address = new URL(url);
+  address.password = '';
+  return address.toString();
+}
+
 /**
- * The database of a command (`DATABASE_URL`, else `DATA_DIR`'s); a wrong
- * DATA_DIR ends the command with one line saying so.
+ * The database of a command (`DATABASE_URL`, else `DATA_DIR`'s). A wrong DATA_DIR, a
+ * PostgreSQL database the backend never set up, or one that cannot be reached ends
+ * the command with one line saying so.
  */
-export function commandDatabase(place: Place, options: { readonly?: boolean } = {}): Store {
+export async function commandDatabase(place: Place, options: { readonly?: boolean } = {}): Promise<Store> {
+  let db: Store | undefined;
   try {
-    return openDatabase(place, options);
+    db = openDatabase(place, options);
+    if (place.databaseUrl) {
+      const found = await db.sql.get<{ table: string | null }>("SELECT to_regclass('migrations')::text AS table");
+      if (!found?.table) throw new MissingDatabase(shownAddress(place.databaseUrl), 'DATABASE_URL');
+    }
+    return db;
   } catch (error) {
-    if (!(error instanceof MissingDatabase)) throw error;
-    console.error(error.message);
+    await db?.close().catch(() => {});
+    if (error instanceof MissingDatabase) console.error(error.message);
+    else if (place.databaseUrl)
+      console.error(`PostgreSQL tidak terjangkau di ${shownAddress(place.databaseUrl)} (${(error as Error).message}).`);
+    else throw error;
     process.exit(1);
   }
 }

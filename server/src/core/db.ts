@@ -115,8 +115,8 @@ async function backfill(db: Db): Promise<void> {
 
 /** The database of `dataDir` is missing: a command was pointed at the wrong folder. */
 export class MissingDatabase extends Error {
-  constructor(file: string) {
-    super(`Belum ada database di ${file}: periksa DATA_DIR, atau jalankan server sekali dulu.`);
+  constructor(where: string, setting: 'DATA_DIR' | 'DATABASE_URL' = 'DATA_DIR') {
+    super(`Belum ada database di ${where}: periksa ${setting}, atau jalankan server sekali dulu.`);
   }
 }
 

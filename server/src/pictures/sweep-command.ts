@@ -7,7 +7,7 @@ import { commandDatabase } from '../core/command.ts';
 import { sweepLeftovers } from './picture-files.ts';
 
 const { dataDir, databaseUrl, clock } = resolveSettings({});
-const db = commandDatabase({ dataDir, databaseUrl });
+const db = await commandDatabase({ dataDir, databaseUrl });
 try {
   const removed = await sweepLeftovers(dataDir, authoringStore(db.sql), clock());
   console.log(`${removed} berkas sisa unggahan dihapus dari ${dataDir}.`);

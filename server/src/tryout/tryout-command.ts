@@ -11,7 +11,7 @@ const EXAM_GROUPS: Record<number, string> = { 1: 'Saintek', 2: 'Soshum', 3: 'Cam
 
 async function run([command, code, ...rest]: string[]): Promise<number> {
   const settings = settingsFromEnv();
-  const db = commandDatabase(settings);
+  const db = await commandDatabase(settings);
   try {
     const store = tryoutStore(db.sql, settings.tryoutSessionIdleMs);
     if (command === 'list' && code === undefined) {
