@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { runChecks } from './lint.mjs';
+import { localDatabaseUrl } from './pg.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
@@ -22,7 +23,7 @@ const reports = mkdtempSync(join(tmpdir(), 'murido-tests-'));
 // Without TEST_PG_URL, the PostgreSQL runs use a cluster of their own (scripts/pg.mjs), so that
 // `npm test` needs nothing started beforehand; when it cannot start, those runs fail saying why.
 const throwawayPg = process.env.TEST_PG_URL ? undefined : mkdtempSync(join(tmpdir(), 'murido-test-pg-'));
-const pgServer = process.env.TEST_PG_URL || `postgres://murido@localhost/postgres?host=${encodeURIComponent(throwawayPg)}`;
+const pgServer = process.env.TEST_PG_URL || localDatabaseUrl(throwawayPg);
 const pgScript = (command) => spawnSync(process.execPath, [join(repo, 'scripts', 'pg.mjs'), command, throwawayPg], { stdio: 'inherit' });
 
 const vitest = (config, report) => [

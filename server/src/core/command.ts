@@ -1,4 +1,4 @@
-import { MissingDatabase, openDatabase, type Place } from './db.ts';
+import { MissingDatabase, openDatabase, pgSetUp, type Place } from './db.ts';
 import type { Store } from './sql.ts';
 
 /** A PostgreSQL address as a line may show it: without its password. */
@@ -17,10 +17,7 @@ export async function commandDatabase(place: Place, options: { readonly?: boolea
   let db: Store | undefined;
   try {
     db = openDatabase(place, options);
-    if (place.databaseUrl) {
-      const found = await db.sql.get<{ table: string | null }>("SELECT to_regclass('migrations')::text AS table");
-      if (!found?.table) throw new MissingDatabase(shownAddress(place.databaseUrl), 'DATABASE_URL');
-    }
+    if (place.databaseUrl && !(await pgSetUp(db.sql))) throw new MissingDatabase(shownAddress(place.databaseUrl), 'DATABASE_URL');
     return db;
   } catch (error) {
     await db?.close().catch(() => {});

@@ -183,9 +183,14 @@ export function openSqlite(dataDir: string, { readonly = false } = {}): Db {
 /** Any number taken by this app alone: processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_263_001;
 
+/** Whether the backend has set up this PostgreSQL database (its schema on the search path). */
+export async function pgSetUp(sql: Sql): Promise<boolean> {
+  const tracked = await sql.get<{ table: string | null }>("SELECT to_regclass('migrations')::text AS table");
+  return Boolean(tracked?.table);
+}
+
 async function pgApplied(tx: Sql): Promise<Set<number>> {
-  const tracked = await tx.get<{ table: string | null }>("SELECT to_regclass('migrations')::text AS table");
-  if (!tracked?.table) return new Set();
+  if (!(await pgSetUp(tx))) return new Set();
   return new Set((await tx.all<{ version: number }>('SELECT version FROM migrations')).map(({ version }) => version));
 }
 
