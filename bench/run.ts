@@ -24,6 +24,10 @@ import { APP_VERSION } from '../contract/version.ts';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const WWW = join(REPO, 'www');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** The parts to run, e.g. BENCH_PARTS=first-tile,kept-start; all of them when unset. */
+const PARTS = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
+const PART_NAMES = ['bundle', 'first-tile', 'kept-start', 'picture', 'throughput', 'hostile', 'logins', 'scale'] as const;
+const wanted = (part: (typeof PART_NAMES)[number]) => PARTS === undefined || PARTS.includes(part);
 /** The whole run stops by itself after this long. */
 const LIMIT_MS = 20 * 60_000;
 
@@ -110,7 +114,9 @@ function bundleSizes(): string[] {
 }
 
 async function main(): Promise<void> {
-  const missed = bundleSizes();
+  const unknown = PARTS?.filter((part) => !(PART_NAMES as readonly string[]).includes(part)) ?? [];
+  if (unknown.length > 0) throw new Error(`Unknown BENCH_PARTS ${unknown.join(', ')}; the parts are ${PART_NAMES.join(', ')}`);
+  const missed = wanted('bundle') ? bundleSizes() : [];
 
   const dataDir = mkdtempSync(join(tmpdir(), 'murido-bench-'));
   const throughputDir = mkdtempSync(join(tmpdir(), 'murido-bench-'));
@@ -119,25 +125,30 @@ async function main(): Promise<void> {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   try {
-    backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
-    browser = await launchChromium();
-    const appUrl = `${backend.url}/`;
-    const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}&version=${encodeURIComponent(APP_VERSION)}`;
-    missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
-    missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
-    await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
-    await browser.close();
-    browser = undefined;
-    // Throughput against a backend of its own, as fresh as the bare process it is compared with: the
-    // browser runs and uploads before left this one measurably slower (see README).
-    await stopBackend(backend);
-    backend = await startBackend({ DATA_DIR: throughputDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
-    await backendThroughput(backend.url, RUNS);
-    await stopBackend(backend);
-    backend = undefined;
-    missed.push(...(await hostileLoads(WWW)));
-    missed.push(...(await classSignIn()));
-    missed.push(...(await scaleBenchmark()));
+    if (wanted('first-tile') || wanted('kept-start') || wanted('picture')) {
+      backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
+      browser = await launchChromium();
+      const appUrl = `${backend.url}/`;
+      const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}&version=${encodeURIComponent(APP_VERSION)}`;
+      if (wanted('first-tile')) missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
+      if (wanted('kept-start')) missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
+      if (wanted('picture')) await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
+      await browser.close();
+      browser = undefined;
+      await stopBackend(backend);
+      backend = undefined;
+    }
+    if (wanted('throughput')) {
+      // Throughput against a backend of its own, as fresh as the bare process it is compared with: the
+      // browser runs and uploads before left this one measurably slower (see README).
+      backend = await startBackend({ DATA_DIR: throughputDir, APP_DIR: WWW, CORS_ORIGINS: baselineUrl });
+      await backendThroughput(backend.url, RUNS);
+      await stopBackend(backend);
+      backend = undefined;
+    }
+    if (wanted('hostile')) missed.push(...(await hostileLoads(WWW)));
+    if (wanted('logins')) missed.push(...(await classSignIn()));
+    if (wanted('scale')) missed.push(...(await scaleBenchmark()));
   } finally {
     await browser?.close();
     if (backend) await stopBackend(backend);
