@@ -1,14 +1,17 @@
 // Finishes the production build in www/ (npm run build runs it after ng build):
 // 1. Angular hints at most ten of the files main imports; on a slow network the
 //    rest are then discovered one round trip later. Every static import of main
-//    gets a modulepreload hint, followed by hints for the chunks the start loads
-//    on demand (the home feed and all it imports, the store and splash-screen
-//    plugins), and last the alert and toast components, loaded on first use; those
-//    at low priority, so main's own files go first: the link stays busy from
-//    the first byte on. (Measured with npm run bench: faster than hinting the
-//    home feed's chunks only once main runs, which left the link idle, and than
-//    hinting them at the same priority as main.) npm run build has Angular merge
-//    small chunks (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
+//    gets a modulepreload hint. The chunks the start loads on demand (the home
+//    feed and all it imports, the store and splash-screen plugins) get theirs in
+//    the page's <template id="start-hints">, which the page's early script
+//    fetches as soon as main is in (src/pages/menu/early-first-page.ts): on a
+//    first start over a slow link main goes alone, and they load while it boots.
+//    (Hinted at low priority from the start, they still shared the link with
+//    main and held it back by about 300 ms in the web profile; fetched only when main asks for
+//    them, one round trip after another.) The alert and toast components, loaded
+//    on first use, wait in <template id="later-hints"> until the home feed's code
+//    is in (src/main.ts). npm run build has Angular merge small chunks
+//    (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots, and the feed's first screen painted from its
 //    answer) is bundled with the build's own settings and put into index.html in
@@ -60,7 +63,6 @@ const start = [
 const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
   (file) => !initial.has(file) && !start.includes(file),
 );
-const onDemand = [...start.sort(), ...alerts.sort()];
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
@@ -70,8 +72,18 @@ const hints = [
     .sort()
     .filter(fresh)
     .map((file) => `<link rel="modulepreload" href="${file}">`),
-  // At low priority, so they take the link only as main's own files leave it free.
-  ...onDemand.filter(fresh).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
+  `<template id="start-hints">`,
+  ...start
+    .sort()
+    .filter(fresh)
+    .map((file) => `<link rel="modulepreload" href="${file}">`),
+  `</template>`,
+  `<template id="later-hints">`,
+  ...alerts
+    .sort()
+    .filter(fresh)
+    .map((file) => `<link rel="modulepreload" href="${file}">`),
+  `</template>`,
 ].join('');
 
 const EARLY_TAG = '<script src="early-home.js"></script>';
@@ -129,5 +141,5 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 }
 console.log(
   `Build finished: early script ${early.length} bytes, its styles ${earlyStyle.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
-    `${onDemand.length} of them for chunks loaded on demand, ${kept.length} files kept by the service worker, ${compressed} files compressed.`,
+    `${start.length + alerts.length} of them for chunks loaded on demand (${alerts.length} once the home feed's code is in), ${kept.length} files kept by the service worker, ${compressed} files compressed.`,
 );

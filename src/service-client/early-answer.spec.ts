@@ -4,7 +4,15 @@ import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
 import { freshPage } from '../testing/page';
-import { EARLY_HOME_BODY, EARLY_START_WAIT_MS, afterEarlyStart, startEarlyHome } from '../pages/menu/early-first-page';
+import {
+  EARLY_HOME_BODY,
+  EARLY_START_WAIT_MS,
+  LATER_HINTS,
+  START_HINTS,
+  afterEarlyStart,
+  fetchHints,
+  startEarlyHome,
+} from '../pages/menu/early-first-page';
 import { Nav } from '../nav/nav';
 import { Redirects } from '../nav/redirects';
 import { Reactions } from './reactions';
@@ -20,6 +28,32 @@ const HOME_REQUEST = { version: APP_VERSION, start: 0 };
 
 /** A transport outcome, as the wire would give it to either client. */
 type Outcome = { kind: 'answer'; status: number; statusText: string; body: string } | { kind: 'no answer' } | { kind: 'broken body' };
+
+/** The browser's resource timing, as the page's script observes it: the test says which files are in. */
+class FakeResourceObserver {
+  static observers: FakeResourceObserver[] = [];
+  connected = false;
+  constructor(private readonly callback: (entries: { getEntries(): { name: string }[] }) => void) {
+    FakeResourceObserver.observers.push(this);
+  }
+  observe(): void {
+    this.connected = true;
+  }
+  disconnect(): void {
+    this.connected = false;
+  }
+  /** The files with these paths are in. */
+  static loaded(...paths: string[]): void {
+    const entries = paths.map((path) => ({ name: `${location.origin}${path}` }));
+    for (const observer of FakeResourceObserver.observers.filter((one) => one.connected)) observer.callback({ getEntries: () => entries });
+  }
+}
+
+/** The service worker as the page sees it: serving the page (`controller`), installed but not serving it, or none. */
+function serviceWorker(controller: object | null | undefined): void {
+  if (controller === undefined) delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  else Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller } });
+}
 
 /** fetch as the page's early script sees it, giving one outcome. */
 function fakeFetch(outcome: Outcome): typeof fetch {
@@ -63,11 +97,14 @@ describe('the early getHome and its hand-over', () => {
     posted = [];
     takeEarly();
     freshPage();
+    FakeResourceObserver.observers = [];
+    vi.stubGlobal('PerformanceObserver', FakeResourceObserver);
   });
 
   afterEach(() => {
     http?.verify();
     vi.unstubAllGlobals();
+    serviceWorker(undefined);
     takeEarly();
   });
 
@@ -249,6 +286,22 @@ describe('the early getHome and its hand-over', () => {
         expect(booted).toBe(true);
       });
 
+      it('starts at once on a start the service worker served, and waits on one it did not', async () => {
+        for (const [controller, waits] of [
+          [{}, false],
+          [null, true],
+        ] as const) {
+          booted = false;
+          serviceWorker(controller);
+          pageStarts();
+          afterEarlyStart(boot);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(booted).toBe(!waits);
+          await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS);
+          expect(booted).toBe(true);
+        }
+      });
+
       it('starts after the wait when the page’s start is slower, and at once without an early request', async () => {
         pageStarts();
         afterEarlyStart(boot);
@@ -273,6 +326,39 @@ describe('the early getHome and its hand-over', () => {
       await home;
       await new Promise((resolve) => setTimeout(resolve));
       expect(painted()).toBeNull();
+    });
+  });
+
+  describe('the build’s hints, fetched in turn', () => {
+    /** The page's head as the build leaves it: the hints of that template inert until it is used. */
+    function pageWithHints(id: string, ...files: string[]): HTMLTemplateElement {
+      const template = document.createElement('template');
+      template.id = id;
+      template.innerHTML = files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+      document.head.append(template);
+      return template;
+    }
+    const hinted = () => [...document.head.querySelectorAll(':scope > link[rel=modulepreload]')].map((link) => link.getAttribute('href'));
+    afterEach(() => document.head.querySelectorAll('template, link[rel=modulepreload]').forEach((element) => element.remove()));
+
+    it('fetches the home feed’s code once main is in, not before', async () => {
+      pageWithHints(START_HINTS, 'chunk-a.js', 'chunk-b.js');
+      pageWithHints(LATER_HINTS, 'chunk-alert.js');
+      startEarlyHome();
+      FakeResourceObserver.loaded('/index.php/api/murido/getHome', '/chunk-x.js', '/main-x.js.map');
+      await Promise.resolve();
+      expect(hinted()).toEqual([]);
+      FakeResourceObserver.loaded('/styles-AB12.css', '/main-AB12CD.js');
+      await vi.waitFor(() => expect(hinted()).toEqual(['chunk-a.js', 'chunk-b.js']));
+      expect(FakeResourceObserver.observers.some((observer) => observer.connected)).toBe(false);
+    });
+
+    it('fetches a template’s hints once, and nothing where the page has none', () => {
+      pageWithHints(LATER_HINTS, 'chunk-alert.js', 'chunk-toast.js');
+      fetchHints(LATER_HINTS);
+      fetchHints(LATER_HINTS);
+      fetchHints(START_HINTS);
+      expect(hinted()).toEqual(['chunk-alert.js', 'chunk-toast.js']);
     });
   });
 });

@@ -14,6 +14,7 @@ export const EARLY_HOME_BODY = JSON.stringify({ version: APP_VERSION, start: 0 }
  * drawn its tiles already or has gone (paintEarlyFeed).
  */
 export function startEarlyHome(): void {
+  fetchStartHintsAfterMain();
   const early = sendEarly('getHome', EARLY_HOME_BODY);
   void early.result.then(async (outcome) => {
     await documentParsed();
@@ -35,12 +36,53 @@ export const EARLY_START_WAIT_MS = 500;
  * its answer is in and, when it painted the feed, the painting's first tile is
  * on screen; at once without an early request, and after EARLY_START_WAIT_MS
  * at the latest.
+ *
+ * A web start whose files the phone's service worker served boots at once: its
+ * code is there as soon as the page, so the boot can begin before the answer's
+ * round trip is over, and the painting's pictures cross the mobile network
+ * while the boot runs anyway. Waiting there held the app's own screen back by
+ * the whole wait (up to EARLY_START_WAIT_MS) and brought the painting no more
+ * than a few frames. The packaged app has no worker: it keeps the wait, as its
+ * splash screen goes with the painting's first tile.
  */
 export function afterEarlyStart(boot: () => void): void {
   const early = pendingEarly();
-  const done = early ? early.result.then(nextTask).then(() => (earlyFeedPainted() ? firstScreenShown() : undefined)) : undefined;
+  if (!early || servedByWorker()) return void setTimeout(boot);
+  const done = early.result.then(nextTask).then(() => (earlyFeedPainted() ? firstScreenShown() : undefined));
   const waited = new Promise((resolve) => setTimeout(resolve, EARLY_START_WAIT_MS));
-  void Promise.race([done ?? Promise.resolve(), waited]).then(() => setTimeout(boot));
+  void Promise.race([done, waited]).then(() => setTimeout(boot));
+}
+
+/** Whether the page and the app's code came from the service worker's files on the phone. */
+function servedByWorker(): boolean {
+  return navigator.serviceWorker?.controller != null;
+}
+
+/** The build's hints for the home feed's code, and for the alerts and toasts it may show (scripts/finish-build.mjs). */
+export const START_HINTS = 'start-hints';
+export const LATER_HINTS = 'later-hints';
+
+/** The app's main script, as the build names it. */
+const MAIN_SCRIPT = /\/main-[\w-]+\.js$/;
+
+/**
+ * Fetches the home feed's code once main is in. On a first start both cross
+ * the slow mobile link, and main, which the boot needs first, would otherwise
+ * share it with them; the home feed's code then loads while main boots.
+ */
+function fetchStartHintsAfterMain(): void {
+  const observer = new PerformanceObserver((entries) => {
+    if (!entries.getEntries().some((entry) => MAIN_SCRIPT.test(new URL(entry.name).pathname))) return;
+    observer.disconnect();
+    void documentParsed().then(() => fetchHints(START_HINTS));
+  });
+  observer.observe({ type: 'resource' });
+}
+
+/** Starts fetching the hints the build left inert in the page's template of that id, if there is one. */
+export function fetchHints(id: string): void {
+  const hints = document.querySelector<HTMLTemplateElement>(`template#${id}`);
+  if (hints) document.head.append(hints.content);
 }
 
 /** The painting follows the answer within the same task. */
