@@ -4,11 +4,13 @@
 //    gets a modulepreload hint. The chunks the start loads on demand (the home
 //    feed and all it imports, the store and splash-screen plugins) get theirs in
 //    the page's <template id="start-hints">, which the page's early script
-//    fetches as soon as main is in (src/pages/menu/early-first-page.ts): on a
-//    first start over a slow link main goes alone, and they load while it boots.
-//    (Hinted at low priority from the start, they still shared the link with
-//    main and held it back by about 300 ms in the web profile; fetched only when main asks for
-//    them, one round trip after another.) The alert and toast components, loaded
+//    fetches once main is in or the first screen is shown, whichever comes
+//    first (src/pages/menu/early-first-page.ts): on a first start over a slow
+//    link, the painting's pictures and main go first, and the chunks are in by
+//    the time the boot asks for them. (Hinted at low priority from the start,
+//    they still shared the link with main and held it back by about 300 ms in
+//    the web profile; fetched only once main was in, the boot waited for them
+//    about 400 ms, two dozen files at six per round trip.) The alert and toast components, loaded
 //    on first use, wait in <template id="later-hints"> until the home feed's code
 //    is in (src/main.ts). npm run build has Angular merge small chunks
 //    (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuPage } from '../pages/menu/menu.page';
 import { dismissEarlyFeed } from '../pages/menu/early-feed';
 import { freshPage } from '../testing/page';
+import { showFirstScreen } from '../ui/first-screen';
 import {
   EARLY_HOME_BODY,
   EARLY_START_WAIT_MS,
@@ -341,15 +342,21 @@ describe('the early getHome and its hand-over', () => {
     const hinted = () => [...document.head.querySelectorAll(':scope > link[rel=modulepreload]')].map((link) => link.getAttribute('href'));
     afterEach(() => document.head.querySelectorAll('template, link[rel=modulepreload]').forEach((element) => element.remove()));
 
-    it('fetches the home feed’s code once main is in, not before', async () => {
+    it.each([
+      ['main is in', () => FakeResourceObserver.loaded('/styles-AB12.css', '/main-AB12CD.js')],
+      ['the first screen is shown', showFirstScreen],
+    ])('fetches the home feed’s code once %s, not before', async (_, trigger) => {
       pageWithHints(START_HINTS, 'chunk-a.js', 'chunk-b.js');
       pageWithHints(LATER_HINTS, 'chunk-alert.js');
       startEarlyHome();
       FakeResourceObserver.loaded('/index.php/api/murido/getHome', '/chunk-x.js', '/main-x.js.map');
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve));
       expect(hinted()).toEqual([]);
-      FakeResourceObserver.loaded('/styles-AB12.css', '/main-AB12CD.js');
+      trigger();
       await vi.waitFor(() => expect(hinted()).toEqual(['chunk-a.js', 'chunk-b.js']));
+      FakeResourceObserver.loaded('/main-AB12CD.js');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(hinted()).toEqual(['chunk-a.js', 'chunk-b.js']);
       expect(FakeResourceObserver.observers.some((observer) => observer.connected)).toBe(false);
     });
 

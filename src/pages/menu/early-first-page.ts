@@ -14,7 +14,9 @@ export const EARLY_HOME_BODY = JSON.stringify({ version: APP_VERSION, start: 0 }
  * drawn its tiles already or has gone (paintEarlyFeed).
  */
 export function startEarlyHome(): void {
-  fetchStartHintsAfterMain();
+  void Promise.race([mainIn(), firstScreenShown()])
+    .then(documentParsed)
+    .then(() => fetchHints(START_HINTS));
   const early = sendEarly('getHome', EARLY_HOME_BODY);
   void early.result.then(async (outcome) => {
     await documentParsed();
@@ -66,17 +68,20 @@ export const LATER_HINTS = 'later-hints';
 const MAIN_SCRIPT = /\/main-[\w-]+\.js$/;
 
 /**
- * Fetches the home feed's code once main is in. On a first start both cross
- * the slow mobile link, and main, which the boot needs first, would otherwise
- * share it with them; the home feed's code then loads while main boots.
+ * When main is in. The page fetches the home feed's code (its start hints) then,
+ * or once the first screen is shown if that comes first: on a first start over
+ * the slow mobile link, the painting's pictures and main, which the boot needs
+ * first, would otherwise share the link with the feed's two dozen chunks.
  */
-function fetchStartHintsAfterMain(): void {
-  const observer = new PerformanceObserver((entries) => {
-    if (!entries.getEntries().some((entry) => MAIN_SCRIPT.test(new URL(entry.name).pathname))) return;
-    observer.disconnect();
-    void documentParsed().then(() => fetchHints(START_HINTS));
+function mainIn(): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((entries) => {
+      if (!entries.getEntries().some((entry) => MAIN_SCRIPT.test(new URL(entry.name).pathname))) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'resource' });
   });
-  observer.observe({ type: 'resource' });
 }
 
 /** Starts fetching the hints the build left inert in the page's template of that id, if there is one. */
