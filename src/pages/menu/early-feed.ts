@@ -38,6 +38,15 @@ export function paintEarlyFeed(outcome: Outcome): void {
   feed.inert = true;
   feed.setAttribute('aria-hidden', 'true');
 
+  // The tiles' pictures first: they take the connections the page has open, the others wait for new ones.
+  const grid = element('div', 'grid');
+  for (const item of artikel.slice(0, FIRST_SCREEN_TILES)) {
+    const tile = button('tile');
+    const thumb = picture(assetUrl('thumb', pictureName(item.foto)), 'thumb', 'high');
+    tile.append(thumb, element('div', 'judul', text(item.judul)), element('hr'), element('div', 'kategori', text(item.nama_kategori)));
+    grid.append(tile);
+  }
+
   const header = element('div', 'early-header');
   const bar = element('div', 'early-bar');
   bar.append(picture('assets/imgs/logoputih.png', 'logo'));
@@ -57,14 +66,6 @@ export function paintEarlyFeed(outcome: Outcome): void {
   const banner = element('div', 'banner');
   const bannerUrl = assetUrl('sistem', pictureName(home.banner));
   if (bannerUrl) banner.append(picture(bannerUrl));
-
-  const grid = element('div', 'grid');
-  for (const item of artikel.slice(0, FIRST_SCREEN_TILES)) {
-    const tile = button('tile');
-    const thumb = picture(assetUrl('thumb', pictureName(item.foto)), 'thumb', 'high');
-    tile.append(thumb, element('div', 'judul', text(item.judul)), element('hr'), element('div', 'kategori', text(item.nama_kategori)));
-    grid.append(tile);
-  }
 
   feed.append(header, categories, banner, grid);
   document.body.append(feed);

@@ -40,12 +40,12 @@ export const EARLY_START_WAIT_MS = 500;
  * at the latest.
  *
  * A web start whose files the phone's service worker served boots at once: its
- * code is there as soon as the page, so the boot can begin before the answer's
- * round trip is over, and the painting's pictures cross the mobile network
- * while the boot runs anyway. Waiting there held the app's own screen back by
- * the whole wait (up to EARLY_START_WAIT_MS) and brought the painting no more
- * than a few frames. The packaged app has no worker: it keeps the wait, as its
- * splash screen goes with the painting's first tile.
+ * code is there with the page, so the boot can begin while the answer and the
+ * painting's pictures still cross the mobile network, and the wait would hold
+ * the app's own screen back by as much as it waits. The painting then comes
+ * between the boot's long tasks, later than it would after a wait, with the
+ * app's own screen soon after it. The packaged app has no worker and keeps the
+ * wait: its splash screen goes with the painting's first tile.
  */
 export function afterEarlyStart(boot: () => void): void {
   const early = pendingEarly();
