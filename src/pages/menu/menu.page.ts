@@ -48,6 +48,13 @@ export class MenuPage {
   protected readonly text = text;
   /** Whether a call of the screen has completed, whatever it brought. */
   private readonly answered = signal(false);
+  /**
+   * Whether the first screen is shown: the screen's own first tiles, drawn in place of the page's
+   * painting, or a first answer without tiles. What lies below the first screen or over it (the
+   * paging footer, the floating menu button) is built only then, so the first screen's boot does
+   * not wait for their Ionic components.
+   */
+  protected readonly shown = signal(false);
 
   constructor() {
     this.takeOverEarlyFeed();
@@ -103,8 +110,12 @@ export class MenuPage {
       const tiles = this.list.artikel().length > 0;
       if (!tiles && !this.answered()) return;
       firstScreen.destroy();
-      if (!tiles) return showFirstScreen();
-      void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(showFirstScreen));
+      const shown = () => {
+        showFirstScreen();
+        this.shown.set(true);
+      };
+      if (!tiles) return shown();
+      void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(shown));
     });
   }
 
