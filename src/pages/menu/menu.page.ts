@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { showFirstScreen } from '../../ui/first-screen';
 import { ionicDrawn } from '../../ui/ionic';
+import { SideMenu } from '../../ui/side-menu';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
@@ -51,8 +52,8 @@ export class MenuPage {
   /**
    * Whether the first screen is shown: the screen's own first tiles, drawn in place of the page's
    * painting, or a first answer without tiles. What lies below the first screen or over it (the
-   * paging footer, the floating menu button) is built only then, so the first screen's boot does
-   * not wait for their Ionic components.
+   * paging footer, the floating menu button, the side menu) is built only then, so the first
+   * screen's boot does not wait for their Ionic components.
    */
   protected readonly shown = signal(false);
 
@@ -105,6 +106,7 @@ export class MenuPage {
    */
   private takeOverEarlyFeed(): void {
     const host: HTMLElement = inject(ElementRef).nativeElement;
+    const sideMenu = inject(SideMenu);
     inject(DestroyRef).onDestroy(dismissEarlyFeed);
     const firstScreen = afterRenderEffect(() => {
       const tiles = this.list.artikel().length > 0;
@@ -113,6 +115,7 @@ export class MenuPage {
       const shown = () => {
         showFirstScreen();
         this.shown.set(true);
+        sideMenu.build();
       };
       if (!tiles) return shown();
       void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(shown));

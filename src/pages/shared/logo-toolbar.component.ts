@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { menuController } from '@ionic/core/components';
+import { SideMenu } from '../../ui/side-menu';
 
 /**
  * Title bar of the list screens: menu button (root) or back control (pushed), white logo, refresh.
@@ -81,9 +81,9 @@ import { menuController } from '@ionic/core/components';
 export class LogoToolbar {
   readonly pushed = input(false);
   readonly refresh = output<void>();
+  private readonly sideMenu = inject(SideMenu);
 
-  /** What Ionic's menu button does on a tap. */
   protected toggleMenu(): Promise<boolean> {
-    return menuController.toggle();
+    return this.sideMenu.toggle();
   }
 }
