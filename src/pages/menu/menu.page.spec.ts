@@ -36,7 +36,10 @@ describe('MenuPage', () => {
     host = fixture.nativeElement;
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   const bodies = () => f.service.calls.map((c) => `${c.method} ${c.body}`);
   const tiles = () => [...host.querySelectorAll('app-article-grid .judul')].map((e) => e.textContent);
@@ -201,12 +204,14 @@ describe('MenuPage', () => {
       expect(tiles()).toHaveLength(10);
     });
 
-    it('builds the paging footer, the floating menu button and the side menu only once it is shown', async () => {
+    it('builds the paging footer, the floating menu button and the side menu only once it is shown, when the browser is idle', async () => {
       const built = () => ({
         footer: host.querySelector('app-paging-footer') !== null,
         fab: host.querySelector('app-menu-fab') !== null,
         menu: TestBed.inject(SideMenu).wanted(),
       });
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
       render();
       await f.service.answer(firstAnswer);
       render();
@@ -215,6 +220,9 @@ describe('MenuPage', () => {
         await vi.advanceTimersByTimeAsync(16);
         expect(shown).toBe(true);
       });
+      render();
+      expect(built()).toEqual({ footer: false, fab: false, menu: false });
+      idle.forEach((work) => work());
       render();
       expect(built()).toEqual({ footer: true, fab: true, menu: true });
     });

@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { showFirstScreen } from '../../ui/first-screen';
 import { ionicDrawn } from '../../ui/ionic';
 import { SideMenu } from '../../ui/side-menu';
+import { whenIdle } from '../../ui/when-idle';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
@@ -50,12 +51,12 @@ export class MenuPage {
   /** Whether a call of the screen has completed, whatever it brought. */
   private readonly answered = signal(false);
   /**
-   * Whether the first screen is shown: the screen's own first tiles, drawn in place of the page's
-   * painting, or a first answer without tiles. What lies below the first screen or over it (the
-   * paging footer, the floating menu button, the side menu) is built only then, so the first
-   * screen's boot does not wait for their Ionic components.
+   * Whether what lies below the first screen or over it (the paging footer, the floating menu
+   * button) is built: once the first screen is shown and the browser is idle, so that neither the
+   * boot nor the first frames of the screen wait for their Ionic components. The side menu is
+   * built then too.
    */
-  protected readonly shown = signal(false);
+  protected readonly restBuilt = signal(false);
 
   constructor() {
     this.takeOverEarlyFeed();
@@ -112,13 +113,20 @@ export class MenuPage {
       const tiles = this.list.artikel().length > 0;
       if (!tiles && !this.answered()) return;
       firstScreen.destroy();
-      const shown = () => {
-        showFirstScreen();
-        this.shown.set(true);
+      const buildRest = () => {
+        this.restBuilt.set(true);
         sideMenu.build();
       };
-      if (!tiles) return shown();
-      void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(shown));
+      if (!tiles) {
+        showFirstScreen();
+        return buildRest();
+      }
+      void ionicDrawn(host).then(() =>
+        dismissEarlyFeedAfterPaint(() => {
+          showFirstScreen();
+          whenIdle(buildRest);
+        }),
+      );
     });
   }
 
