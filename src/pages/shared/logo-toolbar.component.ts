@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../ui/side-menu';
 
 /**
  * Title bar of the list screens: menu button (root) or back control (pushed), white logo, refresh.
  * The menu and refresh buttons are plain buttons drawn as Ionic's round toolbar buttons, with the
- * icons inline: as Ionic's buttons they were 8 of the 31 Ionic components the home feed, the first
- * screen, builds before it shows (button containers, buttons, their icons and ripples).
+ * icons inline, and the logo sits in a plain box: as Ionic's components (title, button containers,
+ * buttons, their icons and ripples) they were 9 of the 31 the home feed, the first screen, built
+ * before it showed.
  */
 @Component({
   selector: 'app-logo-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonToolbar, IonButtons, IonBackButton],
   template: `
     <ion-toolbar>
       @if (pushed()) {
@@ -28,7 +28,7 @@ import { SideMenu } from '../../ui/side-menu';
           </svg>
         </button>
       }
-      <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido" /></ion-title>
+      <div class="title"><img class="logo" src="assets/imgs/logoputih.png" alt="Murido" /></div>
       <button type="button" slot="end" class="bar-button" aria-label="Muat ulang" (click)="refresh.emit()">
         <svg viewBox="0 0 512 512" aria-hidden="true" class="stroked">
           <path d="M320 146s24.36-12-64-12a160 160 0 1 0 160 160" stroke-miterlimit="10" />
@@ -38,7 +38,9 @@ import { SideMenu } from '../../ui/side-menu';
     </ion-toolbar>
   `,
   styles: `
-    ion-title {
+    .title {
+      flex: 1;
+      min-width: 0;
       text-align: center;
     }
     .logo {
