@@ -71,7 +71,7 @@ test('with text at 200 % the category list and the search show every text whole 
   await category.locator('ion-back-button').tap();
   await category.waitFor({ state: 'detached' });
 
-  await feed.locator('app-search-row ion-button').tap();
+  await feed.locator('app-search-row .go').tap();
   const search = screen(page, 'search');
   await expect.poll(() => tiles(search).count()).toBeGreaterThan(0);
   await page.locator('ion-loading').waitFor({ state: 'detached' });

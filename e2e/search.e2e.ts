@@ -17,7 +17,7 @@ test('a keyword typed on the feed opens the search for it; the feed’s field is
   await field.tap();
   await field.pressSequentially('kuliner');
   const answer = nextAnswer(page, 'getHome2');
-  await feed.locator('app-search-row ion-button').tap();
+  await feed.locator('app-search-row .go').tap();
 
   const search = screen(page, 'search');
   const matches = titles(await answer);
@@ -39,7 +39,7 @@ test('a keyword without matches shows the backend’s message, no tiles and the 
 
   // An untouched field searches without a keyword: every article matches.
   const everything = nextAnswer(page, 'getHome2');
-  await feed.locator('app-search-row ion-button').tap();
+  await feed.locator('app-search-row .go').tap();
   const search = screen(page, 'search');
   await expect.poll(() => tileTitles(search)).toEqual(titles(await everything));
   expect(requests).toEqual([{ version: APP_VERSION, start: 0, keyword: null }]);
@@ -48,7 +48,7 @@ test('a keyword without matches shows the backend’s message, no tiles and the 
   await field.tap();
   await field.pressSequentially('zzqxjw');
   const none = nextAnswer(page, 'getHome2', (body) => body.keyword === 'zzqxjw');
-  await search.locator('ion-button').getByText('Search', { exact: true }).tap();
+  await search.locator('app-search-row .go').tap();
   const pesan = String((await none).pesan);
   expect(pesan.length).toBeGreaterThan(0);
   await search.getByText(pesan, { exact: true }).waitFor();

@@ -37,7 +37,7 @@ test('"Home" from a screen opened on top leaves only the feed, without a back co
   await expect.poll(() => tiles(screen(page, 'menu')).count()).toBe(10);
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   expect(await screen(page, 'menu').locator('ion-back-button').count()).toBe(0);
-  expect(await screen(page, 'menu').locator('ion-menu-button').count()).toBe(1);
+  expect(await screen(page, 'menu').locator('app-logo-toolbar .menu-button').count()).toBe(1);
   expect(requests.filter((body) => body.start === 0)).toHaveLength(2);
 });
 

@@ -192,8 +192,8 @@ export async function swipeUp(page: Page): Promise<void> {
 
 /** The floating menu button of the list screens. */
 const MENU_FAB = 'app-menu-fab ion-fab-button';
-/** The menu button in the title bar of the other screens. */
-export const MENU_BUTTON = 'ion-menu-button';
+/** The menu button in a title bar: Ionic's on most screens, a plain one in the list screens' logo bar. */
+export const MENU_BUTTON = 'ion-menu-button, app-logo-toolbar .menu-button';
 
 /**
  * Waits until the page is still, as a user waits for it before reading: no transition or

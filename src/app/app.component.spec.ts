@@ -8,6 +8,8 @@ import { SessionStore } from '../session/session-store';
 import { FakeNav, flush } from '../testing/fakes';
 import { freshPage } from '../testing/page';
 import { showFirstScreen } from '../ui/first-screen';
+import { SideMenu } from '../ui/side-menu';
+import { menuController } from '@ionic/core/components';
 import { MyApp } from './app.component';
 import { Nav } from '../nav/nav';
 
@@ -18,8 +20,9 @@ describe('MyApp', () => {
   let failToken: (reason: unknown) => void;
   let nav: FakeNav;
 
-  const create = () => {
+  const create = ({ menu = true } = {}) => {
     const fixture = TestBed.createComponent(MyApp);
+    if (menu) TestBed.inject(SideMenu).build();
     fixture.detectChanges();
     return fixture;
   };
@@ -100,14 +103,25 @@ describe('MyApp', () => {
     expect(nav.log).toEqual([{ kind: 'setRoot', name: 'MenuPage', params: undefined }]);
   });
 
-  it('builds the side menu only once the start has left the browser idle, not before the first screen', async () => {
-    const fixture = create();
+  it('builds the side menu only once the first screen asks for it, and its entries once the start has left the browser idle', async () => {
+    const fixture = create({ menu: false });
     const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelector('ion-menu')).toBeNull();
+    TestBed.inject(SideMenu).build();
+    await fixture.whenStable();
     expect(host.querySelector('ion-menu')).not.toBeNull();
     expect(host.querySelector('ion-menu .menu-entry')).toBeNull();
     const [menu] = await fixture.getDeferBlocks();
     await menu.render(DeferBlockState.Complete);
     expect(host.querySelectorAll('ion-menu .menu-entry')).toHaveLength(6);
+  });
+
+  it('builds the side menu when a menu button is tapped before the first screen, then opens it', async () => {
+    const fixture = create({ menu: false });
+    const host: HTMLElement = fixture.nativeElement;
+    const toggle = vi.spyOn(menuController, 'toggle').mockImplementation(async () => host.querySelector('ion-menu') !== null);
+    await expect(TestBed.inject(SideMenu).toggle()).resolves.toBe(true);
+    expect(toggle).toHaveBeenCalledTimes(1);
   });
 
   it('has the six menu entries in order, each making its screen root, and the footer', async () => {

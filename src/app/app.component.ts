@@ -12,6 +12,7 @@ import { create, home, list, newspaper, person } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { SessionStore } from '../session/session-store';
 import { firstScreenShown } from '../ui/first-screen';
+import { SideMenu } from '../ui/side-menu';
 import { Nav } from '../nav/nav';
 import type { ScreenName } from '../nav/screen-names';
 
@@ -27,12 +28,13 @@ export class MyApp {
   private readonly device = inject(Device);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(Nav);
+  protected readonly sideMenu = inject(SideMenu);
 
   rootPage: ScreenName | undefined;
   /** The token read at start-up, kept as read; nothing in the app reads it back. */
   token: unknown;
   protected readonly menuOpening = signal(false);
-  private readonly menu = viewChild.required(IonMenu);
+  private readonly menu = viewChild(IonMenu);
   /** Ionic drops a close asked for while the menu slides in, so an entry tapped then closes it once it is open. */
   private sliding = false;
   private closeWhenOpen = false;
@@ -89,12 +91,12 @@ export class MyApp {
     this.sliding = false;
     if (!this.closeWhenOpen) return;
     this.closeWhenOpen = false;
-    void this.menu().close();
+    void this.menu()?.close();
   }
 
   private choose(screen: ScreenName): Promise<boolean> {
     if (this.sliding) this.closeWhenOpen = true;
-    else void this.menu().close();
+    else void this.menu()?.close();
     return this.nav.setRoot(screen);
   }
 }

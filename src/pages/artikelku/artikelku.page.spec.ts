@@ -177,8 +177,8 @@ describe('ArtikelkuPage', () => {
   });
 
   it.each([
-    ['from the side menu, as root', false, 'ion-menu-button', 'ion-back-button'],
-    ['from the profile, on top of the stack', true, 'ion-back-button', 'ion-menu-button'],
+    ['from the side menu, as root', false, 'app-logo-toolbar .menu-button', 'ion-back-button'],
+    ['from the profile, on top of the stack', true, 'ion-back-button', 'app-logo-toolbar .menu-button'],
   ])('opened %s: the title bar shows %s', async (_, pushed, shown, absent) => {
     await open('tok', pushed);
     expect(host.querySelector(shown)).not.toBeNull();

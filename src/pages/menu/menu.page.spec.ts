@@ -5,6 +5,7 @@ import { type Fakes, fakes } from '../../testing/fakes';
 import { freshPage } from '../../testing/page';
 import { paintEarlyFeed } from './early-feed';
 import { MenuPage } from './menu.page';
+import { SideMenu } from '../../ui/side-menu';
 import { APP_VERSION } from '../../service-client/app-version';
 
 const article = (n: number) => ({ id_smaartikel: n, judul: `Judul ${n}`, nama_kategori: 'Kuliner', foto: `a${n}.jpg` });
@@ -35,7 +36,10 @@ describe('MenuPage', () => {
     host = fixture.nativeElement;
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   const bodies = () => f.service.calls.map((c) => `${c.method} ${c.body}`);
   const tiles = () => [...host.querySelectorAll('app-article-grid .judul')].map((e) => e.textContent);
@@ -198,6 +202,29 @@ describe('MenuPage', () => {
         expect(shown).toBe(true);
       });
       expect(tiles()).toHaveLength(10);
+    });
+
+    it('builds the paging footer, the floating menu button and the side menu only once it is shown, when the browser is idle', async () => {
+      const built = () => ({
+        footer: host.querySelector('app-paging-footer') !== null,
+        fab: host.querySelector('app-menu-fab') !== null,
+        menu: TestBed.inject(SideMenu).wanted(),
+      });
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+      render();
+      await f.service.answer(firstAnswer);
+      render();
+      expect(built()).toEqual({ footer: false, fab: false, menu: false });
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(16);
+        expect(shown).toBe(true);
+      });
+      render();
+      expect(built()).toEqual({ footer: false, fab: false, menu: false });
+      idle.forEach((work) => work());
+      render();
+      expect(built()).toEqual({ footer: true, fab: true, menu: true });
     });
 
     it.each<[string, FakeAnswer]>([

@@ -3,6 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { showFirstScreen } from '../../ui/first-screen';
 import { ionicDrawn } from '../../ui/ionic';
+import { SideMenu } from '../../ui/side-menu';
+import { whenIdle } from '../../ui/when-idle';
 import { Nav } from '../../nav/nav';
 import { Redirects } from '../../nav/redirects';
 import { assetUrl } from '../../service-client/addresses';
@@ -48,6 +50,13 @@ export class MenuPage {
   protected readonly text = text;
   /** Whether a call of the screen has completed, whatever it brought. */
   private readonly answered = signal(false);
+  /**
+   * Whether what lies below the first screen or over it (the paging footer, the floating menu
+   * button) is built: once the first screen is shown and the browser is idle, so that neither the
+   * boot nor the first frames of the screen wait for their Ionic components. The side menu is
+   * built then too.
+   */
+  protected readonly restBuilt = signal(false);
 
   constructor() {
     this.takeOverEarlyFeed();
@@ -98,13 +107,26 @@ export class MenuPage {
    */
   private takeOverEarlyFeed(): void {
     const host: HTMLElement = inject(ElementRef).nativeElement;
+    const sideMenu = inject(SideMenu);
     inject(DestroyRef).onDestroy(dismissEarlyFeed);
     const firstScreen = afterRenderEffect(() => {
       const tiles = this.list.artikel().length > 0;
       if (!tiles && !this.answered()) return;
       firstScreen.destroy();
-      if (!tiles) return showFirstScreen();
-      void ionicDrawn(host).then(() => dismissEarlyFeedAfterPaint(showFirstScreen));
+      const buildRest = () => {
+        this.restBuilt.set(true);
+        sideMenu.build();
+      };
+      if (!tiles) {
+        showFirstScreen();
+        return buildRest();
+      }
+      void ionicDrawn(host).then(() =>
+        dismissEarlyFeedAfterPaint(() => {
+          showFirstScreen();
+          whenIdle(buildRest);
+        }),
+      );
     });
   }
 

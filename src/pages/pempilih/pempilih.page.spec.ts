@@ -39,7 +39,7 @@ describe('PempilihPage', () => {
   it('is a pushed screen headed by the tapped category, with back control and menu button', () => {
     expect(host.querySelector('.heading')!.textContent).toBe('Kategori Kuliner');
     expect(host.querySelector('ion-back-button')).not.toBeNull();
-    expect(host.querySelector('ion-menu-button')).toBeNull();
+    expect(host.querySelector('app-logo-toolbar .menu-button')).toBeNull();
     expect(host.querySelector('app-menu-fab')).not.toBeNull();
     expect(host.querySelector('app-search-row')).toBeNull();
   });

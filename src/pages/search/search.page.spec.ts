@@ -54,7 +54,7 @@ describe('SearchPage', () => {
   it('is a pushed screen with back control, search row and menu button', async () => {
     await open();
     expect(host.querySelector('ion-back-button')).not.toBeNull();
-    expect(host.querySelector('ion-menu-button')).toBeNull();
+    expect(host.querySelector('app-logo-toolbar .menu-button')).toBeNull();
     expect(host.querySelector('app-search-row')).not.toBeNull();
     expect(host.querySelector('app-menu-fab')).not.toBeNull();
   });

@@ -1,38 +1,46 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
+import { SideMenu } from '../../ui/side-menu';
 
-/** Title bar of the list screens: menu button (root) or back control (pushed), white logo, refresh. */
+/**
+ * Title bar of the list screens: menu button (root) or back control (pushed), white logo, refresh.
+ * The menu and refresh buttons are plain buttons drawn as Ionic's round toolbar buttons, with the
+ * icons inline, and the logo sits in a plain box: as Ionic's components (title, button containers,
+ * buttons, their icons and ripples) they were 9 of the 31 the home feed, the first screen, built
+ * before it showed.
+ */
 @Component({
   selector: 'app-logo-toolbar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonButton, IonIcon],
+  imports: [IonToolbar, IonButtons, IonBackButton],
   template: `
     <ion-toolbar>
-      <ion-buttons slot="start">
-        @if (pushed()) {
+      @if (pushed()) {
+        <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Kembali"></ion-back-button>
-        } @else {
-          <ion-menu-button aria-label="Buka menu"></ion-menu-button>
-        }
-      </ion-buttons>
-      <ion-title><img class="logo" src="assets/imgs/logoputih.png" alt="Murido" /></ion-title>
-      <ion-buttons slot="end">
-        <ion-button aria-label="Muat ulang" (click)="refresh.emit()"
-          ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
-        ></ion-button>
-      </ion-buttons>
+        </ion-buttons>
+      } @else {
+        <button type="button" slot="start" class="bar-button menu-button" aria-label="Buka menu" (click)="toggleMenu()">
+          <svg viewBox="0 0 512 512" aria-hidden="true">
+            <path d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z" />
+          </svg>
+        </button>
+      }
+      <div class="title"><img class="logo" src="assets/imgs/logoputih.png" alt="Murido" /></div>
+      <button type="button" slot="end" class="bar-button" aria-label="Muat ulang" (click)="refresh.emit()">
+        <svg viewBox="0 0 512 512" aria-hidden="true" class="stroked">
+          <path d="M320 146s24.36-12-64-12a160 160 0 1 0 160 160" stroke-miterlimit="10" />
+          <path d="m256 58 80 80-80 80" stroke-linejoin="round" />
+        </svg>
+      </button>
     </ion-toolbar>
   `,
   styles: `
-    ion-title {
+    .title {
+      flex: 1;
+      min-width: 0;
       text-align: center;
     }
     .logo {
@@ -40,13 +48,44 @@ import { refresh } from 'ionicons/icons';
       width: auto;
       vertical-align: middle;
     }
+    /* Ionic's round toolbar button (Material): 3rem across, a 1.5rem icon, a light wash when pressed. */
+    .bar-button {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      flex: none;
+      width: 3rem;
+      height: 3rem;
+      margin: 0 4px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--ion-toolbar-color, currentColor);
+      cursor: pointer;
+      &:active {
+        background: color-mix(in srgb, currentColor 12%, transparent);
+      }
+    }
+    svg {
+      width: 1.5rem;
+      height: 1.5rem;
+      fill: currentColor;
+    }
+    .stroked {
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 32px;
+      stroke-linecap: round;
+    }
   `,
 })
 export class LogoToolbar {
   readonly pushed = input(false);
   readonly refresh = output<void>();
+  private readonly sideMenu = inject(SideMenu);
 
-  constructor() {
-    addIcons({ refresh });
+  protected toggleMenu(): Promise<boolean> {
+    return this.sideMenu.toggle();
   }
 }

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { menuController } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import { SideMenu } from '../../ui/side-menu';
 
 /** The floating menu button of the list screens; place it directly inside ion-content. */
 @Component({
@@ -29,12 +29,14 @@ import { menu } from 'ionicons/icons';
   `,
 })
 export class MenuFab {
+  private readonly sideMenu = inject(SideMenu);
+
   constructor() {
     addIcons({ menu });
   }
 
   /** What Ionic's menu toggle does on a tap, without a component of its own on every list screen. */
   protected toggleMenu(): Promise<boolean> {
-    return menuController.toggle();
+    return this.sideMenu.toggle();
   }
 }
