@@ -81,12 +81,39 @@ function writer(next: () => number): (bytes: number) => string[] {
   };
 }
 
-/** The migrations' text: a database written under other migrations is written again. */
+/** Each migration file's hash. */
+function migrationHashes(): Record<string, string> {
+  const dir = new URL('../server/src/migrations/', import.meta.url);
+  return Object.fromEntries(
+    readdirSync(dir)
+      .sort()
+      .map((file) => [
+        file,
+        createHash('sha256')
+          .update(readFileSync(new URL(file, dir)))
+          .digest('hex'),
+      ]),
+  );
+}
+
+/** The migrations' text, which names the data kept for them. */
 function schemaKey(): string {
   const dir = new URL('../server/src/migrations/', import.meta.url);
   const hash = createHash('sha256');
   for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(new URL(file, dir)));
   return hash.digest('hex').slice(0, 12);
+}
+
+/**
+ * Whether data written under the migrations `recorded` can be brought up to
+ * date by migrating it, as a real database is: none of the engine's changed
+ * since, only new ones came. Data written under a changed migration is written again.
+ */
+function migratable(recorded: Record<string, string>, engine: 'sqlite' | 'pg'): boolean {
+  const now = migrationHashes();
+  return Object.entries(recorded)
+    .filter(([file]) => file.endsWith('.pg.sql') === (engine === 'pg'))
+    .every(([file, hash]) => now[file] === hash);
 }
 
 /** Articles written per transaction, and between two progress lines. */
@@ -176,7 +203,8 @@ export async function generate(dataDir: string, count: number): Promise<void> {
     });
     for (let from = 0; from < count; from += GENERATED_ROWS) {
       fill(from, Math.min(count, from + GENERATED_ROWS));
-      if (count > GENERATED_ROWS) console.log(`  generating: ${Math.min(count, from + GENERATED_ROWS)} of ${count} articles (${seconds(started)})`);
+      if (count > GENERATED_ROWS)
+        console.log(`  generating: ${Math.min(count, from + GENERATED_ROWS)} of ${count} articles (${seconds(started)})`);
     }
     console.log(`  ${count} articles written in ${seconds(started)}`);
     for (const { type, name, sql } of built) {
@@ -188,7 +216,7 @@ export async function generate(dataDir: string, count: number): Promise<void> {
     const began = performance.now();
     const last = db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM articles').pluck().get()!;
     db.transaction(() => {
-      for (let position = 0; position < last; ) position = searchIndexBackfill.batch(db, position, GENERATED_ROWS)!;
+      for (let position = 0; position < last;) position = searchIndexBackfill.batch(db, position, GENERATED_ROWS)!;
     })();
     db.exec("INSERT INTO articles_search (articles_search) VALUES ('optimize')");
     console.log(`  search index built in ${seconds(began)}`);
@@ -201,16 +229,40 @@ export async function generate(dataDir: string, count: number): Promise<void> {
   }
 }
 
-/** A data folder of `count` generated articles, written once per count and schema. */
+/** The migrations a data folder was written under, by file and hash. */
+const MIGRATIONS_FILE = 'migrations.json';
+
+/**
+ * A data folder of `count` generated articles, written once per count and
+ * schema, or migrated from one written under earlier migrations.
+ */
 export async function scaleDataDir(count: number): Promise<string> {
   const dir = join(tmpdir(), `murido-scale-${count}-${schemaKey()}`);
   if (existsSync(join(dir, 'complete'))) return dir;
+  const earlier = readdirSync(tmpdir())
+    .filter((name) => new RegExp(`^murido-scale-${count}-[0-9a-f]{12}$`).test(name))
+    .map((name) => join(tmpdir(), name))
+    .find(
+      (folder) =>
+        existsSync(join(folder, 'complete')) &&
+        existsSync(join(folder, MIGRATIONS_FILE)) &&
+        migratable(JSON.parse(readFileSync(join(folder, MIGRATIONS_FILE), 'utf8')), 'sqlite'),
+    );
+  if (earlier) {
+    renameSync(earlier, dir);
+    const started = performance.now();
+    await (await prepareDatabase({ dataDir: dir }, new Date())).close();
+    writeFileSync(join(dir, MIGRATIONS_FILE), JSON.stringify(migrationHashes()));
+    console.log(`  ${count} articles of ${earlier} migrated in ${seconds(started)} (${dir})`);
+    return dir;
+  }
   const building = `${dir}.${process.pid}`;
   rmSync(building, { recursive: true, force: true });
   mkdirSync(building, { recursive: true });
   const started = performance.now();
   await generate(building, count);
   console.log(`  generated ${count} articles in ${seconds(started)}, ${gigabytes(building)} (${dir})`);
+  writeFileSync(join(building, MIGRATIONS_FILE), JSON.stringify(migrationHashes()));
   writeFileSync(join(building, 'complete'), '');
   rmSync(dir, { recursive: true, force: true });
   renameSync(building, dir);
@@ -244,6 +296,18 @@ export async function scalePgDatabase(serverUrl: string, dataDir: string, count:
       await db.end();
       if (complete) return url.toString();
       await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    }
+    const earlier = await earlierPgDatabase(admin, serverUrl, count);
+    if (earlier) {
+      await admin.query(`ALTER DATABASE ${earlier} RENAME TO ${name}`);
+      const started = performance.now();
+      await (await prepareDatabase({ dataDir, databaseUrl: url.toString() }, new Date())).close();
+      const db = new pg.Client({ connectionString: url.toString() });
+      await db.connect();
+      await db.query('UPDATE scale_complete SET migrations = $1', [JSON.stringify(migrationHashes())]);
+      await db.end();
+      console.log(`  ${count} articles of ${earlier} migrated in ${seconds(started)} (${name})`);
+      return url.toString();
     }
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
@@ -301,7 +365,8 @@ export async function scalePgDatabase(serverUrl: string, dataDir: string, count:
     const analysed = performance.now();
     await db.query('VACUUM ANALYZE');
     console.log(`  VACUUM ANALYZE in ${seconds(analysed)}`);
-    await db.query('CREATE TABLE scale_complete ()');
+    await db.query('CREATE TABLE scale_complete (migrations text NOT NULL)');
+    await db.query('INSERT INTO scale_complete (migrations) VALUES ($1)', [JSON.stringify(migrationHashes())]);
     const size = (await db.query<{ size: string }>('SELECT pg_size_pretty(pg_database_size(current_database())) AS size')).rows[0].size;
     console.log(`  copied ${count} articles to PostgreSQL in ${seconds(started)}, ${size} (${name})`);
   } finally {
@@ -309,6 +374,30 @@ export async function scalePgDatabase(serverUrl: string, dataDir: string, count:
     await Promise.all(clients.map((client) => client.end()));
   }
   return url.toString();
+}
+
+/** A complete copy of `count` articles made under earlier migrations that migrating brings up to date. */
+async function earlierPgDatabase(admin: pg.Client, serverUrl: string, count: number): Promise<string | undefined> {
+  const names = (
+    await admin.query<{ name: string }>('SELECT datname AS name FROM pg_database WHERE datname ~ $1', [
+      `^murido_scale_${count}_[0-9a-f]{12}$`,
+    ])
+  ).rows.map((row) => row.name);
+  for (const name of names) {
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    const db = new pg.Client({ connectionString: url.toString() });
+    await db.connect();
+    try {
+      const kept = await db
+        .query<{ migrations: string }>("SELECT migrations FROM scale_complete WHERE to_regclass('scale_complete') IS NOT NULL")
+        .catch(() => undefined);
+      if (kept?.rows[0] && migratable(JSON.parse(kept.rows[0].migrations), 'pg')) return name;
+    } finally {
+      await db.end();
+    }
+  }
+  return undefined;
 }
 
 /** Inserts `rows` (all with the same columns) into `table` in one statement per COPY_ROWS. */
