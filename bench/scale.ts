@@ -202,11 +202,14 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       const blocked = await blockedMs(backend);
       const failures = result.errors + result.timeouts + result.non2xx;
       const reading = !name.startsWith('addview');
-      const met = (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
+      // Requests still open when the load ends are neither answers nor errors: none answered is no p99 at all.
+      const unanswered = result.requests.total === 0;
+      const met = !unanswered && (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
       console.log(
-        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
+        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  ${unanswered ? `no answer in ${SECONDS} s` : `p99 ${String(p99).padStart(6)} ms`}  ` +
           `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
       );
+      if (unanswered) missed.push(`${engine}, ${count} articles, ${name}: not one answer in ${SECONDS} s at ${CONNECTIONS} connections`);
       if (reading && p99 > P99_TARGET_MS) missed.push(`${engine}, ${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
       if (blocked > BLOCKED_TARGET_MS)
         missed.push(`${engine}, ${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);

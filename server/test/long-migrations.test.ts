@@ -10,7 +10,7 @@ import { ENGINE, freshPlace, tempFolders } from './harness.ts';
 
 const folder = tempFolders('long-migrations');
 /** Above the size from which such work is announced. */
-const ARTICLES = 20_000;
+const ARTICLES = 30_000;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,7 +29,7 @@ describe.skipIf(ENGINE === 'pg')('the search index backfill beside another proce
     const dataDir = await folder();
     await (await prepareDatabase({ dataDir }, new Date())).close();
     const db = openSqlite(dataDir);
-    // About 1.5 kB of text each: the whole backfill takes far longer than the writer waits.
+    // About 1.5 kB of text each: the whole backfill takes longer than the writer waits, each batch far less.
     const text = Array.from({ length: 200 }, (_, i) => `kata${i}`).join(' ');
     db.transaction(() => {
       const insert = db.prepare(
@@ -45,7 +45,7 @@ describe.skipIf(ENGINE === 'pg')('the search index backfill beside another proce
 
     const writer = fork(new URL('quick-writer.ts', import.meta.url), {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, DATA_DIR: dataDir, WRITER_BUSY_MS: '1000' },
+      env: { ...process.env, DATA_DIR: dataDir, WRITER_BUSY_MS: '2500' },
     });
     await new Promise((resolve) => writer.once('message', resolve));
     const lines = logged();
