@@ -126,13 +126,14 @@ const seconds = (since: number): string => `${((performance.now() - since) / 100
  * articles instead of the seed's. The rows go in first, without the indexes and
  * triggers of articles, which are built over them afterwards: much faster than
  * keeping them up to date row by row. The folder is thrown away if this stops
- * halfway, so it is written without a journal.
+ * halfway, so nothing waits for the disk; and a rollback journal (no write-ahead
+ * log, which would hold a second copy of the search index until it ends).
  */
 export async function generate(dataDir: string, count: number): Promise<void> {
   await (await prepareDatabase({ dataDir }, new Date())).close();
   const db = openSqlite(dataDir);
   try {
-    db.pragma('journal_mode = OFF');
+    db.pragma('journal_mode = DELETE');
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -1000000');
     const next = random(count);
