@@ -7,7 +7,7 @@
 // the local one of `npm run pg`).
 // Sizes: BENCH_SCALE_ARTICLES (default 100000; a list such as 10000,1000000).
 // Alone: node --import tsx bench/scale.ts
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
@@ -26,6 +26,8 @@ const VERSION = APP_VERSION;
 const OPERATIONS = '/index.php/api/murido/';
 /** PostgreSQL's first feed page against SQLite's: the remembered pages serve both. */
 const PG_HOME_SHARE = 0.8;
+const START_UP_TARGET_MS = 2000;
+const START_UPS = 3;
 const PG_SERVER =
   process.env.BENCH_PG_URL || `postgres://murido@localhost/postgres?host=${encodeURIComponent(join(REPO_DIR, 'data', 'postgres'))}`;
 
@@ -115,6 +117,38 @@ function lengths(dataDir: string) {
 type Size = ReturnType<typeof lengths>;
 
 /**
+ * From starting the backend as `npm run serve` does to its first answered
+ * feed page, on the database as it is (up to date), for each of a few starts.
+ */
+async function startUpMs(dataDir: string, databaseUrl: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < START_UPS; run++) {
+    const started = performance.now();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_DIR, 'server/src/main.ts')], {
+      cwd: REPO_DIR,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: join(dataDir, 'no-app'), PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const address = /berjalan di (\S+)/.exec(out)?.[1];
+          if (address) resolve(address);
+        });
+        child.once('exit', (code) => reject(new Error(`the backend stopped before it listened (exit code ${code})`)));
+      });
+      await drained({ url, process: child });
+      times.push(performance.now() - started);
+    } finally {
+      await stopBackend({ url: '', process: child });
+    }
+  }
+  return times;
+}
+
+/**
  * Measures every load on `count` articles on one engine, printing each as it
  * is done; answers a line for each target missed, and the first feed page's rate.
  */
@@ -126,6 +160,15 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       ` ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`,
   );
   const missed: string[] = [];
+  const startUps = await startUpMs(dataDir, databaseUrl);
+  const slowest = Math.max(...startUps);
+  console.log(
+    `  ${'start-up to the first feed page'.padEnd(36)} ${startUps.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}` +
+      ` (target ≤ ${START_UP_TARGET_MS / 1000} s)${slowest <= START_UP_TARGET_MS ? '' : '  NOT met'}`,
+  );
+  if (slowest > START_UP_TARGET_MS) {
+    missed.push(`${engine}, ${count} articles, start-up: ${(slowest / 1000).toFixed(2)} s, above ${START_UP_TARGET_MS / 1000} s`);
+  }
   let homeRate = 0;
   try {
     const token = await signIn(backend.url);
@@ -159,11 +202,14 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       const blocked = await blockedMs(backend);
       const failures = result.errors + result.timeouts + result.non2xx;
       const reading = !name.startsWith('addview');
-      const met = (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
+      // Requests still open when the load ends are neither answers nor errors: none answered is no p99 at all.
+      const unanswered = result.requests.total === 0;
+      const met = !unanswered && (!reading || p99 <= P99_TARGET_MS) && blocked <= BLOCKED_TARGET_MS && failures === 0;
       console.log(
-        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  p99 ${String(p99).padStart(6)} ms  ` +
+        `  ${name.padEnd(36)} ${rate.toFixed(0).padStart(7)} requests/s  ${unanswered ? `no answer in ${SECONDS} s` : `p99 ${String(p99).padStart(6)} ms`}  ` +
           `event loop blocked ≤ ${blocked.toFixed(0).padStart(5)} ms${failures > 0 ? `  ${failures} failed` : ''}${met ? '' : '  NOT met'}`,
       );
+      if (unanswered) missed.push(`${engine}, ${count} articles, ${name}: not one answer in ${SECONDS} s at ${CONNECTIONS} connections`);
       if (reading && p99 > P99_TARGET_MS) missed.push(`${engine}, ${count} articles, ${name}: p99 ${p99} ms, above ${P99_TARGET_MS} ms`);
       if (blocked > BLOCKED_TARGET_MS)
         missed.push(`${engine}, ${count} articles, ${name}: event loop blocked ${blocked.toFixed(0)} ms, above ${BLOCKED_TARGET_MS} ms`);

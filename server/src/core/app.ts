@@ -58,7 +58,12 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     logger: settings.logger ? logOptions : { ...logOptions, level: 'error', stream: process.stderr },
     ...connectionLimits(settings),
   });
-  app.addHook('onClose', () => db.close());
+  // What the start leaves running beside serving is done before the database closes.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  app.addHook('onClose', async () => {
+    await sweeping;
+    await db.close();
+  });
   try {
     const sendPage = securityHeaders(app, builtPage(settings.appDir));
     acceptRawBodies(app);
@@ -92,10 +97,14 @@ export async function buildServer(options: Partial<Settings> = {}): Promise<Fast
     const shared = { authoring, tryout, switches, slowdown: accounts.slowdown };
     await app.register(staffConsole, { stores: consoleStores(sql, shared), settings });
     await servePictures(app, settings.dataDir);
-    await sweepLeftovers(settings.dataDir, authoring, settings.clock());
+    // Beside serving: naming every stored picture reads every article (seconds at a million).
+    sweeping = sweepLeftovers(settings.dataDir, authoring, settings.clock()).catch((error: unknown) =>
+      app.log.error(error, 'Menyapu berkas gambar sisa gagal'),
+    );
     await serveApp(app, settings.appDir, sendPage);
     return app;
   } catch (error) {
+    await sweeping;
     await db.close();
     throw error;
   }

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type pg from 'pg';
 import { SEEDS } from './seeds.ts';
 import { pgPool, pgSql, sqliteSql, type Engine, type Sql, type Store } from './sql.ts';
 
@@ -41,25 +42,46 @@ function appliedVersions(db: Db, all: Migration[]): Set<number> {
   return new Set(all.filter(({ version }) => version <= last).map(({ version }) => version));
 }
 
+/** The tables, already there with at least ANNOUNCED_ROWS rows, that a migration builds an index on. */
+function bigIndexedTables(db: Db, sql: string): { table: string; rows: number }[] {
+  const tables = new Set([...sql.matchAll(/CREATE (?:UNIQUE )?INDEX (?:IF NOT EXISTS )?\w+ ON (\w+)/gi)].map(([, table]) => table));
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+  return [...tables]
+    .filter((table) => exists.get(table))
+    .map((table) => ({ table, rows: Number(db.prepare(`SELECT coalesce(max(rowid), 0) FROM ${table}`).pluck().get()) }))
+    .filter(({ rows }) => rows >= ANNOUNCED_ROWS);
+}
+
 /**
- * Applies what the database lacks, each migration with its seed rows, in one
- * transaction: an interrupted start leaves the database as it was. Data work
- * that grows with the tables (an index over every article) is left to the
- * migration's backfill, recorded here and run after the transaction.
+ * Applies what the database lacks, each migration with its seed rows in one
+ * transaction of its own: an interrupted start leaves the migrations before
+ * it applied, and none of it. An index built over a big table holds the
+ * writer's lock for seconds, and is announced in the log before it starts.
+ * Data work that grows with the tables (an index over every article's text)
+ * is left to the migration's backfill, recorded here and run afterwards.
  */
-async function migrate(db: Db, tx: Sql, all: Migration[], now: Date): Promise<void> {
-  const applied = appliedVersions(db, all);
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY)');
-  db.exec('CREATE TABLE IF NOT EXISTS migration_backfills (version INTEGER PRIMARY KEY, position INTEGER NOT NULL)');
-  const record = db.prepare('INSERT OR IGNORE INTO migrations (version) VALUES (?)');
-  const recordBackfill = db.prepare('INSERT INTO migration_backfills (version, position) VALUES (?, 0)');
-  for (const version of applied) record.run(version);
+async function migrate(db: Db, store: Store, all: Migration[], now: Date): Promise<void> {
+  await store.sql.transaction(async () => {
+    const applied = appliedVersions(db, all);
+    db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY)');
+    db.exec('CREATE TABLE IF NOT EXISTS migration_backfills (version INTEGER PRIMARY KEY, position INTEGER NOT NULL)');
+    const record = db.prepare('INSERT OR IGNORE INTO migrations (version) VALUES (?)');
+    for (const version of applied) record.run(version);
+  });
+  const done = db.prepare<[number], number>('SELECT count(*) FROM migrations WHERE version = ?').pluck();
   for (const { version, sql } of all) {
-    if (applied.has(version)) continue;
-    db.exec(sql);
-    await SEEDS.get(version)?.rows?.(tx, now);
-    if (SEEDS.get(version)?.backfill) recordBackfill.run(version);
-    record.run(version);
+    if (done.get(version)) continue;
+    for (const { table, rows } of bigIndexedTables(db, sql)) {
+      console.log(`Migrasi ${version}: indeks baru untuk ${rows} baris ${table}; ini memakan waktu, penulis lain menunggu sampai selesai`);
+    }
+    await store.sql.transaction(async (tx) => {
+      // Another process starting at the same time may have applied it meanwhile.
+      if (done.get(version)) return;
+      db.exec(sql);
+      await SEEDS.get(version)?.rows?.(tx, now);
+      if (SEEDS.get(version)?.backfill) db.prepare('INSERT INTO migration_backfills (version, position) VALUES (?, 0)').run(version);
+      db.prepare('INSERT INTO migrations (version) VALUES (?)').run(version);
+    });
   }
   // Kept for tools that look at it: the highest migration applied.
   db.pragma(`user_version = ${Math.max(0, ...all.map(({ version }) => version))}`);
@@ -182,6 +204,8 @@ export function openSqlite(dataDir: string, { readonly = false } = {}): Db {
 
 /** Any number taken by this app alone: processes starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_263_001;
+/** How often a process waiting for another's migrations asks for the lock again. */
+const MIGRATION_LOCK_POLL_MS = 20;
 
 /** Whether the backend has set up this PostgreSQL database (its schema on the search path). */
 export async function pgSetUp(sql: Sql): Promise<boolean> {
@@ -194,26 +218,114 @@ async function pgApplied(tx: Sql): Promise<Set<number>> {
   return new Set((await tx.all<{ version: number }>('SELECT version FROM migrations')).map(({ version }) => version));
 }
 
-async function preparePg(url: string, dataDir: string, now: Date): Promise<Store> {
-  const pool = pgPool(url, PG_CONNECTIONS);
-  const sql = pgSql(pool);
-  try {
-    const all = migrations('pg');
-    const before = await pgApplied(sql);
-    for (const { version } of all) {
-      if (!before.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
+/** A statement of a migration that builds an index without blocking writers. */
+const CONCURRENT_INDEX = /^CREATE (?:UNIQUE )?INDEX CONCURRENTLY IF NOT EXISTS (\w+) ON (\w+)/i;
+
+/** The statements of a migration made of concurrent index builds only, else undefined. */
+function concurrentIndexes(text: string): string[] | undefined {
+  const statements = text
+    .replace(/--.*$/gm, '')
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '');
+  return statements.length > 0 && statements.every((statement) => CONCURRENT_INDEX.test(statement)) ? statements : undefined;
+}
+
+/**
+ * Builds the indexes of a migration of concurrent builds, each in a statement
+ * of its own outside any transaction, while the other instances go on reading
+ * and writing the table; on a small table, at once in one statement. An
+ * index left invalid by an interrupted build is dropped and built again.
+ */
+async function buildConcurrently(sql: Sql, version: number, statements: string[]): Promise<void> {
+  for (const statement of statements) {
+    const [, index, table] = CONCURRENT_INDEX.exec(statement)!;
+    const invalid = await sql.get(
+      `SELECT 1 FROM pg_index JOIN pg_class ON pg_class.oid = indexrelid
+       WHERE relname = $1 AND pg_table_is_visible(indexrelid) AND NOT indisvalid`,
+      [index],
+    );
+    if (invalid) await sql.run(`DROP INDEX CONCURRENTLY ${index}`);
+    // Far fewer rows are indexed in a moment: a concurrent build would wait for every transaction of the database.
+    const sampled = await sql.get<{ rows: number }>(`SELECT count(*) AS rows FROM (SELECT 1 FROM ${table} LIMIT $1) AS sample`, [
+      ANNOUNCED_ROWS,
+    ]);
+    if (sampled!.rows < ANNOUNCED_ROWS) {
+      await sql.run(statement.replace(/ CONCURRENTLY/i, ''));
+      continue;
     }
+    const { rows } = (await sql.get<{ rows: number }>('SELECT reltuples::bigint AS rows FROM pg_class WHERE oid = $1::regclass', [table]))!;
+    console.log(
+      `Migrasi ${version}: indeks ${index} untuk ±${Math.max(rows, ANNOUNCED_ROWS)} baris ${table}, tanpa menahan penulis; ` +
+        'ini memakan waktu, server mulai melayani setelah selesai',
+    );
+    await sql.run(statement);
+  }
+}
+
+/**
+ * Holds the migration lock for as long as `work` runs, on a connection of its
+ * own. It is asked for again and again rather than waited for: a concurrent
+ * index build waits for every transaction that began before it, a wait for
+ * the lock included, which would never end.
+ */
+async function holdingMigrationLock<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
+  const holder = await pool.connect();
+  try {
+    while (!(await holder.query('SELECT pg_try_advisory_lock($1) AS held', [MIGRATION_LOCK])).rows[0].held) {
+      await pause(MIGRATION_LOCK_POLL_MS);
+    }
+    try {
+      return await work();
+    } finally {
+      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    holder.release();
+  }
+}
+
+/**
+ * Applies what the database lacks, in order: the migrations between two of
+ * concurrent index builds in one transaction, each of those on its own after
+ * it, recorded when its indexes are built.
+ */
+async function migratePg(sql: Sql, all: Migration[], now: Date): Promise<void> {
+  const applied = await pgApplied(sql);
+  const pending = all.filter(({ version }) => !applied.has(version));
+  for (let next = 0; next < pending.length;) {
+    const indexes = concurrentIndexes(pending[next].sql);
+    if (indexes) {
+      await buildConcurrently(sql, pending[next].version, indexes);
+      await sql.run('INSERT INTO migrations (version) VALUES ($1)', [pending[next].version]);
+      next++;
+      continue;
+    }
+    let end = next;
+    while (end < pending.length && !concurrentIndexes(pending[end].sql)) end++;
     await sql.transaction(async (tx) => {
-      await tx.get('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const applied = await pgApplied(tx);
       await tx.run('CREATE TABLE IF NOT EXISTS migrations (version integer PRIMARY KEY)');
-      for (const { version, sql: text } of all) {
-        if (applied.has(version)) continue;
+      for (const { version, sql: text } of pending.slice(next, end)) {
         await tx.run(text);
         await SEEDS.get(version)?.rows?.(tx, now);
         await tx.run('INSERT INTO migrations (version) VALUES ($1)', [version]);
       }
     });
+    next = end;
+  }
+}
+
+async function preparePg(url: string, dataDir: string, now: Date): Promise<Store> {
+  const pool = pgPool(url, PG_CONNECTIONS);
+  const sql = pgSql(pool);
+  try {
+    const all = migrations('pg');
+    // Drawn before the lock is taken (sharp works asynchronously); they come out the same every time.
+    const before = await pgApplied(sql);
+    for (const { version } of all) {
+      if (!before.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
+    }
+    await holdingMigrationLock(pool, () => migratePg(sql, all, now));
     return { sql, close: () => pool.end() };
   } catch (error) {
     await pool.end();
@@ -239,7 +351,7 @@ export async function prepareDatabase({ dataDir, databaseUrl }: Place, now: Date
       if (!applied.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
     }
     const store = sqliteStore(db);
-    await store.sql.transaction((tx) => migrate(db, tx, all, now));
+    await migrate(db, store, all, now);
     await backfill(db);
     return store;
   } catch (error) {
