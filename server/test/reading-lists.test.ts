@@ -11,6 +11,7 @@ import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
 import { openDatabase, openSqlite, prepareDatabase, type Place } from '../src/core/db.ts';
 import type { Sql, Store } from '../src/core/sql.ts';
+import type { Readers } from '../src/core/sqlite-readers.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { ENGINE, freshPlace, numbered, post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
 
@@ -208,7 +209,22 @@ describe.skipIf(ENGINE === 'pg')('query plans of the reading lists on SQLite', (
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-      articlesStore({ ...store.sql, db: recording } as Sql);
+      // The pages are read on the reader threads, as each operation runs: each is run once.
+      const readers: Readers = {
+        read: (reads) => {
+          statements.push(...reads.map((read) => read.sql));
+          return store.sql.engine === 'sqlite' ? store.sql.readers.read(reads) : Promise.resolve([]);
+        },
+        close: async () => {},
+      };
+      const articles = articlesStore({ ...store.sql, db: recording, readers } as Sql);
+      await articles.homePage({ after: null, skip: 5 }, true);
+      await articles.homePage({ ids: [1, 2] }, false);
+      await articles.categoryPage(1, { after: null, skip: 5 });
+      await articles.searchWindow('belajar', null, 200);
+      for (const keyword of ['a', 'el', 'jar']) await (await articles.matching(keyword))?.find(0, 100);
+      await articles.listIds(null, null, 10);
+      await articles.listIds(1, null, 10);
       // The authoring store prepares its statements as they are first run: its lists are run once.
       const record =
         <A extends unknown[], R>(run: (sql: string, ...rest: A) => R) =>

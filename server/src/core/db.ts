@@ -4,6 +4,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { SEEDS } from './seeds.ts';
 import { pgPool, pgSql, sqliteSql, type Engine, type Sql, type Store } from './sql.ts';
+import { sqliteReaders } from './sqlite-readers.ts';
 
 export type Db = Database.Database;
 
@@ -147,9 +148,11 @@ export interface Place {
 }
 
 function sqliteStore(db: Db): Store {
+  const readers = sqliteReaders(db.name);
   return {
-    sql: sqliteSql(db),
+    sql: sqliteSql(db, readers),
     close: async () => {
+      await readers.close();
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
+import type { Readers } from './sqlite-readers.ts';
 
 /** The database engine behind a store: `DATABASE_URL` chooses PostgreSQL, else SQLite in `DATA_DIR`. */
 export type Engine = 'sqlite' | 'pg';
@@ -26,11 +27,18 @@ interface Statements {
 
 /**
  * SQLite's also hands out its connection, for the reading lists' own prepared
- * statements (the busiest path), which run through `use`: never inside another's transaction.
+ * statements (the busiest path), which run through `use`: never inside
+ * another's transaction; and its reader threads, which build the big pages
+ * from committed data.
  */
 export type Sql =
   | (Statements & { readonly engine: 'pg' })
-  | (Statements & { readonly engine: 'sqlite'; readonly db: Database.Database; use<T>(work: () => T): Promise<T> });
+  | (Statements & {
+      readonly engine: 'sqlite';
+      readonly db: Database.Database;
+      readonly readers: Readers;
+      use<T>(work: () => T): Promise<T>;
+    });
 
 /**
  * What a read in a transaction adds to hold its rows until the end: on
@@ -131,7 +139,7 @@ const sqliteParams = (params: readonly unknown[]) =>
  * other statement runs while it is open, though its work awaits between its
  * statements. Statements are prepared once per text.
  */
-export function sqliteSql(db: Database.Database): Sql {
+export function sqliteSql(db: Database.Database, readers: Readers): Sql {
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
@@ -163,6 +171,7 @@ export function sqliteSql(db: Database.Database): Sql {
   return {
     engine: 'sqlite' as const,
     db,
+    readers,
     use: (work) => waiting(async () => work()),
     all: (sql, params) => waiting(() => direct.all(sql, params)),
     get: (sql, params) => waiting(() => direct.get(sql, params)),
@@ -176,6 +185,7 @@ export function sqliteSql(db: Database.Database): Sql {
           const result = await work({
             engine: 'sqlite' as const,
             db,
+            readers,
             use: async (inner) => inner(),
             ...direct,
             transaction: () => Promise.reject(new Error('a transaction within a transaction')),
