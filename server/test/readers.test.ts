@@ -21,9 +21,7 @@ describe.runIf(ENGINE === 'sqlite')('a reader thread that stops while it builds 
     expect(held.status).toBe(500);
     expect(held.body).toEqual({ pesan: 'Terjadi kesalahan pada server, silakan coba lagi nanti' });
 
-    const pages = await Promise.all(
-      [0, 10].map((start) => server.post('getHome1', { version: VERSION, start, id_kategori: 1 })),
-    );
+    const pages = await Promise.all([0, 10].map((start) => server.post('getHome1', { version: VERSION, start, id_kategori: 1 })));
     expect(pages.map((page) => page.status)).toEqual([200, 200]);
     expect(pages[0].body.artikel.length).toBeGreaterThan(0);
   });

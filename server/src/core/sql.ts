@@ -15,6 +15,12 @@ interface Statements {
   readonly engine: Engine;
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /**
+   * The rows of a read of committed data, which may run beside the requests'
+   * other statements: the big pages (SQLite's reader threads, another
+   * connection of the pool). In a transaction, as `all`.
+   */
+  readAll<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   /** Runs a statement; how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
@@ -98,6 +104,7 @@ const named = (text: string, params: readonly unknown[]): pg.QueryConfig => {
 function pgQueries(run: (query: pg.QueryConfig) => Promise<pg.QueryResult>) {
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
+    readAll: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
     get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows[0] as T | undefined,
     run: async (sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rowCount ?? 0,
   };
@@ -155,6 +162,9 @@ export function sqliteSql(db: Database.Database, readers: Readers): Sql {
       return (statement.reader ? statement.all(sqliteParams(params)) : (statement.run(sqliteParams(params)), [])) as T[];
     },
     get: async <T>(sql: string, params: readonly unknown[] = []) => prepare(sql).get(sqliteParams(params)) as T | undefined,
+    readAll<T>(sql: string, params: readonly unknown[] = []) {
+      return direct.all<T>(sql, params);
+    },
     run: async (sql: string, params: readonly unknown[] = []) => {
       const statement = prepare(sql);
       // A statement with RETURNING is a reader, and changes rows as it is read.
@@ -174,6 +184,9 @@ export function sqliteSql(db: Database.Database, readers: Readers): Sql {
     readers,
     use: (work) => waiting(async () => work()),
     all: (sql, params) => waiting(() => direct.all(sql, params)),
+    // Committed data only: it needs not wait for an open transaction.
+    readAll: async <T>(sql: string, params: readonly unknown[] = []) =>
+      (await readers.read([{ sql: sqliteText(sql), params: sqliteParams(params), rows: 'all' }]))[0] as T[],
     get: (sql, params) => waiting(() => direct.get(sql, params)),
     run: (sql, params) => waiting(() => direct.run(sql, params)),
     async transaction(work) {

@@ -83,7 +83,10 @@ export function sqliteReaders(file: string, threads = readerThreads()): Readers 
   };
 
   const pick = (): Thread => {
-    const least = running.reduce<Thread | undefined>((best, thread) => (best && best.waiting.size <= thread.waiting.size ? best : thread), undefined);
+    const least = running.reduce<Thread | undefined>(
+      (best, thread) => (best && best.waiting.size <= thread.waiting.size ? best : thread),
+      undefined,
+    );
     return least === undefined || (least.waiting.size > 0 && running.length < threads) ? start() : least;
   };
 

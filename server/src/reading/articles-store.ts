@@ -105,9 +105,9 @@ export interface HomePage extends ListPage {
 export interface Matching {
   find(from: number, to: number): Promise<number[]>;
   /**
-   * Whether `find` costs in proportion to its range of ids, so that a range
-   * at a time keeps the event loop free; the index answers any range at about
-   * the cost of all of them.
+   * Whether `find` costs in proportion to its range of ids, so that ranges
+   * are read a few at a time with other reads in between; the index answers
+   * any range at about the cost of all of them.
    */
   sliced: boolean;
 }
@@ -143,8 +143,8 @@ export interface ArticlesStore {
   searchWindow(keyword: string, after: Key | null, window: number): Promise<ListPage & { scanned: number }>;
   /**
    * How to find the published articles holding `keyword` (lower case, not
-   * empty) literally, through the search index, a range of ids at a time;
-   * undefined when no article can hold it.
+   * empty) literally, through the search index or by reading the texts, a
+   * range of ids at a time; undefined when no article can hold it.
    */
   matching(keyword: string): Promise<Matching | undefined>;
   /** `count` published article ids of the feed, or of a category, in feed order after `after`, with the key of the last. */
@@ -170,9 +170,15 @@ export interface ArticlesStore {
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+/** Tests make it small, to reach the reading of texts with a few articles. */
+export interface SearchOptions {
+  /** Matches of a keyword PostgreSQL takes from its trigram index; a keyword with more is looked for in the texts. */
+  indexMatches?: number;
+}
+
 /** The reading lists on the database's engine. */
-export function articlesStore(sql: Sql): ArticlesStore {
-  return sql.engine === 'sqlite' ? sqliteArticles(sql.db, sql.use, sql.readers) : pgArticles(sql);
+export function articlesStore(sql: Sql, options: SearchOptions = {}): ArticlesStore {
+  return sql.engine === 'sqlite' ? sqliteArticles(sql.db, sql.use, sql.readers) : pgArticles(sql, options.indexMatches ?? 2000);
 }
 
 function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: Readers): ArticlesStore {
@@ -205,8 +211,7 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
   const feedKeysSql = keysSql('articles_feed', '');
   const categoryKeysSql = keysSql('articles_category_feed', 'AND category_id = @category');
   const maxId = db.prepare<[], number | null>('SELECT max(id) FROM articles').pluck();
-  const categoriesSql =
-    "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories";
+  const categoriesSql = "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories";
   const bannerSql = "SELECT picture FROM system_pictures WHERE name = 'banner'";
   const version = db.prepare<[], number>('SELECT version FROM feed_version').pluck();
   // One statement, so concurrent readers, in this process or another, never lose a view.
@@ -313,7 +318,7 @@ const pgListSql = (condition: string) => `
 /** A keyword as a LIKE pattern that matches it literally, anywhere in a text. */
 const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 
-function pgArticles(sql: Sql): ArticlesStore {
+function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
   const feedSql = pgRecords(pgListSql(''));
   const categorySql = pgRecords(pgListSql('AND category_id = $4'));
   const byIdsSql = pgRecords('SELECT unnest($1::integer[]) AS id');
@@ -352,29 +357,26 @@ function pgArticles(sql: Sql): ArticlesStore {
       return { ...listPage(row!), scanned: row!.scanned };
     },
     async matching(keyword) {
-      // Two characters or fewer hold no trigram to look up: the texts are read, a range of ids at a time.
-      if ([...keyword].length < 3) {
-        return {
-          sliced: true,
-          find: async (from, to) =>
-            (
-              await sql.all<{ id: number }>(
-                "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
-                [from, to, keyword],
-              )
-            ).map((row) => row.id),
-        };
-      }
-      return {
-        sliced: false,
+      // Two characters or fewer hold no trigram to look up; a word in most articles costs the index
+      // a recheck of every text it lists, which reading the texts, a range of ids at a time, beats.
+      const texts: Matching = {
+        sliced: true,
         find: async (from, to) =>
           (
             await sql.all<{ id: number }>(
-              "SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 AND id > $2 AND id <= $3",
-              [containing(keyword), from, to],
+              "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
+              [from, to, keyword],
             )
           ).map((row) => row.id),
       };
+      if ([...keyword].length < 3) return texts;
+      const listed = await sql.all<{ id: number }>(`SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 LIMIT $2`, [
+        containing(keyword),
+        indexMatches + 1,
+      ]);
+      if (listed.length > indexMatches) return texts;
+      const ids = listed.map((row) => row.id);
+      return { sliced: false, find: async (from, to) => ids.filter((id) => id > from && id <= to) };
     },
     async listIds(category, after, count) {
       const key = after ?? BEGINNING;
