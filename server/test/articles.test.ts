@@ -163,14 +163,27 @@ describe('getHome2', () => {
 describe('addview', () => {
   const views = async (id: number) => (await server.query<{ view: number }>('SELECT view FROM articles WHERE id = ?', id))[0].view;
 
-  it('counts one view and answers the new count with an advertisement', async () => {
+  /** How often each advertisement has been shown, by picture. */
+  const shows = async () =>
+    new Map(
+      (
+        await server.query<{ picture: string; views: number }>(
+          'SELECT ads.picture, coalesce(ad_views.views, 0) AS views FROM ads LEFT JOIN ad_views ON ad_views.ad_id = ads.id',
+        )
+      ).map(({ picture, views }) => [picture, Number(views)]),
+    );
+
+  it('counts one view and answers the new count with an advertisement, whose showing is counted with it', async () => {
     const before = await views(2);
+    const shownBefore = await shows();
     const { status, body } = await server.post('addview', { id_artikel: 2 });
     expect(status).toBe(200);
     expect(Object.keys(body)).toEqual(['view', 'iklan', 'keterangan']);
     expect(body.view).toBe(before + 1);
     expect(await views(2)).toBe(before + 1);
     expect(ADS).toContainEqual({ picture: body.iklan, keterangan: body.keterangan });
+    const shownAfter = await shows();
+    for (const [picture, count] of shownBefore) expect(shownAfter.get(picture)).toBe(picture === body.iklan ? count + 1 : count);
   });
 
   it('takes the id as digit text', async () => {
@@ -217,9 +230,11 @@ describe('addview', () => {
   ])('answers pesan for %s and counts nothing', async (_case, id) => {
     const total = async () => (await server.query<{ sum: number }>('SELECT SUM(view) AS sum FROM articles'))[0].sum;
     const before = await total();
+    const shownBefore = await shows();
     const { status, body } = await server.post('addview', { id_artikel: id });
     expect(status).toBe(200);
     expect(body).toEqual({ pesan: 'Artikel tidak ditemukan' });
     expect(await total()).toBe(before);
+    expect(await shows()).toEqual(shownBefore);
   });
 });

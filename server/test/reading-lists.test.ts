@@ -11,6 +11,7 @@ import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
 import { openDatabase, openSqlite, prepareDatabase, type Place } from '../src/core/db.ts';
 import type { Sql, Store } from '../src/core/sql.ts';
+import type { Readers } from '../src/core/sqlite-readers.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { ENGINE, freshPlace, numbered, post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
 
@@ -18,14 +19,15 @@ const dataDir = tempFolders('lists');
 
 /**
  * The article operations over a database of their own, reading the texts of
- * only three articles before the index, and a list's order for a skip of more than five.
+ * only three articles before the index, and a list's order for a skip of more
+ * than five; on PostgreSQL a keyword in more than one article is looked for in the texts.
  */
 async function readingServer(place: Place): Promise<FastifyInstance> {
   const db = await prepareDatabase(place, new Date());
   const app = Fastify({ logger: false });
   acceptRawBodies(app);
   answerErrors(app);
-  articleOperations(app, articlesStore(db.sql), VERSION, { searchWindow: 3, deepSkip: 5 });
+  articleOperations(app, articlesStore(db.sql, { indexMatches: 1 }), VERSION, { searchWindow: 3, deepSkip: 5 });
   app.addHook('onClose', () => db.close());
   return app;
 }
@@ -132,6 +134,25 @@ describe('paging by key and the search index', () => {
     );
   });
 
+  it('answers a keyword that most articles hold exactly as reading through the whole list', async () => {
+    const statuses = ['published', 'published', 'review', 'published', 'disabled'] as const;
+    await fill(
+      Array.from({ length: 35 }, (_, i) => ({
+        category: 1 + (i % 3),
+        judul: i % 4 === 3 ? `Judul ${i}` : `Judul ${i} Bana`,
+        deskripsi: i % 5 === 1 ? 'isi<br>banyak' : 'isi',
+        status: statuses[i % statuses.length],
+        day: i % 4,
+      })),
+    );
+    const all = await plain(holding, 'ban');
+    expect(all.length).toBeGreaterThan(10);
+    for (const start of [20, 0, 10, 30, 15]) {
+      const { body } = await post(app, 'getHome2', { version: VERSION, start, keyword: 'BAN ' });
+      expect(ids(body), `at ${start}`).toEqual(expectedPage(all, start));
+    }
+  });
+
   it.each([
     [
       'publishing',
@@ -208,7 +229,22 @@ describe.skipIf(ENGINE === 'pg')('query plans of the reading lists on SQLite', (
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
-      articlesStore({ ...store.sql, db: recording } as Sql);
+      // The pages are read on the reader threads, as each operation runs: each is run once.
+      const readers: Readers = {
+        read: (reads) => {
+          statements.push(...reads.map((read) => read.sql));
+          return store.sql.engine === 'sqlite' ? store.sql.readers.read(reads) : Promise.resolve([]);
+        },
+        close: async () => {},
+      };
+      const articles = articlesStore({ ...store.sql, db: recording, readers } as Sql);
+      await articles.homePage({ after: null, skip: 5 }, true);
+      await articles.homePage({ ids: [1, 2] }, false);
+      await articles.categoryPage(1, { after: null, skip: 5 });
+      await articles.searchWindow('belajar', null, 200);
+      for (const keyword of ['a', 'el', 'jar']) await (await articles.matching(keyword))?.find(0, 100);
+      await articles.listIds(null, null, 10);
+      await articles.listIds(1, null, 10);
       // The authoring store prepares its statements as they are first run: its lists are run once.
       const record =
         <A extends unknown[], R>(run: (sql: string, ...rest: A) => R) =>
@@ -220,6 +256,7 @@ describe.skipIf(ENGINE === 'pg')('query plans of the reading lists on SQLite', (
         ...store.sql,
         all: record(store.sql.all),
         get: record(store.sql.get),
+        readAll: record(store.sql.readAll),
         run: record(store.sql.run),
       } as Sql);
       await authoring.memberArticles(1, 0, 10);

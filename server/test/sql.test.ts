@@ -24,17 +24,25 @@ describe('a transaction of a store', () => {
     const failing = db.sql.transaction(async (tx) => {
       await tx.run('UPDATE ads SET active = 0');
       await tx.run("INSERT INTO ads (picture, keterangan) VALUES ('baru.jpg', 'Baru')");
+      await tx.run("UPDATE articles SET judul = 'Belum disimpan', search_text = 'belum disimpan'");
       await held;
       throw new Error('undone');
     });
     const duringCount = activeAds();
     const duringAds = articlesStore(db.sql).activeAds();
-    const duringView = articlesStore(db.sql).countView(1);
+    const duringView = articlesStore(db.sql).countView(1, undefined);
+    // The pages are built elsewhere (SQLite's reader threads, another connection of the pool): from committed rows only.
+    const duringPage = articlesStore(db.sql).homePage({ after: null, skip: 0 }, false);
+    const duringSearch = articlesStore(db.sql).searchWindow('belum disimpan', null, 200);
     release();
     await expect(failing).rejects.toThrow('undone');
     expect(await duringCount).toBe(before);
     expect((await duringAds).map((ad) => ad.picture)).not.toContain('baru.jpg');
     expect(await duringAds).toHaveLength(before);
+    const page = await duringPage;
+    expect(page.count).toBe(10);
+    expect(page.artikel).not.toContain('Belum disimpan');
+    expect((await duringSearch).count).toBe(0);
     // A view counted meanwhile is its own statement: the failed transaction does not take it along.
     const view = await duringView;
     expect(await db.sql.get('SELECT view FROM articles WHERE id = 1')).toEqual({ view });

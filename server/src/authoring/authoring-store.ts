@@ -162,7 +162,7 @@ export function authoringStore(sql: Sql): AuthoringStore {
       );
       return row?.id;
     },
-    memberArticles: (memberId, start, size) => sql.all<OwnArticle>(ownPageSql, [memberId, size, start]),
+    memberArticles: (memberId, start, size) => sql.readAll<OwnArticle>(ownPageSql, [memberId, size, start]),
     moderationList: (status, after, size) =>
       status === undefined
         ? sql.all<ModerationEntry>(listSql(''), [after, size])

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { SEEDS } from './seeds.ts';
 import { pgPool, pgSql, sqliteSql, type Engine, type Sql, type Store } from './sql.ts';
+import { sqliteReaders } from './sqlite-readers.ts';
 
 export type Db = Database.Database;
 
@@ -169,9 +170,11 @@ export interface Place {
 }
 
 function sqliteStore(db: Db): Store {
+  const readers = sqliteReaders(db.name);
   return {
-    sql: sqliteSql(db),
+    sql: sqliteSql(db, readers),
     close: async () => {
+      await readers.close();
       db.close();
     },
   };

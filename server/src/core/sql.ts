@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
+import type { Readers } from './sqlite-readers.ts';
 
 /** The database engine behind a store: `DATABASE_URL` chooses PostgreSQL, else SQLite in `DATA_DIR`. */
 export type Engine = 'sqlite' | 'pg';
@@ -14,6 +15,12 @@ interface Statements {
   readonly engine: Engine;
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /**
+   * The rows of a read of committed data, which may run beside the requests'
+   * other statements: the big pages (SQLite's reader threads, another
+   * connection of the pool). In a transaction, as `all`.
+   */
+  readAll<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   /** Runs a statement; how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
@@ -26,11 +33,18 @@ interface Statements {
 
 /**
  * SQLite's also hands out its connection, for the reading lists' own prepared
- * statements (the busiest path), which run through `use`: never inside another's transaction.
+ * statements (the busiest path), which run through `use`: never inside
+ * another's transaction; and its reader threads, which build the big pages
+ * from committed data.
  */
 export type Sql =
   | (Statements & { readonly engine: 'pg' })
-  | (Statements & { readonly engine: 'sqlite'; readonly db: Database.Database; use<T>(work: () => T): Promise<T> });
+  | (Statements & {
+      readonly engine: 'sqlite';
+      readonly db: Database.Database;
+      readonly readers: Readers;
+      use<T>(work: () => T): Promise<T>;
+    });
 
 /**
  * What a read in a transaction adds to hold its rows until the end: on
@@ -90,6 +104,7 @@ const named = (text: string, params: readonly unknown[]): pg.QueryConfig => {
 function pgQueries(run: (query: pg.QueryConfig) => Promise<pg.QueryResult>) {
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
+    readAll: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
     get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows[0] as T | undefined,
     run: async (sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rowCount ?? 0,
   };
@@ -131,7 +146,7 @@ const sqliteParams = (params: readonly unknown[]) =>
  * other statement runs while it is open, though its work awaits between its
  * statements. Statements are prepared once per text.
  */
-export function sqliteSql(db: Database.Database): Sql {
+export function sqliteSql(db: Database.Database, readers: Readers): Sql {
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
@@ -147,6 +162,9 @@ export function sqliteSql(db: Database.Database): Sql {
       return (statement.reader ? statement.all(sqliteParams(params)) : (statement.run(sqliteParams(params)), [])) as T[];
     },
     get: async <T>(sql: string, params: readonly unknown[] = []) => prepare(sql).get(sqliteParams(params)) as T | undefined,
+    readAll<T>(sql: string, params: readonly unknown[] = []) {
+      return direct.all<T>(sql, params);
+    },
     run: async (sql: string, params: readonly unknown[] = []) => {
       const statement = prepare(sql);
       // A statement with RETURNING is a reader, and changes rows as it is read.
@@ -163,8 +181,12 @@ export function sqliteSql(db: Database.Database): Sql {
   return {
     engine: 'sqlite' as const,
     db,
+    readers,
     use: (work) => waiting(async () => work()),
     all: (sql, params) => waiting(() => direct.all(sql, params)),
+    // Committed data only: it needs not wait for an open transaction.
+    readAll: async <T>(sql: string, params: readonly unknown[] = []) =>
+      (await readers.read([{ sql: sqliteText(sql), params: sqliteParams(params), rows: 'all' }]))[0] as T[],
     get: (sql, params) => waiting(() => direct.get(sql, params)),
     run: (sql, params) => waiting(() => direct.run(sql, params)),
     async transaction(work) {
@@ -176,6 +198,7 @@ export function sqliteSql(db: Database.Database): Sql {
           const result = await work({
             engine: 'sqlite' as const,
             db,
+            readers,
             use: async (inner) => inner(),
             ...direct,
             transaction: () => Promise.reject(new Error('a transaction within a transaction')),

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import { BULAN } from '../../../contract/rules.ts';
 import type { Db } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
+import type { Read, Readers } from '../core/sqlite-readers.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;
@@ -105,9 +105,9 @@ export interface HomePage extends ListPage {
 export interface Matching {
   find(from: number, to: number): Promise<number[]>;
   /**
-   * Whether `find` costs in proportion to its range of ids, so that a range
-   * at a time keeps the event loop free; the index answers any range at about
-   * the cost of all of them.
+   * Whether `find` costs in proportion to its range of ids, so that ranges
+   * are read a few at a time with other reads in between; the index answers
+   * any range at about the cost of all of them.
    */
   sliced: boolean;
 }
@@ -143,8 +143,8 @@ export interface ArticlesStore {
   searchWindow(keyword: string, after: Key | null, window: number): Promise<ListPage & { scanned: number }>;
   /**
    * How to find the published articles holding `keyword` (lower case, not
-   * empty) literally, through the search index, a range of ids at a time;
-   * undefined when no article can hold it.
+   * empty) literally, through the search index or by reading the texts, a
+   * range of ids at a time; undefined when no article can hold it.
    */
   matching(keyword: string): Promise<Matching | undefined>;
   /** `count` published article ids of the feed, or of a category, in feed order after `after`, with the key of the last. */
@@ -158,70 +158,61 @@ export interface ArticlesStore {
    * category, the banner, an advertisement), by any process; views do not move it.
    */
   feedVersion(): Promise<number>;
-  /** Counts a view of a published article; its new count, or undefined when there is none. */
-  countView(id: number): Promise<number | undefined>;
+  /**
+   * Counts a view of a published article and, with it, one showing of the
+   * advertisement `ad` (kept apart from the ads, so the feed does not move);
+   * the article's new count, or undefined when there is none (and nothing is counted).
+   */
+  countView(id: number, ad: number | undefined): Promise<number | undefined>;
   activeAds(): Promise<Ad[]>;
-  /** Counts one showing of an advertisement with an article; kept apart from the ads, so the feed does not move. */
-  countAdView(id: number): Promise<void>;
 }
 
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-type Statement = Database.Statement<Record<string, unknown>, PageRow>;
-
-/** The reading lists on the database's engine. */
-export function articlesStore(sql: Sql): ArticlesStore {
-  return sql.engine === 'sqlite' ? sqliteArticles(sql.db, sql.use) : pgArticles(sql);
+/** Tests make it small, to reach the reading of texts with a few articles. */
+export interface SearchOptions {
+  /** Matches of a keyword PostgreSQL takes from its trigram index; a keyword with more is looked for in the texts. */
+  indexMatches?: number;
 }
 
-function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>): ArticlesStore {
-  const page = (ids: string): Statement => db.prepare<Record<string, unknown>, PageRow>(recordsSql(ids));
-  const feed = page(listSql('articles_feed', ''));
-  const inCategory = page(listSql('articles_category_feed', 'AND category_id = @category'));
+/** The reading lists on the database's engine. */
+export function articlesStore(sql: Sql, options: SearchOptions = {}): ArticlesStore {
+  return sql.engine === 'sqlite' ? sqliteArticles(sql.db, sql.use, sql.readers) : pgArticles(sql, options.indexMatches ?? 2000);
+}
+
+function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: Readers): ArticlesStore {
+  // The pages are built on the reader threads, from committed data; the small reads and the counts stay here.
+  const feedSql = recordsSql(listSql('articles_feed', ''));
+  const categorySql = recordsSql(listSql('articles_category_feed', 'AND category_id = @category'));
   // instr, not LIKE: a literal match needs no escaping, and has no pattern length limit.
-  const inWindow = page(`
+  const windowSql = recordsSql(`
     SELECT id FROM (
       SELECT a.id, a.search_text, a.published_at FROM articles a INDEXED BY articles_feed
       WHERE a.status = 'published' AND (a.published_at, a.id) < (@at, @id)
       ORDER BY a.published_at DESC, a.id DESC LIMIT @window)
     WHERE instr(search_text, @keyword) > 0
     ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE}`);
-  const windowSize = db
-    .prepare<Record<string, unknown>, number>(
-      `
-      SELECT count(*) FROM (
-        SELECT 1 FROM articles INDEXED BY articles_feed
-        WHERE status = 'published' AND (published_at, id) < (@at, @id) LIMIT @window)`,
-    )
-    .pluck();
-  const byIds = page(`SELECT value AS id FROM json_each(@ids)`);
-  const phraseIn = db
-    .prepare<[string, number, number], number>(
-      'SELECT rowid FROM articles_search WHERE articles_search MATCH ? AND rowid > ? AND rowid <= ?',
-    )
-    .pluck();
+  const windowSizeSql = `
+    SELECT count(*) FROM (
+      SELECT 1 FROM articles INDEXED BY articles_feed
+      WHERE status = 'published' AND (published_at, id) < (@at, @id) LIMIT @window)`;
+  const byIdsSql = recordsSql(`SELECT value AS id FROM json_each(@ids)`);
+  const phraseInSql = 'SELECT rowid FROM articles_search WHERE articles_search MATCH @query AND rowid > @from AND rowid <= @to';
   // A two-letter keyword is the start of a trigram wherever it stands, the end of a text included.
   const termsFrom = db.prepare<[string, string], string>('SELECT term FROM articles_search_terms WHERE term >= ? AND term < ?').pluck();
   // A single character is in nearly every article; the rare ones are read from the texts.
-  const charIn = db
-    .prepare<[number, number, string], number>(
-      "SELECT id FROM articles NOT INDEXED WHERE id > ? AND id <= ? AND status = 'published' AND instr(search_text, ?) > 0",
-    )
-    .pluck();
+  const charInSql =
+    "SELECT id FROM articles NOT INDEXED WHERE id > @from AND id <= @to AND status = 'published' AND instr(search_text, @keyword) > 0";
   const keysSql = (index: string, condition: string) => `
     SELECT published_at AS at, id FROM articles INDEXED BY ${index}
     WHERE status = 'published' ${condition} AND (published_at, id) < (@at, @id)
     ORDER BY published_at DESC, id DESC LIMIT @count`;
-  const feedKeys = db.prepare<Record<string, unknown>, Key>(keysSql('articles_feed', ''));
-  const categoryKeys = db.prepare<Record<string, unknown>, Key>(keysSql('articles_category_feed', 'AND category_id = @category'));
+  const feedKeysSql = keysSql('articles_feed', '');
+  const categoryKeysSql = keysSql('articles_category_feed', 'AND category_id = @category');
   const maxId = db.prepare<[], number | null>('SELECT max(id) FROM articles').pluck();
-  const categories = db
-    .prepare<[], string>(
-      "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories",
-    )
-    .pluck();
-  const banner = db.prepare<[], string>("SELECT picture FROM system_pictures WHERE name = 'banner'").pluck();
+  const categoriesSql = "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories";
+  const bannerSql = "SELECT picture FROM system_pictures WHERE name = 'banner'";
   const version = db.prepare<[], number>('SELECT version FROM feed_version').pluck();
   // One statement, so concurrent readers, in this process or another, never lose a view.
   const view = db
@@ -232,50 +223,62 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>): Articles
     'INSERT INTO ad_views (ad_id, views) VALUES (?, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1',
   );
 
-  /** A page of `list` (the feed or a category's, by key) at `cursor`. */
-  const read = (list: Statement, cursor: Cursor, params: Record<string, unknown> = {}): ListPage =>
-    listPage(
-      'ids' in cursor ? byIds.get({ ids: JSON.stringify(cursor.ids) })! : list.get({ ...keyParams(cursor.after, cursor.skip), ...params })!,
-    );
-  const home = db.transaction((cursor: Cursor, withCategories: boolean): HomePage => ({
-    banner: banner.get() ?? null,
-    ...read(feed, cursor),
-    ...(withCategories ? { kategori: categories.get()! } : {}),
-  }));
+  /** The read of a page of the list of `sql` (the feed or a category's, by key) at `cursor`. */
+  const pageRead = (sql: string, cursor: Cursor, params: Record<string, unknown> = {}): Read =>
+    'ids' in cursor
+      ? { sql: byIdsSql, params: { ids: JSON.stringify(cursor.ids) } }
+      : { sql, params: { ...keyParams(cursor.after, cursor.skip), ...params } };
+  const page = async (read: Read): Promise<ListPage> => listPage((await readers.read([read]))[0] as PageRow);
+  const ids = async (read: Read): Promise<number[]> => (await readers.read([{ ...read, rows: 'all', pluck: true }]))[0] as number[];
 
   const matching = (keyword: string): Matching | undefined => {
     const length = [...keyword].length;
-    if (length === 1) return { sliced: true, find: (from, to) => use(() => charIn.all(from, to, keyword)) };
+    if (length === 1) return { sliced: true, find: (from, to) => ids({ sql: charInSql, params: { from, to, keyword } }) };
     const query = length >= 3 ? phrase(keyword) : termsFrom.all(keyword, `${keyword}\u{10FFFF}`).map(phrase).join(' OR ');
     if (query === '') return undefined;
-    return { sliced: false, find: (from, to) => use(() => phraseIn.all(query, from, to)) };
+    return { sliced: false, find: (from, to) => ids({ sql: phraseInSql, params: { query, from, to } }) };
   };
 
-  // Each read waits while a transaction of another store is open on the connection.
+  // Each read here waits while a transaction of another store is open on the connection.
   return {
-    homePage: (cursor, withCategories) => use(() => home(cursor, withCategories)),
-    categoryPage: (category, cursor) => use(() => read(inCategory, cursor, { category })),
-    searchWindow: (keyword, after, window) =>
-      use(() => {
-        const params = { ...keyParams(after), window, keyword };
-        return { ...listPage(inWindow.get(params)!), scanned: windowSize.get(params)! };
-      }),
+    async homePage(cursor, withCategories) {
+      // Banner, page and categories from one snapshot.
+      const [banner, row, kategori] = await readers.read([
+        { sql: bannerSql, pluck: true },
+        pageRead(feedSql, cursor),
+        ...(withCategories ? [{ sql: categoriesSql, pluck: true }] : []),
+      ]);
+      return {
+        banner: (banner as string | undefined) ?? null,
+        ...listPage(row as PageRow),
+        ...(withCategories ? { kategori: kategori as string } : {}),
+      };
+    },
+    categoryPage: (category, cursor) => page(pageRead(categorySql, cursor, { category })),
+    async searchWindow(keyword, after, window) {
+      const params = { ...keyParams(after), window, keyword };
+      const [row, scanned] = await readers.read([
+        { sql: windowSql, params },
+        { sql: windowSizeSql, params: { ...keyParams(after), window }, pluck: true },
+      ]);
+      return { ...listPage(row as PageRow), scanned: scanned as number };
+    },
     matching: (keyword) => use(() => matching(keyword)),
-    listIds: (category, after, count) =>
-      use(() => {
-        const params = { ...keyParams(after), count, category };
-        const keys = category === null ? feedKeys.all(params) : categoryKeys.all(params);
-        return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
-      }),
+    async listIds(category, after, count) {
+      const params = { ...keyParams(after), count, ...(category === null ? {} : { category }) };
+      const [keys] = (await readers.read([{ sql: category === null ? feedKeysSql : categoryKeysSql, params, rows: 'all' }])) as [Key[]];
+      return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
+    },
     lastId: () => use(() => maxId.get() ?? 0),
-    pageOf: (ids) => use(() => listPage(byIds.get({ ids: JSON.stringify(ids) })!)),
+    pageOf: (pageIds) => page({ sql: byIdsSql, params: { ids: JSON.stringify(pageIds) } }),
     feedVersion: () => use(() => version.get()!),
-    countView: (id) => use(() => view.get(id)),
-    activeAds: () => use(() => ads.all()),
-    countAdView: (id) =>
+    countView: (id, ad) =>
       use(() => {
-        adView.run(id);
+        const count = view.get(id);
+        if (count !== undefined && ad !== undefined) adView.run(ad);
+        return count;
       }),
+    activeAds: () => use(() => ads.all()),
   };
 }
 
@@ -315,7 +318,7 @@ const pgListSql = (condition: string) => `
 /** A keyword as a LIKE pattern that matches it literally, anywhere in a text. */
 const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 
-function pgArticles(sql: Sql): ArticlesStore {
+function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
   const feedSql = pgRecords(pgListSql(''));
   const categorySql = pgRecords(pgListSql('AND category_id = $4'));
   const byIdsSql = pgRecords('SELECT unnest($1::integer[]) AS id');
@@ -354,29 +357,26 @@ function pgArticles(sql: Sql): ArticlesStore {
       return { ...listPage(row!), scanned: row!.scanned };
     },
     async matching(keyword) {
-      // Two characters or fewer hold no trigram to look up: the texts are read, a range of ids at a time.
-      if ([...keyword].length < 3) {
-        return {
-          sliced: true,
-          find: async (from, to) =>
-            (
-              await sql.all<{ id: number }>(
-                "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
-                [from, to, keyword],
-              )
-            ).map((row) => row.id),
-        };
-      }
-      return {
-        sliced: false,
+      // Two characters or fewer hold no trigram to look up; a word in most articles costs the index
+      // a recheck of every text it lists, which reading the texts, a range of ids at a time, beats.
+      const texts: Matching = {
+        sliced: true,
         find: async (from, to) =>
           (
             await sql.all<{ id: number }>(
-              "SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 AND id > $2 AND id <= $3",
-              [containing(keyword), from, to],
+              "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
+              [from, to, keyword],
             )
           ).map((row) => row.id),
       };
+      if ([...keyword].length < 3) return texts;
+      const listed = await sql.all<{ id: number }>(`SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 LIMIT $2`, [
+        containing(keyword),
+        indexMatches + 1,
+      ]);
+      if (listed.length > indexMatches) return texts;
+      const ids = listed.map((row) => row.id);
+      return { sliced: false, find: async (from, to) => ids.filter((id) => id > from && id <= to) };
     },
     async listIds(category, after, count) {
       const key = after ?? BEGINNING;
@@ -391,14 +391,21 @@ function pgArticles(sql: Sql): ArticlesStore {
     lastId: async () => (await sql.get<{ id: number | null }>('SELECT max(id) AS id FROM articles'))?.id ?? 0,
     pageOf: (ids) => read(byIdsSql, [ids]),
     feedVersion: async () => (await sql.get<{ version: number }>('SELECT version FROM feed_version'))!.version,
-    countView: async (id) =>
-      (await sql.get<{ view: number }>("UPDATE articles SET view = view + 1 WHERE id = $1 AND status = 'published' RETURNING view", [id]))
-        ?.view,
+    // One statement, one round trip and one commit for both counts. A count need not wait for the
+    // WAL to reach the disk: a crash of PostgreSQL may lose the last few views counted, never an article.
+    countView: async (id, ad) =>
+      (
+        await sql.get<{ view: number }>(
+          `WITH counted AS (
+             UPDATE articles SET view = view + 1 WHERE id = $1 AND status = 'published' RETURNING view
+           ), shown AS (
+             INSERT INTO ad_views (ad_id, views) SELECT $2::integer, 1 FROM counted WHERE $2::integer IS NOT NULL
+             ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1
+           )
+           SELECT view, set_config('synchronous_commit', 'off', true) FROM counted`,
+          [id, ad ?? null],
+        )
+      )?.view,
     activeAds: () => sql.all<Ad>('SELECT id, picture, keterangan FROM ads WHERE active = 1 ORDER BY id'),
-    async countAdView(id) {
-      await sql.run('INSERT INTO ad_views (ad_id, views) VALUES ($1, 1) ON CONFLICT (ad_id) DO UPDATE SET views = ad_views.views + 1', [
-        id,
-      ]);
-    },
   };
 }

@@ -113,11 +113,11 @@ export function articleOperations(app: FastifyInstance, store: ArticlesStore, mi
   );
 
   operation(app, 'addview', async (fields) => {
-    const view = await store.countView(Number(fields.id_artikel));
-    if (view === undefined) return { pesan: NOT_FOUND };
     const ads = await activeAds();
+    // The advertisements take turns; a view of an unknown article shows none and counts none.
     const ad = ads.length > 0 ? ads[adTurn++ % ads.length] : undefined;
-    if (ad) await store.countAdView(ad.id);
+    const view = await store.countView(Number(fields.id_artikel), ad?.id);
+    if (view === undefined) return { pesan: NOT_FOUND };
     return { view, iklan: ad?.picture ?? null, keterangan: ad?.keterangan ?? null };
   });
 }

@@ -8,8 +8,13 @@ const LISTS = 256;
 const RESULTS = 16;
 /** Rows of a list's order read per turn of the event loop. */
 const ORDER_SLICE = 20_000;
-/** How long one slice of a search's reading of texts may hold the event loop. */
+/** How long one slice of a search's reading of texts may take, so other reads go in between. */
 const SLICE_MS = 10;
+/**
+ * Slices read at once: on SQLite's reader threads, or PostgreSQL's
+ * connections, a word in every article is read on several processors.
+ */
+const SLICES_AT_ONCE = 4;
 
 /** What the answered pages of one list, in one feed version, tell about it. */
 class ListMemory {
@@ -147,9 +152,12 @@ export class ReadingLists {
     if (matching.sliced) {
       const last = found.length - 1;
       let slice = 1000;
-      for (let from = 0; from < last; from += slice) {
+      for (let from = 0; from < last;) {
         const started = performance.now();
-        for (const id of await matching.find(from, from + slice)) found[id] = 1;
+        const ranges: number[] = [];
+        for (; ranges.length < SLICES_AT_ONCE && from < last; from += slice) ranges.push(from);
+        const slices = await Promise.all(ranges.map((start) => matching.find(start, start + slice)));
+        for (const ids of slices) for (const id of ids) found[id] = 1;
         slice = Math.max(100, Math.round((slice * SLICE_MS) / Math.max(0.1, performance.now() - started)));
         await nextTurn();
       }
