@@ -70,12 +70,17 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
   afterAll(() => db?.end());
 
   it('reads no growing table whole: each statement goes through an index', async () => {
-    const sent: { text: string; values: unknown[] }[] = [];
+    const sent: { text: string; values: unknown[]; noSeqScan: boolean }[] = [];
+    // Clients in a transaction that forbade reading tables whole for its statements.
+    const forbidding = new Set<pg.Client>();
     const query = pg.Client.prototype.query;
     const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
       const [config, values] = args as [string | pg.QueryConfig, unknown[] | undefined];
       if (this !== db) {
-        sent.push(typeof config === 'string' ? { text: config, values: values ?? [] } : { text: config.text, values: config.values ?? [] });
+        const text = typeof config === 'string' ? config : config.text;
+        if (/^\s*SET LOCAL enable_seqscan = off/i.test(text)) forbidding.add(this);
+        else if (/^\s*(COMMIT|ROLLBACK)/i.test(text)) forbidding.delete(this);
+        sent.push({ text, values: (typeof config === 'string' ? values : config.values) ?? [], noSeqScan: forbidding.has(this) });
       }
       return (query as (...rest: unknown[]) => unknown).apply(this, args);
     } as typeof query);
@@ -105,7 +110,7 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
     }
     const statements = new Map(
       sent
-        .filter(({ text }) => !/^\s*(BEGIN|COMMIT|ROLLBACK|SELECT pg_advisory)/i.test(text))
+        .filter(({ text }) => !/^\s*(BEGIN|COMMIT|ROLLBACK|SET LOCAL|SELECT pg_advisory)/i.test(text))
         .map((statement) => [statement.text, statement]),
     );
     expect([...statements.keys()].filter((text) => /\barticles\b/.test(text)).length).toBeGreaterThan(8);
@@ -117,10 +122,11 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
       (await db.query<{ rows: number }>('SELECT max(reltuples) AS rows FROM pg_class WHERE relname = ANY($1)', [tables])).rows[0].rows <
       SMALL_TABLE;
     const wide: string[] = [];
-    for (const { text, values } of statements.values()) {
+    for (const { text, values, noSeqScan } of statements.values()) {
       let scans = await explained(text, values);
-      // A table of a few rows is read whole whatever its indexes: whether one serves is seen with scans forbidden.
-      if (scans.length > 0 && (await small(scans))) {
+      // A table of a few rows is read whole whatever its indexes: whether one serves is seen with scans forbidden,
+      // as it is for a statement that forbids them itself.
+      if (scans.length > 0 && (noSeqScan || (await small(scans)))) {
         await db.query('SET enable_seqscan = off');
         scans = await explained(text, values);
         await db.query('RESET enable_seqscan');

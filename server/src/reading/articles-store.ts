@@ -370,10 +370,15 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
           ).map((row) => row.id),
       };
       if ([...keyword].length < 3) return texts;
-      const listed = await sql.all<{ id: number }>(`SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 LIMIT $2`, [
-        containing(keyword),
-        indexMatches + 1,
-      ]);
+      // With a LIMIT the planner may rather read the table until enough texts match, which reads every
+      // text when its guess of the matches is too high; the index costs only what the keyword matches.
+      const listed = await sql.transaction(async (tx) => {
+        await tx.run('SET LOCAL enable_seqscan = off');
+        return tx.all<{ id: number }>(`SELECT id FROM articles WHERE status = 'published' AND search_text LIKE $1 LIMIT $2`, [
+          containing(keyword),
+          indexMatches + 1,
+        ]);
+      });
       if (listed.length > indexMatches) return texts;
       const ids = listed.map((row) => row.id);
       return { sliced: false, find: async (from, to) => ids.filter((id) => id > from && id <= to) };
