@@ -69,22 +69,18 @@ const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/p
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
 const fresh = (file) => !file.startsWith('main-') && !index.includes(`"${file}"`);
+const preloads = (files) =>
+  [...files]
+    .sort()
+    .filter(fresh)
+    .map((file) => `<link rel="modulepreload" href="${file}">`);
 const hints = [
-  ...[...initial]
-    .sort()
-    .filter(fresh)
-    .map((file) => `<link rel="modulepreload" href="${file}">`),
+  ...preloads(initial),
   `<template id="start-hints">`,
-  ...start
-    .sort()
-    .filter(fresh)
-    .map((file) => `<link rel="modulepreload" href="${file}">`),
+  ...preloads(start),
   `</template>`,
   `<template id="later-hints">`,
-  ...alerts
-    .sort()
-    .filter(fresh)
-    .map((file) => `<link rel="modulepreload" href="${file}">`),
+  ...preloads(alerts),
   `</template>`,
 ].join('');
 
