@@ -1,6 +1,14 @@
-import { inject, isDevMode, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  APP_INITIALIZER,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  runInInjectionContext,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { type Event, NavigationEnd, Router } from '@angular/router';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { first, fromEvent, merge, type Observable, of, switchMap, timer } from 'rxjs';
 import { BLANK_SEGMENT } from '../nav/screen-names';
@@ -12,17 +20,29 @@ export const REGISTER_AT_THE_LATEST_MS = 30_000;
  * The web version keeps its files on the phone through the service worker
  * (src/murido-worker.js, Angular's worker with the backend routed past it).
  * The packaged app has its files on the phone already.
+ *
+ * Angular's registration code is fetched only when the worker may register, so
+ * that the first screen neither downloads nor runs it.
  */
-export function provideAppServiceWorker(): (Provider | EnvironmentProviders)[] {
-  return [provideServiceWorker('murido-worker.js'), { provide: SwRegistrationOptions, useFactory: registrationOptions }];
+export function provideAppServiceWorker(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    const parent = inject(EnvironmentInjector);
+    navigatedAndLoaded(inject(Router).events, document).subscribe(() => void register(parent));
+  });
 }
 
-function registrationOptions(): SwRegistrationOptions {
-  const router = inject(Router);
-  return {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: () => navigatedAndLoaded(router.events, document),
-  };
+async function register(parent: EnvironmentInjector): Promise<void> {
+  // Without a connection on a first start there is nothing to keep yet: the next start registers.
+  const { provideServiceWorker } = await import('@angular/service-worker').catch(() => ({ provideServiceWorker: undefined }));
+  if (!provideServiceWorker) return;
+  const worker = createEnvironmentInjector(
+    [provideServiceWorker('murido-worker.js', { registrationStrategy: 'registerImmediately' })],
+    parent,
+  );
+  // Angular registers the worker in its app initializer, which runs only at the app's boot; the
+  // injector made here has its own, so it is run here.
+  runInInjectionContext(worker, () => worker.get(APP_INITIALIZER).forEach((initialize) => void initialize()));
 }
 
 /**

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { showFirstScreen } from '../../ui/first-screen';
 import { ionicDrawn } from '../../ui/ionic';
 import { SideMenu } from '../../ui/side-menu';
@@ -26,7 +25,7 @@ import { dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
   templateUrl: 'menu.page.html',
   styleUrl: 'menu.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, LogoToolbar, SearchRow, ArticleGrid, PagingFooter, MenuFab],
+  imports: [IonContent, LogoToolbar, SearchRow, ArticleGrid, PagingFooter, MenuFab],
 })
 export class MenuPage {
   private readonly service = inject(ServiceProvider);
