@@ -52,17 +52,23 @@ const closure = (modules) => {
     files.add(file);
     for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
   };
-  for (const [file, { inputs }] of Object.entries(outputs)) {
-    if (file.endsWith('.js') && Object.keys(inputs ?? {}).some((input) => modules.some((module) => module.test(input)))) visit(file);
+  for (const module of modules) {
+    const holding = Object.entries(outputs).filter(
+      ([file, { inputs }]) => file.endsWith('.js') && Object.keys(inputs ?? {}).some((input) => module.test(input)),
+    );
+    // A module the build no longer names so would silently lose its hints.
+    if (holding.length === 0) throw new Error(`No chunk of the build holds ${module}`);
+    for (const [file] of holding) visit(file);
   }
   return files;
 };
 const initial = closure([/^src\/main\.ts$/]);
+// Packages are named by their real path: a linked node_modules lies outside the project.
 const start = [
-  ...closure([/^src\/pages\/menu\/menu\.page\.ts$/, /^node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/]),
+  ...closure([/^src\/pages\/menu\/menu\.page\.ts$/, /(^|\/)node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/]),
 ].filter((file) => !initial.has(file));
 // The alert and toast controllers are loaded on first use; an answer may bring an alert at any time, also offline.
-const alerts = [...closure([/^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
+const alerts = [...closure([/(^|\/)node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
   (file) => !initial.has(file) && !start.includes(file),
 );
 
