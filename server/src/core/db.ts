@@ -295,9 +295,11 @@ async function holdingMigrationLock<T>(pool: pg.Pool, work: () => Promise<T>): P
  */
 async function migratePg(sql: Sql, all: Migration[], now: Date): Promise<void> {
   const applied = await pgApplied(sql);
-  const pending = all.filter(({ version }) => !applied.has(version));
+  const pending = all
+    .filter(({ version }) => !applied.has(version))
+    .map((migration) => ({ ...migration, indexes: concurrentIndexes(migration.sql) }));
   for (let next = 0; next < pending.length;) {
-    const indexes = concurrentIndexes(pending[next].sql);
+    const { indexes } = pending[next];
     if (indexes) {
       await buildConcurrently(sql, pending[next].version, indexes);
       await sql.run('INSERT INTO migrations (version) VALUES ($1)', [pending[next].version]);
@@ -305,7 +307,7 @@ async function migratePg(sql: Sql, all: Migration[], now: Date): Promise<void> {
       continue;
     }
     let end = next;
-    while (end < pending.length && !concurrentIndexes(pending[end].sql)) end++;
+    while (end < pending.length && !pending[end].indexes) end++;
     await sql.transaction(async (tx) => {
       await tx.run('CREATE TABLE IF NOT EXISTS migrations (version integer PRIMARY KEY)');
       for (const { version, sql: text } of pending.slice(next, end)) {
