@@ -6,6 +6,9 @@
 // then on PostgreSQL with the same rows (the server of BENCH_PG_URL, by default
 // the local one of `npm run pg`).
 // Sizes: BENCH_SCALE_ARTICLES (default 100000; a list such as 10000,1000000).
+// Parts: BENCH_SCALE_ENGINES (sqlite, pg; default both), BENCH_SCALE_LOADS (the loads whose
+// names hold one of its comma-separated texts, e.g. 'deep,addview'; default all).
+// BENCH_SCALE_PROFILE=<folder>: each backend writes a CPU profile (node --cpu-prof) there as it stops.
 // Alone: node --import tsx bench/scale.ts
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
@@ -28,6 +31,9 @@ const OPERATIONS = '/index.php/api/murido/';
 const PG_HOME_SHARE = 0.8;
 const START_UP_TARGET_MS = 2000;
 const START_UPS = 3;
+const ENGINES = (process.env.BENCH_SCALE_ENGINES || 'sqlite,pg').split(',').map((text) => text.trim());
+const LOADS = (process.env.BENCH_SCALE_LOADS ?? '').split(',').filter((text) => text.trim() !== '');
+const PROFILE_DIR = process.env.BENCH_SCALE_PROFILE;
 const PG_SERVER =
   process.env.BENCH_PG_URL || `postgres://murido@localhost/postgres?host=${encodeURIComponent(join(REPO_DIR, 'data', 'postgres'))}`;
 
@@ -38,7 +44,7 @@ interface Backend {
 
 function startBackend(dataDir: string, databaseUrl: string): Promise<Backend> {
   const child = fork(fileURLToPath(new URL('scale-backend.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])],
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: join(dataDir, 'no-app') },
   });
   return new Promise((resolve, reject) => {
@@ -160,12 +166,15 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       ` ${CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up`,
   );
   const missed: string[] = [];
-  const startUps = await startUpMs(dataDir, databaseUrl);
-  const slowest = Math.max(...startUps);
-  console.log(
-    `  ${'start-up to the first feed page'.padEnd(36)} ${startUps.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}` +
-      ` (target ≤ ${START_UP_TARGET_MS / 1000} s)${slowest <= START_UP_TARGET_MS ? '' : '  NOT met'}`,
-  );
+  // Measured with the whole table only, not with some of its loads.
+  const startUps = LOADS.length === 0 ? await startUpMs(dataDir, databaseUrl) : [];
+  const slowest = Math.max(0, ...startUps);
+  if (startUps.length > 0) {
+    console.log(
+      `  ${'start-up to the first feed page'.padEnd(36)} ${startUps.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}` +
+        ` (target ≤ ${START_UP_TARGET_MS / 1000} s)${slowest <= START_UP_TARGET_MS ? '' : '  NOT met'}`,
+    );
+  }
   if (slowest > START_UP_TARGET_MS) {
     missed.push(`${engine}, ${count} articles, start-up: ${(slowest / 1000).toFixed(2)} s, above ${START_UP_TARGET_MS / 1000} s`);
   }
@@ -190,7 +199,7 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       ],
       ['addview random ids', post('addview', () => ({ id_artikel: 1 + Math.floor(Math.random() * size.maxId) }))],
     ];
-    for (const [name, request] of loads) {
+    for (const [name, request] of loads.filter(([name]) => LOADS.length === 0 || LOADS.some((part) => name.includes(part)))) {
       await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: 1 });
       await drained(backend);
       await blockedMs(backend);
@@ -225,7 +234,8 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
 async function measureBoth(count: number): Promise<string[]> {
   const dataDir = await scaleDataDir(count);
   const size = lengths(dataDir);
-  const [missed, sqliteHome] = await measure(count, 'SQLite', dataDir, '', size);
+  const [missed, sqliteHome] = ENGINES.includes('sqlite') ? await measure(count, 'SQLite', dataDir, '', size) : [[], 0];
+  if (!ENGINES.includes('pg')) return missed;
   let databaseUrl: string;
   try {
     databaseUrl = await scalePgDatabase(PG_SERVER, dataDir, count);
@@ -235,6 +245,8 @@ async function measureBoth(count: number): Promise<string[]> {
     return [...missed, line];
   }
   const [pgMissed, pgHome] = await measure(count, 'PostgreSQL', dataDir, databaseUrl, size);
+  // The first feed page is compared when both engines measured it.
+  if (sqliteHome === 0 || pgHome === 0) return [...missed, ...pgMissed];
   const share = pgHome / sqliteHome;
   const met = share >= PG_HOME_SHARE;
   console.log(

@@ -9,6 +9,12 @@ const OLD = 'android_1.0.5';
 
 // One answer object handed out again and again, as the feed's remembered pages are.
 const remembered = { banner: 'banner.jpg', artikel: new JsonText('[{"id_smaartikel":1}]') };
+// The pages of the reader threads carry their records as UTF-8 bytes, between fields written here.
+const inBytes = {
+  banner: null,
+  artikel: new JsonText(Buffer.from('[{"judul":"Rantai makanan — ekosistem sawah"}]')),
+  kategori: new JsonText(new Uint8Array(Buffer.from('[]'))),
+};
 const records = [{ id_member: 7, pesan: 'Berhasil' }, { id_member: 8 }];
 
 // What these routes read and answer; the operations' own schemas are in contract/operations.ts.
@@ -42,6 +48,11 @@ beforeAll(async () => {
     'page',
     versioned(VERSION, async () => remembered),
   );
+  operation(
+    app,
+    'bytes',
+    versioned(VERSION, async () => inBytes),
+  );
   operation(app, 'extended', async () => withFields(remembered, { kategori: new JsonText('[]'), pesan: null }));
   operation(app, 'caller', async (_fields, request) => ({ ip: request.ip }));
   operation(app, 'unnamed', async () => ({ update: 'baru', token: 'never written' }));
@@ -66,6 +77,8 @@ describe('operation answers', () => {
     ['empty', OLD, { update: UPDATE_TEXT }],
     ['page', VERSION, { banner: 'banner.jpg', artikel: [{ id_smaartikel: 1 }] }],
     ['page', OLD, { banner: 'banner.jpg', artikel: [{ id_smaartikel: 1 }], update: UPDATE_TEXT }],
+    ['bytes', VERSION, { banner: null, artikel: [{ judul: 'Rantai makanan — ekosistem sawah' }], kategori: [] }],
+    ['bytes', OLD, { banner: null, artikel: [{ judul: 'Rantai makanan — ekosistem sawah' }], kategori: [], update: UPDATE_TEXT }],
   ])('%s for version %s answers %j', async (name, version, expected) => {
     const { status, body } = await post(app, name, { version });
     expect(status).toBe(200);

@@ -1,10 +1,12 @@
 // PostgreSQL's plans for the statements of the request path, as the backend
-// really sends them (recorded at the driver, with their values) while it
+// really sends them (recorded at the driver, or as handed to a reader thread, with their values) while it
 // answers each reading list, a search, a member's list, counting a view, a
 // sign-in and the slowing down of wrong ones.
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINE, useServer, VERSION } from './harness.ts';
+import type { PgRead } from '../src/core/reader-threads.ts';
 
 /** Tables that grow with the users: none may be read whole on the request path. */
 const GROWING = new Set([
@@ -84,6 +86,13 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
       }
       return (query as (...rest: unknown[]) => unknown).apply(this, args);
     } as typeof query);
+    // The big pages are read on the reader threads, with connections of their own.
+    const post = Worker.prototype.postMessage;
+    const handed = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, ...args) {
+      const [message] = args as [{ reads?: PgRead[] } | undefined];
+      for (const read of message?.reads ?? []) sent.push({ text: read.sql, values: [...read.params], noSeqScan: false });
+      return post.apply(this, args);
+    });
     try {
       const deep = Math.floor(ARTICLES * 0.8);
       const [signedIn] = (await server.post('doLogin', { email: 'demo@murido.id', password: 'murido123', version: VERSION, alert: 1 }))
@@ -107,6 +116,7 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
       expect(answers.map(({ status }) => status)).toEqual(answers.map(() => 200));
     } finally {
       spy.mockRestore();
+      handed.mockRestore();
     }
     const statements = new Map(
       sent
@@ -114,6 +124,8 @@ describe.skipIf(ENGINE === 'sqlite')('query plans of the request path on Postgre
         .map((statement) => [statement.text, statement]),
     );
     expect([...statements.keys()].filter((text) => /\barticles\b/.test(text)).length).toBeGreaterThan(8);
+    // The pages themselves, read on the reader threads.
+    expect([...statements.keys()].some((text) => text.includes("'id_smaartikel'"))).toBe(true);
     expect([...statements.keys()].some((text) => /\bsessions\b/.test(text))).toBe(true);
     expect([...statements.keys()].some((text) => /\b(failures|buckets)\b/.test(text))).toBe(true);
     const explained = async (text: string, values: unknown[]) =>

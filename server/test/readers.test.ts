@@ -3,21 +3,29 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/core/app.ts';
-import { ENGINE, freshPlace, tempFolders, useServer, VERSION } from './harness.ts';
+import { freshPlace, tempFolders, useServer, VERSION } from './harness.ts';
 
 const folder = tempFolders('readers');
 
-describe.runIf(ENGINE === 'sqlite')('a reader thread that stops while it builds a page', () => {
+describe('a reader thread that stops while it builds a page', () => {
   const server = useServer();
   afterEach(() => vi.restoreAllMocks());
 
   it('fails the requests it held with 500, and the next request is served by a new one', async () => {
-    // The thread is ended just as a request's read is handed to it.
-    const handOver = vi.spyOn(Worker.prototype, 'postMessage').mockImplementationOnce(function (this: Worker) {
-      void this.terminate();
+    // The thread is ended just as a request's page is handed to it (the start's sweep of pictures reads there too).
+    const post = Worker.prototype.postMessage;
+    let ended = 0;
+    vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, ...args) {
+      const [message] = args as [{ reads?: { sql: string }[] } | undefined];
+      if (ended === 0 && message?.reads?.some((read) => read.sql.includes("'id_smaartikel'"))) {
+        ended++;
+        void this.terminate();
+        return;
+      }
+      post.apply(this, args);
     });
     const held = await server.post('getHome1', { version: VERSION, start: 0, id_kategori: 1 });
-    expect(handOver).toHaveBeenCalledOnce();
+    expect(ended).toBe(1);
     expect(held.status).toBe(500);
     expect(held.body).toEqual({ pesan: 'Terjadi kesalahan pada server, silakan coba lagi nanti' });
 

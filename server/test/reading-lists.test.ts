@@ -11,7 +11,7 @@ import { authoringStore } from '../src/authoring/authoring-store.ts';
 import { REPO_DIR } from '../src/core/config.ts';
 import { openDatabase, openSqlite, prepareDatabase, type Place } from '../src/core/db.ts';
 import type { Sql, Store } from '../src/core/sql.ts';
-import type { Readers } from '../src/core/sqlite-readers.ts';
+import type { Readers } from '../src/core/reader-threads.ts';
 import { acceptRawBodies, answerErrors } from '../src/core/wire.ts';
 import { ENGINE, freshPlace, numbered, post, useServer, VERSION, type Reply, tempFolders } from './harness.ts';
 

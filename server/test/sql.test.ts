@@ -41,7 +41,7 @@ describe('a transaction of a store', () => {
     expect(await duringAds).toHaveLength(before);
     const page = await duringPage;
     expect(page.count).toBe(10);
-    expect(page.artikel).not.toContain('Belum disimpan');
+    expect(Buffer.from(page.artikel).toString()).not.toContain('Belum disimpan');
     expect((await duringSearch).count).toBe(0);
     // A view counted meanwhile is its own statement: the failed transaction does not take it along.
     const view = await duringView;

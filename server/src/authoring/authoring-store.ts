@@ -88,6 +88,9 @@ export interface AuthoringStore {
   disable(id: number): Promise<ModerationResult>;
 }
 
+/** Rows read at a time for the names of the pictures in use. */
+const NAMES_SLICE = 10_000;
+
 const CURRENT_PICTURE = `
   SELECT name FROM member_pictures
   WHERE member_id = $1
@@ -148,8 +151,22 @@ export function authoringStore(sql: Sql): AuthoringStore {
         return name;
       }),
     async namedPictures() {
-      const rows = await sql.all<{ name: string }>('SELECT name FROM member_pictures UNION SELECT foto FROM articles');
-      return new Set(rows.map((row) => row.name));
+      // A slice at a time, by key, on the reader threads: at a million articles, reading them all at
+      // once would hold the event loop for a while, and the sweep runs beside serving.
+      const names = new Set<string>();
+      const slices = [
+        ['SELECT name AS key, name FROM member_pictures WHERE name > $1 ORDER BY name LIMIT $2', ''],
+        ['SELECT id AS key, foto AS name FROM articles WHERE id > $1 ORDER BY id LIMIT $2', 0],
+      ] as const;
+      for (const [text, first] of slices) {
+        for (let after: string | number = first; ;) {
+          const rows = await sql.readAll<{ key: string | number; name: string }>(text, [after, NAMES_SLICE]);
+          for (const row of rows) names.add(row.name);
+          if (rows.length < NAMES_SLICE) break;
+          after = rows.at(-1)!.key;
+        }
+      }
+      return names;
     },
     async submit(draft) {
       const row = await sql.get<{ id: number }>(

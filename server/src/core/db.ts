@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { SEEDS } from './seeds.ts';
 import { pgPool, pgSql, sqliteSql, type Engine, type Sql, type Store } from './sql.ts';
-import { sqliteReaders } from './sqlite-readers.ts';
+import { pgReaders, sqliteReaders } from './reader-threads.ts';
 
 export type Db = Database.Database;
 
@@ -180,7 +180,10 @@ function sqliteStore(db: Db): Store {
   };
 }
 
-/** Connections of one process to PostgreSQL: enough for the requests of a busy turn, few enough for several instances. */
+/**
+ * Connections of one process to PostgreSQL, for the event loop's statements and as many again for
+ * its reader threads: enough for the requests of a busy turn, few enough for several instances.
+ */
 const PG_CONNECTIONS = 16;
 
 /**
@@ -322,7 +325,14 @@ async function migratePg(sql: Sql, all: Migration[], now: Date): Promise<void> {
 
 async function preparePg(url: string, dataDir: string, now: Date): Promise<Store> {
   const pool = pgPool(url, PG_CONNECTIONS);
-  const sql = pgSql(pool);
+  // The big pages are read beside the event loop, with connections of their own.
+  const readers = pgReaders(url, PG_CONNECTIONS);
+  const sql = pgSql(pool, readers);
+  const close = async () => {
+    // The reads of requests still being answered are finished first.
+    await readers.close();
+    await pool.end();
+  };
   try {
     const all = migrations('pg');
     // Drawn before the lock is taken (sharp works asynchronously); they come out the same every time.
@@ -331,9 +341,9 @@ async function preparePg(url: string, dataDir: string, now: Date): Promise<Store
       if (!before.has(version)) await SEEDS.get(version)?.pictures?.(dataDir);
     }
     await holdingMigrationLock(pool, () => migratePg(sql, all, now));
-    return { sql, close: () => pool.end() };
+    return { sql, close };
   } catch (error) {
-    await pool.end();
+    await close();
     throw error;
   }
 }

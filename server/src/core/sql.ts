@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
-import type { Readers } from './sqlite-readers.ts';
+import type { PgRead, Readers } from './reader-threads.ts';
 
 /** The database engine behind a store: `DATABASE_URL` chooses PostgreSQL, else SQLite in `DATA_DIR`. */
 export type Engine = 'sqlite' | 'pg';
@@ -17,10 +17,12 @@ interface Statements {
   get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   /**
    * The rows of a read of committed data, which may run beside the requests'
-   * other statements: the big pages (SQLite's reader threads, another
-   * connection of the pool). In a transaction, as `all`.
+   * other statements: the big pages, read on the reader threads (on
+   * PostgreSQL, those of a backend; a command's use its pool). In a
+   * transaction, as `all`. The text columns `bytes` are answered as their
+   * UTF-8 bytes (a Uint8Array), for answers that pass them on as they are.
    */
-  readAll<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  readAll<T>(sql: string, params?: readonly unknown[], bytes?: readonly string[]): Promise<T[]>;
   /** Runs a statement; how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
@@ -104,16 +106,22 @@ const named = (text: string, params: readonly unknown[]): pg.QueryConfig => {
 function pgQueries(run: (query: pg.QueryConfig) => Promise<pg.QueryResult>) {
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
-    readAll: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows as T[],
+    readAll: async <T>(sql: string, params: readonly unknown[] = [], bytes: readonly string[] = []) =>
+      encoded((await run(query(sql, params))).rows, bytes) as T[],
     get: async <T>(sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rows[0] as T | undefined,
     run: async (sql: string, params: readonly unknown[] = []) => (await run(query(sql, params))).rowCount ?? 0,
   };
 }
 
-export function pgSql(pool: pg.Pool): Sql {
+export function pgSql(pool: pg.Pool, readers?: Readers<PgRead>): Sql {
+  const queries = pgQueries((query) => pool.query(query));
   return {
     engine: 'pg' as const,
-    ...pgQueries((query) => pool.query(query)),
+    ...queries,
+    readAll: readers
+      ? async <T>(sql: string, params: readonly unknown[] = [], bytes: readonly string[] = []) =>
+          (await readers.read([{ sql, params, bytes }]))[0] as T[]
+      : queries.readAll,
     async transaction(work) {
       const client = await pool.connect();
       try {
@@ -133,6 +141,12 @@ export function pgSql(pool: pg.Pool): Sql {
       }
     },
   };
+}
+
+/** `rows` with their text columns `bytes` as UTF-8 bytes. */
+function encoded(rows: Record<string, unknown>[], bytes: readonly string[]): Record<string, unknown>[] {
+  for (const row of rows) for (const column of bytes) if (typeof row[column] === 'string') row[column] = Buffer.from(row[column]);
+  return rows;
 }
 
 /** `$1` as SQLite's named parameter `@p1`. */
@@ -162,8 +176,8 @@ export function sqliteSql(db: Database.Database, readers: Readers): Sql {
       return (statement.reader ? statement.all(sqliteParams(params)) : (statement.run(sqliteParams(params)), [])) as T[];
     },
     get: async <T>(sql: string, params: readonly unknown[] = []) => prepare(sql).get(sqliteParams(params)) as T | undefined,
-    readAll<T>(sql: string, params: readonly unknown[] = []) {
-      return direct.all<T>(sql, params);
+    async readAll<T>(sql: string, params: readonly unknown[] = [], bytes: readonly string[] = []) {
+      return encoded(await direct.all<Record<string, unknown>>(sql, params), bytes) as T[];
     },
     run: async (sql: string, params: readonly unknown[] = []) => {
       const statement = prepare(sql);
@@ -185,8 +199,8 @@ export function sqliteSql(db: Database.Database, readers: Readers): Sql {
     use: (work) => waiting(async () => work()),
     all: (sql, params) => waiting(() => direct.all(sql, params)),
     // Committed data only: it needs not wait for an open transaction.
-    readAll: async <T>(sql: string, params: readonly unknown[] = []) =>
-      (await readers.read([{ sql: sqliteText(sql), params: sqliteParams(params), rows: 'all' }]))[0] as T[],
+    readAll: async <T>(sql: string, params: readonly unknown[] = [], bytes: readonly string[] = []) =>
+      (await readers.read([{ sql: sqliteText(sql), params: sqliteParams(params), rows: 'all', bytes }]))[0] as T[],
     get: (sql, params) => waiting(() => direct.get(sql, params)),
     run: (sql, params) => waiting(() => direct.run(sql, params)),
     async transaction(work) {

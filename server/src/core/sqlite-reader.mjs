@@ -1,4 +1,4 @@
-// One thread of SQLite's reader pool (sqlite-readers.ts): runs the reads it is sent on a read-only
+// One thread of SQLite's reader pool (reader-threads.ts): runs the reads it is sent on a read-only
 // connection of its own, each message's statements in one read transaction, one message at a time.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -19,16 +19,38 @@ function prepared(sql, pluck) {
   return statement;
 }
 
-const run = ({ sql, params = {}, rows = 'one', pluck = false }) => {
+const encoder = new TextEncoder();
+
+/**
+ * The result of one read; the memory blocks of its ids and of its `bytes` columns go to `blocks`,
+ * to be handed over to the main thread rather than copied.
+ */
+function run({ sql, params = {}, rows = 'one', pluck = false, bytes = [] }, blocks) {
+  if (rows === 'ids') {
+    const ids = Int32Array.from(prepared(sql, true).all(params));
+    blocks.push(ids.buffer);
+    return ids;
+  }
+  const encode = (row) => {
+    for (const column of bytes) {
+      if (typeof row?.[column] !== 'string') continue;
+      row[column] = encoder.encode(row[column]);
+      blocks.push(row[column].buffer);
+    }
+    return row;
+  };
   const statement = prepared(sql, pluck);
-  return rows === 'all' ? statement.all(params) : statement.get(params);
-};
+  return rows === 'all' ? statement.all(params).map(encode) : encode(statement.get(params));
+}
+
 // One snapshot for all the statements of a message: WAL lets it read while the main connection writes.
-const snapshot = db.transaction((reads) => reads.map(run));
+const snapshot = db.transaction((reads, blocks) => reads.map((read) => run(read, blocks)));
 
 parentPort.on('message', ({ id, reads }) => {
   try {
-    parentPort.postMessage({ id, results: reads.length === 1 ? [run(reads[0])] : snapshot(reads) });
+    const blocks = [];
+    const results = reads.length === 1 ? [run(reads[0], blocks)] : snapshot(reads, blocks);
+    parentPort.postMessage({ id, results }, blocks);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -24,11 +24,13 @@ export type Handler<F = Fields> = (fields: F, request: OperationRequest) => Prom
 export class BadRequest extends Error {}
 
 /**
- * A JSON text that SQLite has already written (a list of records), placed as
- * it is into a field of an answer or of one of its records.
+ * A JSON text that the database has already written (a list of records),
+ * placed as it is into a field of an answer or of one of its records: as
+ * text, or as its UTF-8 bytes, which go to the socket without being decoded
+ * and encoded again on the event loop.
  */
 export class JsonText {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Uint8Array) {}
 }
 
 const BASE = Symbol('base answer');
@@ -41,38 +43,57 @@ export function withFields(answer: Record<string, unknown>, extra: Record<string
   return { [BASE]: answer, ...extra };
 }
 
-function writeRecord(record: Record<string, unknown>): string {
-  const members: string[] = [];
+/** An answer as written: text, with the bytes of JSON the database wrote in between. */
+type Part = string | Uint8Array;
+
+/** `{`, the members, `}`: the last part is always the closing brace, and an object without members is two parts. */
+function writeRecord(record: Record<string, unknown>): Part[] {
+  const members: Part[] = [];
   for (const [name, value] of Object.entries(record)) {
     if (value === undefined) continue;
-    members.push(`${JSON.stringify(name)}:${value instanceof JsonText ? value.json : JSON.stringify(value)}`);
+    if (members.length > 0) members.push(',');
+    if (value instanceof JsonText) members.push(`${JSON.stringify(name)}:`, value.json);
+    else members.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
   }
   const base = (record as { [BASE]?: Record<string, unknown> })[BASE];
-  if (base === undefined) return `{${members.join(',')}}`;
+  if (base === undefined) return ['{', ...members, '}'];
   const inner = serialize(base);
   if (members.length === 0) return inner;
-  return inner === '{}' ? `{${members.join(',')}}` : `${inner.slice(0, -1)},${members.join(',')}}`;
+  return inner.length === 2 ? ['{', ...members, '}'] : [...inner.slice(0, -1), ',', ...members, '}'];
 }
 
 // Remembered answers (the first feed pages) are sent many times: each is written out once,
-// as text and as the bytes that go on the wire. So an answer must not change once a handler
+// as parts and as the bytes that go on the wire. So an answer must not change once a handler
 // has returned it.
-const texts = new WeakMap<Answer, string>();
+const texts = new WeakMap<Answer, Part[]>();
 const bytes = new WeakMap<Answer, Buffer>();
 
-function serialize(answer: Answer): string {
-  let text = texts.get(answer);
-  if (text === undefined) {
-    text = Array.isArray(answer) ? `[${answer.map(writeRecord).join(',')}]` : writeRecord(answer);
-    texts.set(answer, text);
+function serialize(answer: Answer): Part[] {
+  let parts = texts.get(answer);
+  if (parts === undefined) {
+    parts = Array.isArray(answer)
+      ? ['[', ...answer.flatMap((record, index) => [...(index > 0 ? [','] : []), ...writeRecord(record)]), ']']
+      : writeRecord(answer);
+    texts.set(answer, parts);
   }
-  return text;
+  return parts;
 }
 
 function answerBytes(answer: Answer): Buffer {
   let written = bytes.get(answer);
   if (written === undefined) {
-    written = Buffer.from(serialize(answer));
+    const chunks: Uint8Array[] = [];
+    let text = '';
+    for (const part of serialize(answer)) {
+      if (typeof part === 'string') {
+        text += part;
+        continue;
+      }
+      chunks.push(Buffer.from(text), part);
+      text = '';
+    }
+    chunks.push(Buffer.from(text));
+    written = Buffer.concat(chunks);
     bytes.set(answer, written);
   }
   return written;
@@ -202,7 +223,7 @@ export function operation<P extends OperationPath>(app: FastifyInstance, path: P
 }
 
 /**
- * Remembered answers and those carrying text SQLite wrote are written here,
+ * Remembered answers and those carrying JSON the database wrote are written here,
  * once each; any other answer by the route's answer schema.
  */
 export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {

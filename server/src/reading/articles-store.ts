@@ -1,7 +1,7 @@
 import { BULAN } from '../../../contract/rules.ts';
 import type { Db } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
-import type { Read, Readers } from '../core/sqlite-readers.ts';
+import type { Read, Readers } from '../core/reader-threads.ts';
 
 /** Articles per page; the app always advances its offset by 10. */
 export const PAGE_SIZE = 10;
@@ -33,8 +33,8 @@ const BEGINNING: Key = { at: '~', id: 0 };
 export interface ListPage {
   /** Articles on the page; below PAGE_SIZE only at the end of the list. */
   count: number;
-  /** The article records as JSON text. */
-  artikel: string;
+  /** The article records as JSON text, or its UTF-8 bytes as the reader threads hand them over. */
+  artikel: string | Uint8Array;
   /** The key of the page's last article, where the next page starts; null on an empty page. */
   last: Key | null;
 }
@@ -82,10 +82,13 @@ function listSql(index: string, condition: string): string {
 
 interface PageRow {
   count: number;
-  artikel: string;
+  artikel: string | Uint8Array;
   lastAt: string | null;
   lastId: number | null;
 }
+
+/** A page's records go to the socket as the bytes the reader threads hand over. */
+const PAGE_BYTES = ['artikel'];
 
 const listPage = (row: PageRow): ListPage => ({
   count: row.count,
@@ -103,7 +106,7 @@ export interface HomePage extends ListPage {
 
 /** How a search finds its articles: the matching ids among the articles of ids above `from` up to `to`. */
 export interface Matching {
-  find(from: number, to: number): Promise<number[]>;
+  find(from: number, to: number): Promise<ArrayLike<number>>;
   /**
    * Whether `find` costs in proportion to its range of ids, so that ranges
    * are read a few at a time with other reads in between; the index answers
@@ -226,10 +229,11 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
   /** The read of a page of the list of `sql` (the feed or a category's, by key) at `cursor`. */
   const pageRead = (sql: string, cursor: Cursor, params: Record<string, unknown> = {}): Read =>
     'ids' in cursor
-      ? { sql: byIdsSql, params: { ids: JSON.stringify(cursor.ids) } }
-      : { sql, params: { ...keyParams(cursor.after, cursor.skip), ...params } };
+      ? { sql: byIdsSql, params: { ids: JSON.stringify(cursor.ids) }, bytes: PAGE_BYTES }
+      : { sql, params: { ...keyParams(cursor.after, cursor.skip), ...params }, bytes: PAGE_BYTES };
   const page = async (read: Read): Promise<ListPage> => listPage((await readers.read([read]))[0] as PageRow);
-  const ids = async (read: Read): Promise<number[]> => (await readers.read([{ ...read, rows: 'all', pluck: true }]))[0] as number[];
+  // A word in most articles has most ids: they come as one block, which the event loop takes at once.
+  const ids = async (read: Read): Promise<Int32Array> => (await readers.read([{ ...read, rows: 'ids' }]))[0] as Int32Array;
 
   const matching = (keyword: string): Matching | undefined => {
     const length = [...keyword].length;
@@ -258,7 +262,7 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
     async searchWindow(keyword, after, window) {
       const params = { ...keyParams(after), window, keyword };
       const [row, scanned] = await readers.read([
-        { sql: windowSql, params },
+        { sql: windowSql, params, bytes: PAGE_BYTES },
         { sql: windowSizeSql, params: { ...keyParams(after), window }, pluck: true },
       ]);
       return { ...listPage(row as PageRow), scanned: scanned as number };
@@ -270,7 +274,7 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
       return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
     },
     lastId: () => use(() => maxId.get() ?? 0),
-    pageOf: (pageIds) => page({ sql: byIdsSql, params: { ids: JSON.stringify(pageIds) } }),
+    pageOf: (pageIds) => page({ sql: byIdsSql, params: { ids: JSON.stringify(pageIds) }, bytes: PAGE_BYTES }),
     feedVersion: () => use(() => version.get()!),
     countView: (id, ad) =>
       use(() => {
@@ -326,20 +330,23 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
     'ids' in cursor
       ? [byIdsSql, [cursor.ids]]
       : [list, [(cursor.after ?? BEGINNING).at, (cursor.after ?? BEGINNING).id, cursor.skip, ...extra]];
-  const read = async (text: string, params: unknown[]): Promise<ListPage> => listPage((await sql.get<PageRow>(text, params))!);
+  // The pages are built and decoded on the reader threads; the small reads and the counts stay here.
+  const read = async (text: string, params: unknown[]): Promise<ListPage> =>
+    listPage((await sql.readAll<PageRow>(text, params, PAGE_BYTES))[0]);
 
   return {
     async homePage(cursor, withCategories) {
       const [list, params] = keyed(cursor, feedSql);
       // One statement, one snapshot: banner, page and categories as of the same moment.
-      const row = await sql.get<PageRow & { banner: string | null; kategori: string | null }>(
+      const [row] = await sql.readAll<PageRow & { banner: string | null; kategori: string | null }>(
         `SELECT (SELECT picture FROM system_pictures WHERE name = 'banner') AS banner,
                 ${withCategories ? `(SELECT coalesce(json_agg(json_build_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id), '[]')::text FROM categories)` : 'NULL'} AS kategori,
                 page.*
          FROM (${list}) AS page`,
         params,
+        PAGE_BYTES,
       );
-      return { banner: row!.banner, ...listPage(row!), ...(withCategories ? { kategori: row!.kategori! } : {}) };
+      return { banner: row.banner, ...listPage(row), ...(withCategories ? { kategori: row.kategori! } : {}) };
     },
     categoryPage: (category, cursor) => read(...keyed(cursor, categorySql, [category])),
     async searchWindow(keyword, after, window) {
@@ -348,13 +355,14 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
         SELECT id, search_text, published_at FROM articles
         WHERE status = 'published' AND (published_at, id) < ($1, $2)
         ORDER BY published_at DESC, id DESC LIMIT $3`;
-      const row = await sql.get<PageRow & { scanned: number }>(
+      const [row] = await sql.readAll<PageRow & { scanned: number }>(
         `SELECT (SELECT count(*)::integer FROM (${windowSql}) AS w) AS scanned, page.*
          FROM (${pgRecords(`SELECT id FROM (${windowSql}) AS w WHERE strpos(search_text, $4) > 0
                             ORDER BY published_at DESC, id DESC LIMIT ${PAGE_SIZE}`)}) AS page`,
         [key.at, key.id, window, keyword],
+        PAGE_BYTES,
       );
-      return { ...listPage(row!), scanned: row!.scanned };
+      return { ...listPage(row), scanned: row.scanned };
     },
     async matching(keyword) {
       // Two characters or fewer hold no trigram to look up; a word in most articles costs the index
@@ -363,7 +371,7 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
         sliced: true,
         find: async (from, to) =>
           (
-            await sql.all<{ id: number }>(
+            await sql.readAll<{ id: number }>(
               "SELECT id FROM articles WHERE id > $1 AND id <= $2 AND status = 'published' AND strpos(search_text, $3) > 0",
               [from, to, keyword],
             )
@@ -385,7 +393,7 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
     },
     async listIds(category, after, count) {
       const key = after ?? BEGINNING;
-      const keys = await sql.all<Key>(
+      const keys = await sql.readAll<Key>(
         `SELECT published_at AS at, id FROM articles
          WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
          ORDER BY published_at DESC, id DESC LIMIT $3`,

@@ -51,6 +51,10 @@ export interface PagingOptions {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+function mark(found: Uint8Array, ids: ArrayLike<number>): void {
+  for (let index = 0; index < ids.length; index++) found[ids[index]] = 1;
+}
+
 /**
  * The reading lists' paging: a page asked for by offset is reached by key
  * where an earlier answer of the same feed version tells where it starts
@@ -96,7 +100,10 @@ export class ReadingLists {
     const memory = this.memory(await this.feedVersion(), name);
     const cursor = memory.cursor(start);
     if (cursor === undefined) return undefined;
-    const deep = category !== undefined && 'skip' in cursor && cursor.skip > this.deepSkip;
+    // Once the list's order is read, a page that would skip takes its ids from there: PostgreSQL's
+    // skip through the index costs about as much again as reading the page.
+    const deep =
+      category !== undefined && 'skip' in cursor && (cursor.skip > this.deepSkip || (cursor.skip > 0 && this.orders.has(category)));
     const ids = deep ? [...(await this.order(category)).subarray(start, start + PAGE_SIZE)] : undefined;
     const page = ids?.length === 0 ? ({ count: 0, artikel: '[]', last: null } as P) : await read(ids ? { ids } : cursor);
     memory.learn(start, page);
@@ -157,14 +164,18 @@ export class ReadingLists {
         const ranges: number[] = [];
         for (; ranges.length < SLICES_AT_ONCE && from < last; from += slice) ranges.push(from);
         const slices = await Promise.all(ranges.map((start) => matching.find(start, start + slice)));
-        for (const ids of slices) for (const id of ids) found[id] = 1;
+        for (const ids of slices) mark(found, ids);
         slice = Math.max(100, Math.round((slice * SLICE_MS) / Math.max(0.1, performance.now() - started)));
         await nextTurn();
       }
     } else {
-      for (const id of await matching.find(0, found.length)) found[id] = 1;
+      mark(found, await matching.find(0, found.length));
     }
-    return (await this.order(null)).filter((id) => found[id] === 1);
+    const order = await this.order(null);
+    const result = new Int32Array(order.length);
+    let length = 0;
+    for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
+    return result.slice(0, length);
   }
 
   /** The ids of the feed's published articles, or of one category's, in feed order, for this feed version. */

@@ -2,28 +2,40 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
- * One statement of a read: `sql` with SQLite's named parameters (`@name`),
- * answering its first row (or undefined) or all of them, each as its first
- * column alone when `pluck`.
+ * One statement of a read on SQLite: `sql` with its named parameters
+ * (`@name`), answering its first row (or undefined) or all of them, each as
+ * its first column alone when `pluck`; `ids` answers the first column of all
+ * rows as an Int32Array, which crosses to the main thread as one block of
+ * memory rather than value by value, as do the `bytes` columns.
  */
 export interface Read {
   sql: string;
   params?: Record<string, unknown>;
-  rows?: 'one' | 'all';
+  rows?: 'one' | 'all' | 'ids';
   pluck?: boolean;
+  /** Text columns answered as their UTF-8 bytes (a Uint8Array), handed over rather than copied. */
+  bytes?: readonly string[];
+}
+
+/** One statement of a read on PostgreSQL, with its numbered parameters: its rows. */
+export interface PgRead {
+  sql: string;
+  params: readonly unknown[];
+  bytes?: readonly string[];
 }
 
 /**
- * The threads that build SQLite's big answers (feed, category and search
- * pages, a member's list), each on a read-only connection of its own: WAL
- * gives every read a snapshot of what was committed when it began, never an
- * open transaction's rows, so a read needs not wait for the main
- * connection, and several processors build pages at once while the event
- * loop only passes them on.
+ * The threads that build the big answers (feed, category and search pages,
+ * a member's list), each with a connection of its own (SQLite: read-only;
+ * PostgreSQL: a small pool), so that several processors build pages, and
+ * read and decode the database's replies, while the event loop only passes
+ * the finished answers on. On SQLite, WAL gives every read a snapshot of what
+ * was committed when it began, never an open transaction's rows, so a read
+ * needs not wait for the main connection.
  */
-export interface Readers {
+export interface Readers<R = Read> {
   /** The results of `reads`, read from one snapshot. */
-  read(reads: Read[]): Promise<unknown[]>;
+  read(reads: R[]): Promise<unknown[]>;
   /** Stops the threads once the reads under way are answered; a read asked for after fails. */
   close(): Promise<void>;
 }
@@ -46,20 +58,28 @@ interface Thread {
   waiting: Map<number, Waiting>;
 }
 
+/** Readers of the SQLite database `file`. */
+export const sqliteReaders = (file: string, threads = readerThreads()): Readers =>
+  readerPool(new URL('./sqlite-reader.mjs', import.meta.url), { file }, threads);
+
+/** Readers of the PostgreSQL database at `url`, `connections` of them in all. */
+export const pgReaders = (url: string, connections: number, threads = readerThreads()): Readers<PgRead> =>
+  readerPool(new URL('./pg-reader.mjs', import.meta.url), { url, connections: Math.ceil(connections / threads) }, threads);
+
 /**
- * Readers of the database `file`, started as reads come, up to `threads`. A
- * read goes to the thread with the fewest waiting. A thread that stops (a
- * crash, or out of memory) fails its reads, which the requests answer as
- * errors, and the next read starts another.
+ * Threads of `script`, started as reads come, up to `threads`. A read goes
+ * to the thread with the fewest waiting. A thread that stops (a crash, or
+ * out of memory) fails its reads, which the requests answer as errors, and
+ * the next read starts another.
  */
-export function sqliteReaders(file: string, threads = readerThreads()): Readers {
+function readerPool<R>(script: URL, workerData: Record<string, unknown>, threads: number): Readers<R> {
   const running: Thread[] = [];
   const reading = new Set<Promise<unknown[]>>();
   let nextId = 0;
   let closed = false;
 
   const start = (): Thread => {
-    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file } });
+    const worker = new Worker(script, { workerData });
     const thread: Thread = { worker, waiting: new Map() };
     const stopped = (error: Error) => {
       const index = running.indexOf(thread);
