@@ -190,3 +190,40 @@ describe('uploads interrupted by a crash', () => {
     }
   });
 });
+
+describe('the sweep of a database with many articles', () => {
+  it('keeps the picture only the last of 20,005 articles names, and sweeps the unnamed one', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-test-'));
+    const place = await freshPlace(dataDir);
+    try {
+      await (await buildServer({ ...place, appDir: join(dataDir, 'no-app'), logger: false })).close();
+      // The names are read a slice of rows at a time: the last article is in the third slice.
+      const [named, unnamed] = ['b', 'c'].map((letter) => `${letter.repeat(32)}.jpg`);
+      const db = openDatabase(place);
+      try {
+        await db.sql.run(
+          `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto)
+           SELECT 1, 'Judul', 'Isi', 'judul isi', 'lain.jpg'
+           FROM (WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20005) SELECT i FROM n) AS n`,
+        );
+        await db.sql.run('UPDATE articles SET foto = $1 WHERE id = (SELECT max(id) FROM articles)', [named]);
+      } finally {
+        await db.close();
+      }
+      const img = join(dataDir, 'asset/murido/img');
+      const anHourAgo = new Date(Date.now() - HOUR - 60_000);
+      for (const name of [named, unnamed]) {
+        await writeFile(join(img, name), await jpeg());
+        await utimes(join(img, name), anHourAgo, anHourAgo);
+      }
+      await exec(process.execPath, ['--import', 'tsx', SWEEP], {
+        cwd: REPO,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: place.databaseUrl },
+      });
+      expect(uploadedFiles(dataDir, 'img')).toContain(named);
+      expect(uploadedFiles(dataDir, 'img')).not.toContain(unnamed);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
