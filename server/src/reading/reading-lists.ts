@@ -89,7 +89,7 @@ export class ReadingLists {
    * begins; undefined past the end. A list of the feed's order (all published
    * articles: `category` null, or one category's) reads a deep page that no
    * answer tells the start of by the ids of its whole order, read once per
-   * feed version.
+   * feed version; once that order is read, any page of the list.
    */
   async page<P extends ListPage>(
     name: string,
@@ -100,10 +100,10 @@ export class ReadingLists {
     const memory = this.memory(await this.feedVersion(), name);
     const cursor = memory.cursor(start);
     if (cursor === undefined) return undefined;
-    // Once the list's order is read, a page that would skip takes its ids from there: PostgreSQL's
-    // skip through the index costs about as much again as reading the page.
+    // Once the list's order is read, every page takes its ids from there: on PostgreSQL, reading ten
+    // rows by id costs less than finding them by key (3.9k against 2.8k deep feed pages a second).
     const deep =
-      category !== undefined && 'skip' in cursor && (cursor.skip > this.deepSkip || (cursor.skip > 0 && this.orders.has(category)));
+      category !== undefined && 'skip' in cursor && (cursor.skip > this.deepSkip || this.orders.has(category));
     const ids = deep ? [...(await this.order(category)).subarray(start, start + PAGE_SIZE)] : undefined;
     const page = ids?.length === 0 ? ({ count: 0, artikel: '[]', last: null } as P) : await read(ids ? { ids } : cursor);
     memory.learn(start, page);
