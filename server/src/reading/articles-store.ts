@@ -151,7 +151,7 @@ export interface ArticlesStore {
    */
   matching(keyword: string): Promise<Matching | undefined>;
   /** `count` published article ids of the feed, or of a category, in feed order after `after`, with the key of the last. */
-  listIds(category: number | null, after: Key | null, count: number): Promise<{ ids: number[]; last: Key | null }>;
+  listIds(category: number | null, after: Key | null, count: number): Promise<{ ids: Int32Array | number[]; last: Key | null }>;
   /** The highest article id. */
   lastId(): Promise<number>;
   /** The records of published articles of `ids`, in feed order. */
@@ -207,12 +207,17 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
   // A single character is in nearly every article; the rare ones are read from the texts.
   const charInSql =
     "SELECT id FROM articles NOT INDEXED WHERE id > @from AND id <= @to AND status = 'published' AND instr(search_text, @keyword) > 0";
-  const keysSql = (index: string, condition: string) => `
-    SELECT published_at AS at, id FROM articles INDEXED BY ${index}
+  // The ids as one block, and the key of the last one, where the next slice starts.
+  const keysSql = (index: string, condition: string, columns: string, limit: string) => `
+    SELECT ${columns} FROM articles INDEXED BY ${index}
     WHERE status = 'published' ${condition} AND (published_at, id) < (@at, @id)
-    ORDER BY published_at DESC, id DESC LIMIT @count`;
-  const feedKeysSql = keysSql('articles_feed', '');
-  const categoryKeysSql = keysSql('articles_category_feed', 'AND category_id = @category');
+    ORDER BY published_at DESC, id DESC LIMIT ${limit}`;
+  const listKeys = (index: string, condition: string) => ({
+    ids: keysSql(index, condition, 'id', '@count'),
+    last: `SELECT at, id FROM (${keysSql(index, condition, 'published_at AS at, id', '@count')}) ORDER BY at, id LIMIT 1`,
+  });
+  const feedKeys = listKeys('articles_feed', '');
+  const categoryKeys = listKeys('articles_category_feed', 'AND category_id = @category');
   const maxId = db.prepare<[], number | null>('SELECT max(id) FROM articles').pluck();
   const categoriesSql = "SELECT json_group_array(json_object('id_kategori', id, 'judul', judul, 'icon', icon) ORDER BY id) FROM categories";
   const bannerSql = "SELECT picture FROM system_pictures WHERE name = 'banner'";
@@ -270,8 +275,12 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
     matching: (keyword) => use(() => matching(keyword)),
     async listIds(category, after, count) {
       const params = { ...keyParams(after), count, ...(category === null ? {} : { category }) };
-      const [keys] = (await readers.read([{ sql: category === null ? feedKeysSql : categoryKeysSql, params, rows: 'all' }])) as [Key[]];
-      return { ids: keys.map((key) => key.id), last: keys.at(-1) ?? null };
+      const keys = category === null ? feedKeys : categoryKeys;
+      const [ids, last] = (await readers.read([
+        { sql: keys.ids, params, rows: 'ids' },
+        { sql: keys.last, params },
+      ])) as [Int32Array, Key | undefined];
+      return { ids, last: last ?? null };
     },
     lastId: () => use(() => maxId.get() ?? 0),
     pageOf: (pageIds) => page({ sql: byIdsSql, params: { ids: JSON.stringify(pageIds) }, bytes: PAGE_BYTES }),

@@ -71,6 +71,8 @@ export class ReadingLists {
   private lists = new Map<string, ListMemory>();
   private results = new Map<string, Promise<Int32Array>>();
   private orders = new Map<number | null, Promise<Int32Array>>();
+  /** The orders read to their end, for this feed version. */
+  private readOrders = new Map<number | null, Int32Array>();
 
   private readonly searchWindow: number;
   private readonly deepSkip: number;
@@ -102,8 +104,8 @@ export class ReadingLists {
     if (cursor === undefined) return undefined;
     // Once the list's order is read, every page takes its ids from there: on PostgreSQL, reading ten
     // rows by id costs less than finding them by key (3.9k against 2.8k deep feed pages a second).
-    const deep =
-      category !== undefined && 'skip' in cursor && (cursor.skip > this.deepSkip || this.orders.has(category));
+    // While it is being read, a page near an answered one is found by key, without waiting for it.
+    const deep = category !== undefined && 'skip' in cursor && (cursor.skip > this.deepSkip || this.readOrders.has(category));
     const ids = deep ? [...(await this.order(category)).subarray(start, start + PAGE_SIZE)] : undefined;
     const page = ids?.length === 0 ? ({ count: 0, artikel: '[]', last: null } as P) : await read(ids ? { ids } : cursor);
     memory.learn(start, page);
@@ -129,6 +131,7 @@ export class ReadingLists {
       this.lists = new Map();
       this.results = new Map();
       this.orders = new Map();
+      this.readOrders = new Map();
     }
     let memory = this.lists.get(name);
     if (memory === undefined) {
@@ -193,7 +196,11 @@ export class ReadingLists {
           await nextTurn();
         }
       })();
-      order.catch(() => this.orders.get(category) === order && this.orders.delete(category));
+      const orders = this.orders;
+      order.then(
+        (ids) => orders === this.orders && this.readOrders.set(category, ids),
+        () => this.orders.get(category) === order && this.orders.delete(category),
+      );
       this.orders.set(category, order);
     }
     return order;
