@@ -20,6 +20,8 @@ const SLICES_AT_ONCE = 4;
 class ListMemory {
   /** By page start: the key of the article just before the page. */
   private readonly before = new Map<number, Key>();
+  /** The starts of `before`, in order: the nearest one is found by halving, not by reading them all. */
+  private readonly starts: number[] = [];
   /** Its length, once a page reached its end. */
   private end: number | undefined;
 
@@ -28,16 +30,30 @@ class ListMemory {
     if (this.end !== undefined && start >= this.end) return undefined;
     const exact = this.before.get(start);
     if (exact !== undefined) return { after: exact, skip: 0 };
-    let nearest: Cursor = { after: null, skip: start };
-    for (const [known, key] of this.before) {
-      if (known < start && start - known < nearest.skip) nearest = { after: key, skip: start - known };
-    }
-    return nearest;
+    const below = this.below(start);
+    return below === 0
+      ? { after: null, skip: start }
+      : { after: this.before.get(this.starts[below - 1])!, skip: start - this.starts[below - 1] };
   }
 
   learn(start: number, page: ListPage): void {
     if (page.count < PAGE_SIZE) this.end = Math.min(this.end ?? Infinity, start + page.count);
-    if (page.last !== null && this.before.size < STARTS_PER_LIST) this.before.set(start + PAGE_SIZE, page.last);
+    const next = start + PAGE_SIZE;
+    if (page.last === null || this.before.has(next) || this.before.size >= STARTS_PER_LIST) return;
+    this.before.set(next, page.last);
+    this.starts.splice(this.below(next), 0, next);
+  }
+
+  /** How many known starts lie below `start`. */
+  private below(start: number): number {
+    let low = 0;
+    let high = this.starts.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.starts[middle] < start) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 }
 
