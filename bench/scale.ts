@@ -254,7 +254,7 @@ async function measureBoth(count: number): Promise<string[]> {
       (met ? ': met' : `: NOT met, ${((PG_HOME_SHARE - share) * 100).toFixed(0)} points short`),
   );
   for (const line of [...missed, ...pgMissed]) console.log(`  missed: ${line}`);
-  if (missed.length + pgMissed.length === 0) console.log(`  every target met at ${count} articles on both engines`);
+  if (missed.length + pgMissed.length === 0 && met) console.log(`  every target met at ${count} articles on both engines`);
   const home = met
     ? []
     : [`${count} articles, getHome start 0 on PostgreSQL at ${(share * 100).toFixed(0)} % of SQLite, below ${PG_HOME_SHARE * 100} %`];
