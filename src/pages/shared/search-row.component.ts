@@ -11,20 +11,22 @@ import { ChangeDetectionStrategy, Component, model, output } from '@angular/core
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="search-row">
-      <!-- The typing aids Ionic's input turns off, off here too: a keyword is no sentence. -->
-      <input
-        #field
-        class="field"
-        type="text"
-        aria-label="Kata kunci"
-        placeholder="Cari Konten . . . "
-        autocapitalize="off"
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck="false"
-        [value]="keyword() ?? ''"
-        (input)="keyword.set(field.value)"
-      />
+      <!-- Drawn in a box of its own, as Ionic's input is: the box takes its three parts of the row, the text its inset. -->
+      <div class="field">
+        <!-- The typing aids Ionic's input turns off, off here too: a keyword is no sentence. -->
+        <input
+          #field
+          type="text"
+          aria-label="Kata kunci"
+          placeholder="Cari Konten . . . "
+          autocapitalize="off"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck="false"
+          [value]="keyword() ?? ''"
+          (input)="keyword.set(field.value)"
+        />
+      </div>
       <button type="button" class="go" (click)="searchTapped.emit()">Search</button>
     </div>
   `,
@@ -38,26 +40,49 @@ import { ChangeDetectionStrategy, Component, model, output } from '@angular/core
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-text-color, #000);
     }
-    /* Ionic's input (Material): at least 44px high, the text as the row's, the placeholder dimmed. */
+    /* Ionic's input (Material): at least 44px high, the text as the row's, the placeholder dimmed, and
+       a line under the text that grows from its middle while the field holds the focus. */
     .field {
+      position: relative;
+      display: flex;
       flex: 3;
-      box-sizing: border-box;
-      width: 100%;
-      min-width: 2ch;
+      min-width: 0;
       min-height: 44px;
-      margin: 0;
-      padding: 0 0 0 8px;
-      border: 0;
       border-radius: 4px;
       background: #fff;
-      color: inherit;
-      font: inherit;
-      font-family: var(--ion-font-family, inherit);
-      caret-color: var(--ion-color-primary, #0054e9);
-      appearance: none;
-      &::placeholder {
+      input {
+        flex: 1;
+        box-sizing: border-box;
+        width: 100%;
+        min-width: 2ch;
+        margin: 0;
+        padding: 0 0 0 8px;
+        border: 0;
+        border-radius: inherit;
+        background: transparent;
         color: inherit;
-        opacity: var(--ion-placeholder-opacity, 0.6);
+        font: inherit;
+        font-family: var(--ion-font-family, inherit);
+        caret-color: var(--ion-color-primary, #0054e9);
+        appearance: none;
+        &::placeholder {
+          color: inherit;
+          opacity: var(--ion-placeholder-opacity, 0.6);
+        }
+      }
+      &::after {
+        content: '';
+        position: absolute;
+        inset-inline: 8px 0;
+        bottom: -1px;
+        height: 2px;
+        background: var(--ion-color-primary, #0054e9);
+        transform: scale(0);
+        transition: transform 200ms;
+        pointer-events: none;
+      }
+      &:focus-within::after {
+        transform: scale(1);
       }
     }
     /* Ionic's solid button in the light colour (Material). */
