@@ -23,7 +23,7 @@ test('a keyword typed on the feed opens the search for it; the feed’s field is
   const matches = titles(await answer);
   expect(matches.length).toBeGreaterThan(0);
   await expect.poll(() => tileTitles(search)).toEqual(matches);
-  expect(await search.locator('ion-input input').inputValue()).toBe('kuliner');
+  expect(await search.locator('app-search-row input').inputValue()).toBe('kuliner');
   expect(requests).toEqual([{ version: APP_VERSION, start: 0, keyword: 'kuliner' }]);
 
   await search.locator('ion-back-button').tap();
@@ -44,7 +44,7 @@ test('a keyword without matches shows the backend’s message, no tiles and the 
   await expect.poll(() => tileTitles(search)).toEqual(titles(await everything));
   expect(requests).toEqual([{ version: APP_VERSION, start: 0, keyword: null }]);
 
-  const field = search.locator('ion-input input');
+  const field = search.locator('app-search-row input');
   await field.tap();
   await field.pressSequentially('zzqxjw');
   const none = nextAnswer(page, 'getHome2', (body) => body.keyword === 'zzqxjw');

@@ -10,9 +10,11 @@
 //    the time the boot asks for them. (Hinted at low priority from the start,
 //    they still shared the link with main and held it back by about 300 ms in
 //    the web profile; fetched only once main was in, the boot waited for them
-//    about 400 ms, two dozen files at six per round trip.) The alert and toast components, loaded
-//    on first use, wait in <template id="later-hints"> until the home feed's code
-//    is in (src/main.ts). npm run build has Angular merge small chunks
+//    about 400 ms, two dozen files at six per round trip.) What the home feed shows only later (the
+//    alert and toast components, loaded on first use, the side menu, its floating
+//    button, scroll loader and back button, each a chunk of its own) waits in
+//    <template id="later-hints"> until the menu is built, once the first screen is
+//    shown (src/app/app.component.ts). npm run build has Angular merge small chunks
 //    (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots, and the feed's first screen painted from its
@@ -65,12 +67,23 @@ const closure = (modules) => {
 const initial = closure([/^src\/main\.ts$/]);
 // Packages are named by their real path: a linked node_modules lies outside the project.
 const start = [
-  ...closure([/^src\/pages\/menu\/menu\.page\.ts$/, /(^|\/)node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/]),
+  ...closure([
+    /^src\/pages\/menu\/menu\.page\.ts$/,
+    /(^|\/)node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
+    // The home feed opens its loading overlay as it starts.
+    /(^|\/)node_modules\/@ionic\/angular\/dist\/standalone\/providers\/loading-controller\.js$/,
+  ]),
 ].filter((file) => !initial.has(file));
-// The alert and toast controllers are loaded on first use; an answer may bring an alert at any time, also offline.
-const alerts = [...closure([/(^|\/)node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/])].filter(
-  (file) => !initial.has(file) && !start.includes(file),
-);
+// What the home feed shows only once its first screen is there: the alerts and toasts (loaded on first use;
+// an answer may bring an alert at any time, also offline), the side menu, the floating menu button, the
+// scroll loader, and the back button of the screens opened from it.
+const alerts = [
+  ...closure([
+    /(^|\/)node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(alert|toast)-controller\.js$/,
+    /^src\/app\/side-menu\.component\.ts$/,
+    /(^|\/)node_modules\/@ionic\/core\/components\/ion-(fab-button|infinite-scroll|back-button)\.js$/,
+  ]),
+].filter((file) => !initial.has(file) && !start.includes(file));
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');
@@ -145,5 +158,5 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 }
 console.log(
   `Build finished: early script ${early.length} bytes, its styles ${earlyStyle.length} bytes, ${hints.split('<link').length - 1} more preload hints, ` +
-    `${start.length + alerts.length} of them for chunks loaded on demand (${alerts.length} once the home feed's code is in), ${kept.length} files kept by the service worker, ${compressed} files compressed.`,
+    `${start.length + alerts.length} of them for chunks loaded on demand (${alerts.length} once the first screen is shown), ${kept.length} files kept by the service worker, ${compressed} files compressed.`,
 );

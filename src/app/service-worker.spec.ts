@@ -7,6 +7,7 @@ describe('navigatedAndLoaded', () => {
   let readyState: DocumentReadyState;
   let page: Document;
   let shown: boolean;
+  let endStart: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -20,7 +21,8 @@ describe('navigatedAndLoaded', () => {
       defaultView: new EventTarget(),
     } as unknown as Document;
     shown = false;
-    navigatedAndLoaded(events, page).subscribe(() => (shown = true));
+    const startOver = new Promise<void>((resolve) => (endStart = resolve));
+    navigatedAndLoaded(events, page, startOver).subscribe(() => (shown = true));
   });
 
   afterEach(() => vi.useRealTimers());
@@ -30,19 +32,27 @@ describe('navigatedAndLoaded', () => {
     page.defaultView!.dispatchEvent(new Event('load'));
   };
 
-  it('waits for the first screen, not the blank root that comes before it, and for the page to load', () => {
+  it('waits for the first screen, not the blank root that comes before it, for the page to load and the start to be over', async () => {
     events.next(new NavigationStart(1, '/blank'));
     events.next(new NavigationEnd(1, '/blank', '/blank'));
     loadPage();
+    endStart();
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toBe(false);
     events.next(new NavigationEnd(2, '/menu', '/menu'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toBe(true);
   });
 
-  it('waits for the page to load when the first screen comes first', () => {
+  it('waits for the page to load when the first screen comes first, then for the start to be over', async () => {
     events.next(new NavigationEnd(2, '/menu', '/menu'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toBe(false);
     loadPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(false);
+    endStart();
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown).toBe(true);
   });
 

@@ -10,8 +10,9 @@ import {
 } from '@angular/core';
 import { type Event, NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { first, fromEvent, merge, type Observable, of, switchMap, timer } from 'rxjs';
+import { first, from, fromEvent, merge, type Observable, of, switchMap, timer } from 'rxjs';
 import { BLANK_SEGMENT } from '../nav/screen-names';
+import { SideMenu } from '../ui/side-menu';
 
 /** The worker registers at the latest this long after the start, whatever the first screen does. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
@@ -28,7 +29,7 @@ export function provideAppServiceWorker(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
     const parent = inject(EnvironmentInjector);
-    navigatedAndLoaded(inject(Router).events, document).subscribe(() => void register(parent));
+    navigatedAndLoaded(inject(Router).events, document, inject(SideMenu).inPage).subscribe(() => void register(parent));
   });
 }
 
@@ -47,16 +48,19 @@ async function register(parent: EnvironmentInjector): Promise<void> {
 
 /**
  * When the worker may register. On a first start it downloads every file of the
- * build, so it waits until the first screen has been navigated to and the page
- * has loaded, lest it take the connection from the first screen's code: the app
- * itself is stable long before (zoneless, right after booting).
+ * build, so it waits until the first screen has been navigated to, the page has
+ * loaded and the start is over (`startOver`: the side menu, built once the first
+ * screen is shown, is in the page), lest it take the connection and the phone's
+ * time from the first screen: the app itself is stable long before (zoneless,
+ * right after booting).
  */
-export function navigatedAndLoaded(events: Observable<Event>, page: Document): Observable<unknown> {
+export function navigatedAndLoaded(events: Observable<Event>, page: Document, startOver: Promise<unknown>): Observable<unknown> {
   const loaded = () => (page.readyState === 'complete' ? of(true) : fromEvent(page.defaultView!, 'load').pipe(first()));
   return merge(
     events.pipe(
       first((event) => event instanceof NavigationEnd && event.urlAfterRedirects !== `/${BLANK_SEGMENT}`),
       switchMap(loaded),
+      switchMap(() => from(startOver)),
     ),
     timer(REGISTER_AT_THE_LATEST_MS),
   ).pipe(first());

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER } from '../ui/ionic';
+import { ALERT_CONTROLLER, LOADING_CONTROLLER, TOAST_CONTROLLER } from '../ui/ionic';
 import { Nav } from '../nav/nav';
 import { Redirects } from '../nav/redirects';
 import { SessionStore } from '../session/session-store';
@@ -91,14 +90,14 @@ describe('Reactions and Redirects', () => {
           }),
         },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LOADING_CONTROLLER,
+          useValue: async () => ({
             create: async (o: FakeLoading['options']) => {
               const l = new FakeLoading(o);
               loadings.push(l);
               return l;
             },
-          },
+          }),
         },
         {
           provide: TOAST_CONTROLLER,

@@ -1,7 +1,6 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ALERT_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
+import { ALERT_CONTROLLER, LOADING_CONTROLLER, TOAST_CONTROLLER, revealScreensWhenNoOverlay } from '../ui/ionic';
 import type { CallResult } from './outcome';
 
 export type { CallResult } from './outcome';
@@ -56,25 +55,33 @@ interface AlertForm {
 @Injectable({ providedIn: 'root' })
 export class Reactions {
   private readonly alerts = inject(ALERT_CONTROLLER);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LOADING_CONTROLLER);
   private readonly toasts = inject(TOAST_CONTROLLER);
   private readonly sanitizer = inject(DomSanitizer);
   /** Settles once the last loading overlay opened has finished presenting (Ionic then focuses it and clears its `inert`). */
   private overlayPresented: Promise<unknown> = Promise.resolve();
 
-  /** Opens the overlay at once; it closes itself `durationMs` after this call. */
+  /**
+   * Opens the overlay at once (once its code is in, on first use); it closes itself `durationMs`
+   * after this call. Without its code (no connection) there is no overlay to close.
+   */
   loading(durationMs: number): Overlay {
-    const shown = this.loadings.create({ message: LOADING_TEXT }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const shown = this.loadings()
+      .then((loadings) => loadings.create({ message: LOADING_TEXT }))
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
     this.overlayPresented = shown.catch(() => undefined);
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
-      void shown.then((loading) => loading.dismiss()).then(revealScreensWhenNoOverlay);
+      void shown.then(
+        (loading) => loading.dismiss().then(revealScreensWhenNoOverlay),
+        () => undefined,
+      );
     };
     const timer = setTimeout(close, durationMs);
     return { close };

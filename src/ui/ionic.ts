@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { initialize } from '@ionic/core/components';
@@ -64,6 +65,15 @@ export const MODAL_CONTROLLER = new InjectionToken<() => Promise<ModalController
 export const ALERT_CONTROLLER = new InjectionToken<() => Promise<AlertController>>('alert controller', {
   providedIn: 'root',
   factory: onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
+});
+
+/**
+ * Loads the loading overlay's controller on first use: the home feed opens its overlay as it
+ * starts, but the overlay is no part of what the app must run before it can build that screen.
+ */
+export const LOADING_CONTROLLER = new InjectionToken<() => Promise<LoadingController>>('loading controller', {
+  providedIn: 'root',
+  factory: onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController)),
 });
 
 export const TOAST_CONTROLLER = new InjectionToken<() => Promise<ToastController>>('toast controller', {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
@@ -181,6 +181,8 @@ describe('ArtikelkuPage', () => {
     ['from the profile, on top of the stack', true, 'ion-back-button', 'app-logo-toolbar .menu-button'],
   ])('opened %s: the title bar shows %s', async (_, pushed, shown, absent) => {
     await open('tok', pushed);
+    // The back button's code comes in a chunk of its own.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     expect(host.querySelector(shown)).not.toBeNull();
     expect(host.querySelector(absent)).toBeNull();
   });

@@ -48,7 +48,7 @@ describe('SearchPage', () => {
     await open(params);
     expect(bodies()).toEqual([body(0, sent)]);
     expect(f.reactions.overlays.map((o) => o.durationMs)).toEqual([700]);
-    expect(host.querySelector('ion-input')!.value ?? '').toBe(field);
+    expect(host.querySelector<HTMLInputElement>('app-search-row input')!.value).toBe(field);
   });
 
   it('is a pushed screen with back control, search row and menu button', async () => {

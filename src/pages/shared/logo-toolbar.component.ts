@@ -18,9 +18,12 @@ import { SideMenu } from '../../ui/side-menu';
   template: `
     <ion-toolbar>
       @if (pushed()) {
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="Kembali"></ion-back-button>
-        </ion-buttons>
+        <!-- Ionic's back button comes in a chunk of its own: the home feed, the first screen, has none. -->
+        @defer (on immediate) {
+          <ion-buttons slot="start">
+            <ion-back-button text="" aria-label="Kembali"></ion-back-button>
+          </ion-buttons>
+        }
       } @else {
         <button type="button" slot="start" class="bar-button menu-button" aria-label="Buka menu" (click)="toggleMenu()">
           <svg viewBox="0 0 512 512" aria-hidden="true">

@@ -9,11 +9,15 @@ import type { PageAnswer, PagedList } from './paged-list';
   selector: 'app-paging-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInfiniteScroll, IonInfiniteScrollContent],
+  // Ionic's scroll loader comes in a chunk of its own: the home feed, the first screen, builds its
+  // footer only after its own first frames, and the loader's code need not be fetched and run before them.
   template: `
     @if (list().pagingEnabled()) {
-      <ion-infinite-scroll #loader (ionInfinite)="list().doInfinite($event.target)">
-        <ion-infinite-scroll-content loadingText="Load more data..."></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
+      @defer (on immediate) {
+        <ion-infinite-scroll #loader (ionInfinite)="list().doInfinite($event.target)">
+          <ion-infinite-scroll-content loadingText="Load more data..."></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      }
     } @else {
       <p class="end-of-list">{{ notice }}</p>
     }

@@ -1,24 +1,32 @@
 import { ChangeDetectionStrategy, Component, model, output } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
 
 /**
- * The search row under the title bar: only the button starts a search. The bar and its button
- * are plain elements drawn as Ionic's light toolbar and solid button: the home feed, the first
- * screen, builds them before it shows, and the field is the one part that needs Ionic.
+ * The search row under the title bar: only the button starts a search. The bar, its field and its
+ * button are plain elements drawn as Ionic's light toolbar, input and solid button: the home feed,
+ * the first screen, builds them before it shows, and Ionic's input alone was a third of the code
+ * that screen fetched and ran before it showed.
  */
 @Component({
   selector: 'app-search-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput],
   template: `
     <div class="search-row">
-      <ion-input
-        class="field"
-        aria-label="Kata kunci"
-        placeholder="Cari Konten . . . "
-        [value]="keyword() ?? ''"
-        (ionInput)="keyword.set($event.detail.value ?? '')"
-      ></ion-input>
+      <!-- Drawn in a box of its own, as Ionic's input is: the box takes its three parts of the row, the text its inset. -->
+      <div class="field">
+        <!-- The typing aids Ionic's input turns off, off here too: a keyword is no sentence. -->
+        <input
+          #field
+          type="text"
+          aria-label="Kata kunci"
+          placeholder="Cari Konten . . . "
+          autocapitalize="off"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck="false"
+          [value]="keyword() ?? ''"
+          (input)="keyword.set(field.value)"
+        />
+      </div>
       <button type="button" class="go" (click)="searchTapped.emit()">Search</button>
     </div>
   `,
@@ -32,11 +40,50 @@ import { IonInput } from '@ionic/angular/ion-input';
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-text-color, #000);
     }
+    /* Ionic's input (Material): at least 44px high, the text as the row's, the placeholder dimmed, and
+       a line under the text that grows from its middle while the field holds the focus. */
     .field {
+      position: relative;
+      display: flex;
       flex: 3;
-      background: #fff;
+      min-width: 0;
+      min-height: 44px;
       border-radius: 4px;
-      --padding-start: 8px;
+      background: #fff;
+      input {
+        flex: 1;
+        box-sizing: border-box;
+        width: 100%;
+        min-width: 2ch;
+        margin: 0;
+        padding: 0 0 0 8px;
+        border: 0;
+        border-radius: inherit;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        font-family: var(--ion-font-family, inherit);
+        caret-color: var(--ion-color-primary, #0054e9);
+        appearance: none;
+        &::placeholder {
+          color: inherit;
+          opacity: var(--ion-placeholder-opacity, 0.6);
+        }
+      }
+      &::after {
+        content: '';
+        position: absolute;
+        inset-inline: 8px 0;
+        bottom: -1px;
+        height: 2px;
+        background: var(--ion-color-primary, #0054e9);
+        transform: scale(0);
+        transition: transform 200ms;
+        pointer-events: none;
+      }
+      &:focus-within::after {
+        transform: scale(1);
+      }
     }
     /* Ionic's solid button in the light colour (Material). */
     .go {
