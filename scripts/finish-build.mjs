@@ -16,6 +16,9 @@
 //    <template id="later-hints"> until the menu is built, once the first screen is
 //    shown (src/app/app.component.ts). npm run build has Angular merge small chunks
 //    (NG_BUILD_OPTIMIZE_CHUNKS): fewer files, fewer round trips.
+//    Main and the start's chunks open with V8's compile hint (allFunctionsCalledOnLoad):
+//    their functions are compiled while the file streams in, off the main thread, not
+//    one by one on first call (about 400 ms of the packaged start's main thread at 4×).
 // 2. The page's early script (src/early-home.ts: the home feed's first request,
 //    sent before the app boots, and the feed's first screen painted from its
 //    answer) is bundled with the build's own settings and put into index.html in
@@ -28,7 +31,7 @@
 //    serves them compressed without compressing on each request.
 // The build's stats.json is moved out of www/ (it is not for the public) to
 // .angular/build-stats.json, where the benchmark reads it.
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -84,6 +87,17 @@ const alerts = [
     /(^|\/)node_modules\/@ionic\/core\/components\/ion-(fab-button|infinite-scroll|back-button)\.js$/,
   ]),
 ].filter((file) => !initial.has(file) && !start.includes(file));
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+for (const file of [...initial, ...start]) {
+  const path = join(www, file);
+  writeFileSync(path, COMPILE_HINT + readFileSync(path, 'utf8'));
+  // The source map's lines move down by the hint's one.
+  const mapPath = `${path}.map`;
+  if (!existsSync(mapPath)) continue;
+  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+  writeFileSync(mapPath, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+}
 
 const indexFile = join(www, 'index.html');
 const index = readFileSync(indexFile, 'utf8');

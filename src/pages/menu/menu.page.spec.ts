@@ -56,10 +56,13 @@ describe('MenuPage', () => {
     expect(host.querySelector<HTMLImageElement>('.banner img')!.src).toMatch(/\/asset\/murido\/img\/sistem\/banner\.jpg$/);
     expect(host.querySelector<HTMLImageElement>('.kategori img')!.src).toMatch(/\/asset\/murido\/img\/info\.png$/);
     expect(host.querySelector<HTMLImageElement>('app-article-grid img')!.src).toMatch(/\/asset\/murido\/thumb\/a1\.jpg$/);
-    expect(tiles()).toHaveLength(10);
+    // The tiles of a phone's first screen first, the rest of the page once that screen is shown.
+    expect(tiles()).toEqual(['Judul 1', 'Judul 2', 'Judul 3', 'Judul 4']);
     expect(f.reactions.overlays[0].closed).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(f.reactions.overlays[0].closed).toBe(true);
+    render();
+    expect(tiles()).toEqual(page(1).map((a) => a.judul));
   });
 
   it('an empty banner or icon name shows no picture rather than the bare folder', async () => {
@@ -138,6 +141,8 @@ describe('MenuPage', () => {
     await f.service.answer(firstAnswer, 1);
     await f.service.answer({ ...firstAnswer, kategori: [{ id_kategori: 9, judul: 'Baru', icon: '' }] }, 2);
     render();
+    await vi.advanceTimersByTimeAsync(100);
+    render();
     expect(screen.kategori().map((k) => k.judul)).toEqual(['Baru']);
     expect(tiles()).toHaveLength(10);
   });
@@ -204,27 +209,28 @@ describe('MenuPage', () => {
       expect(tiles()).toHaveLength(10);
     });
 
-    it('builds the paging footer, the floating menu button and the side menu only once it is shown, when the browser is idle', async () => {
+    it('builds the paging footer, the floating menu button, the side menu and the tiles below it only once it is shown, when the browser is idle', async () => {
       const built = () => ({
         footer: host.querySelector('app-paging-footer') !== null,
         fab: host.querySelector('app-menu-fab') !== null,
         menu: TestBed.inject(SideMenu).wanted(),
+        tiles: tiles().length,
       });
       const idle: (() => void)[] = [];
       vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
       render();
       await f.service.answer(firstAnswer);
       render();
-      expect(built()).toEqual({ footer: false, fab: false, menu: false });
+      expect(built()).toEqual({ footer: false, fab: false, menu: false, tiles: 4 });
       await vi.waitFor(async () => {
         await vi.advanceTimersByTimeAsync(16);
         expect(shown).toBe(true);
       });
       render();
-      expect(built()).toEqual({ footer: false, fab: false, menu: false });
+      expect(built()).toEqual({ footer: false, fab: false, menu: false, tiles: 4 });
       idle.forEach((work) => work());
       render();
-      expect(built()).toEqual({ footer: true, fab: true, menu: true });
+      expect(built()).toEqual({ footer: true, fab: true, menu: true, tiles: 10 });
     });
 
     it.each<[string, FakeAnswer]>([

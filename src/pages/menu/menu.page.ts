@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { showFirstScreen } from '../../ui/first-screen';
 import { ionicDrawn } from '../../ui/ionic';
@@ -17,7 +17,7 @@ import { PagedList } from '../shared/paged-list';
 import { PagingFooter } from '../shared/paging-footer.component';
 import { type Article, type Category, pictureName, text } from '../shared/records';
 import { SearchRow } from '../shared/search-row.component';
-import { dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
+import { FIRST_SCREEN_TILES, dismissEarlyFeed, dismissEarlyFeedAfterPaint } from './early-feed';
 
 /** The home feed: categories, banner and the newest articles, paged as the user scrolls. */
 @Component({
@@ -51,11 +51,16 @@ export class MenuPage {
   private readonly answered = signal(false);
   /**
    * Whether what lies below the first screen or over it (the paging footer, the floating menu
-   * button) is built: once the first screen is shown and the browser is idle, so that neither the
-   * boot nor the first frames of the screen wait for their Ionic components. The side menu is
-   * built then too.
+   * button) is built, with the tiles below the first screen: once the first screen is shown and
+   * the browser is idle, so that neither the boot nor the first frames of the screen wait for
+   * them. The side menu is built then too.
    */
   protected readonly restBuilt = signal(false);
+  /** The tiles drawn: until the rest is built, those of a phone's first screen, as the painting shows them. */
+  protected readonly tiles = computed(() => {
+    const artikel = this.list.artikel();
+    return this.restBuilt() ? artikel : artikel.slice(0, FIRST_SCREEN_TILES);
+  });
 
   constructor() {
     this.takeOverEarlyFeed();
