@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import { isObject } from '../../service-client/answers';
@@ -36,7 +36,9 @@ describe('PempilihPage', () => {
     await vi.advanceTimersByTimeAsync(500);
   };
 
-  it('is a pushed screen headed by the tapped category, with back control and menu button', () => {
+  it('is a pushed screen headed by the tapped category, with back control and menu button', async () => {
+    // The back button's code comes in a chunk of its own.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     expect(host.querySelector('.heading')!.textContent).toBe('Kategori Kuliner');
     expect(host.querySelector('ion-back-button')).not.toBeNull();
     expect(host.querySelector('app-logo-toolbar .menu-button')).toBeNull();

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { anyAnswer } from '../../testing/arbitraries';
 import type { Params } from '../../nav/screen-names';
@@ -53,6 +53,8 @@ describe('SearchPage', () => {
 
   it('is a pushed screen with back control, search row and menu button', async () => {
     await open();
+    // The back button's code comes in a chunk of its own.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     expect(host.querySelector('ion-back-button')).not.toBeNull();
     expect(host.querySelector('app-logo-toolbar .menu-button')).toBeNull();
     expect(host.querySelector('app-search-row')).not.toBeNull();

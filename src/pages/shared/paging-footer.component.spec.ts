@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import type { Redirects } from '../../nav/redirects';
 import type { Reactions } from '../../service-client/reactions';
 import { FakeReactions, FakeService, flush } from '../../testing/fakes';
@@ -38,6 +38,8 @@ describe('PagingFooter', () => {
     void host.list.loadData();
     await host.service.answer({ artikel: Array.from({ length: count }, (_, i) => ({ id_smaartikel: i })) });
     fixture.detectChanges();
+    // The scroll loader's code comes in a chunk of its own.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     await flush();
     // The heights are read after the next frame; a page step then waits out its delay.
     await vi.advanceTimersByTimeAsync(100 + PAGING_DELAY_MS);
@@ -58,6 +60,7 @@ describe('PagingFooter', () => {
   it('names the spinner that the scroll loader draws, for screen readers', async () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     const footer = fixture.nativeElement.querySelector('app-paging-footer') as HTMLElement;
     // Ionic draws the spinner inside its loader after Angular has rendered the footer.
     const spinner = footer.querySelector('ion-infinite-scroll')!.appendChild(document.createElement('ion-spinner'));
