@@ -5,14 +5,12 @@
 //
 //   NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --source-map && node scripts/finish-build.mjs
 //   node --import tsx bench/profile-start.ts [runs] [app folder]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { PHONE, launchChromium } from '../e2e/chromium.ts';
-import { startBackend, stopBackend } from './backend-process.ts';
-import { median, ms, startOn } from './first-tile.ts';
+import { median, ms } from './first-tile.ts';
+import { printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const WWW = process.argv[3] ?? fileURLToPath(new URL('../www', import.meta.url));
@@ -95,32 +93,14 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
 
 const top = (modules: Map<string, number>, count: number) => [...modules].sort((a, b) => b[1] - a[1]).slice(0, count);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'murido-profile-'));
-const backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW });
-const browser = await launchChromium();
-const runs: { cpu: number; screen: number; modules: Map<string, number>; tasks: Task[] }[] = [];
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-    const start = await startOn(page, `${backend.url}/`, 'packaged', true);
-    const { profile } = await cdp.send('Profiler.stop');
-    runs.push({ cpu: start.screenCpu, screen: start.screenTile, ...readProfile(profile) });
-    await context.close();
-  }
-} finally {
-  await browser.close();
-  await stopBackend(backend);
-  rmSync(dataDir, { recursive: true, force: true });
-}
+const runs = await recordPackagedStarts(RUNS, WWW, async (page) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => readProfile((await cdp.send('Profiler.stop')).profile);
+});
 
-console.log(`Packaged cold start at 4× CPU until the app's own first tile, ${RUNS} runs (the profiler itself adds some time)`);
-console.log(
-  `  CPU until the screen ${ms(median(runs.map((run) => run.cpu)))} ms, screen at ${ms(median(runs.map((run) => run.screen)))} ms (medians)`,
-);
+printStartsHeading(runs, 'profiler');
 const names = new Set(runs.flatMap((run) => [...run.modules.keys()]));
 const perModule = new Map([...names].map((name) => [name, median(runs.map((run) => run.modules.get(name) ?? 0))]));
 console.log('\nSelf time per module, ms (median of the runs)');

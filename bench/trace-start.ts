@@ -3,13 +3,9 @@
 // time of its style, layout, style sheet and paint work on the page's main thread.
 //
 //   npm run build && node --import tsx bench/trace-start.ts [runs] [app folder]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PHONE, launchChromium } from '../e2e/chromium.ts';
-import { startBackend, stopBackend } from './backend-process.ts';
-import { median, ms, startOn } from './first-tile.ts';
+import { median, ms } from './first-tile.ts';
+import { printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const WWW = process.argv[3] ?? fileURLToPath(new URL('../www', import.meta.url));
@@ -59,30 +55,12 @@ function readTrace(events: TraceEvent[]): { times: Map<string, number>; largest:
   return { times, largest };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'murido-trace-'));
-const backend = await startBackend({ DATA_DIR: dataDir, APP_DIR: WWW });
-const browser = await launchChromium();
-const runs: { cpu: number; screen: number; times: Map<string, number>; largest: number }[] = [];
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
-    const start = await startOn(page, `${backend.url}/`, 'packaged', true);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    runs.push({ cpu: start.screenCpu, screen: start.screenTile, ...readTrace(trace.traceEvents) });
-    await context.close();
-  }
-} finally {
-  await browser.close();
-  await stopBackend(backend);
-  rmSync(dataDir, { recursive: true, force: true });
-}
+const runs = await recordPackagedStarts(RUNS, WWW, async (page, browser) => {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  return async () => readTrace((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+});
 
-console.log(`Packaged cold start at 4× CPU until the app's own first tile, ${RUNS} runs (the trace itself adds some time)`);
-console.log(
-  `  CPU until the screen ${ms(median(runs.map((run) => run.cpu)))} ms, screen at ${ms(median(runs.map((run) => run.screen)))} ms (medians)`,
-);
+printStartsHeading(runs, 'trace');
 console.log("\nThe browser's own work on the main thread, ms (median of the runs)");
 for (const kind of Object.values(KINDS)) console.log(`  ${ms(median(runs.map((run) => run.times.get(kind)!))).padStart(6)}  ${kind}`);
 console.log(`  ${ms(median(runs.map((run) => run.largest))).padStart(6)}  elements in the largest style recalculation`);
