@@ -2,6 +2,7 @@
 // pool of its own, so that reading and decoding the replies happens beside the event loop.
 import pg from 'pg';
 import { parentPort, workerData } from 'node:worker_threads';
+import { encodeColumns } from './reader-bytes.mjs';
 
 // As the main thread's pool (sql.ts): no count or time here nears 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -20,22 +21,13 @@ const named = (text, values) => {
   return { name, text, values };
 };
 
-const encoder = new TextEncoder();
-
 parentPort.on('message', async ({ id, reads }) => {
   try {
     // A message holds one statement: one snapshot.
     const [{ sql, params, bytes = [] }] = reads;
     const { rows } = await pool.query(named(sql, params));
-    // The `bytes` columns as their UTF-8 bytes, handed over to the main thread rather than copied.
     const blocks = [];
-    for (const row of rows) {
-      for (const column of bytes) {
-        if (typeof row[column] !== 'string') continue;
-        row[column] = encoder.encode(row[column]);
-        blocks.push(row[column].buffer);
-      }
-    }
+    for (const row of rows) encodeColumns(row, bytes, blocks);
     parentPort.postMessage({ id, results: [rows] }, blocks);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -2,6 +2,7 @@
 // connection of its own, each message's statements in one read transaction, one message at a time.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import { encodeColumns } from './reader-bytes.mjs';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -19,8 +20,6 @@ function prepared(sql, pluck) {
   return statement;
 }
 
-const encoder = new TextEncoder();
-
 /**
  * The result of one read; the memory blocks of its ids and of its `bytes` columns go to `blocks`,
  * to be handed over to the main thread rather than copied.
@@ -31,14 +30,7 @@ function run({ sql, params = {}, rows = 'one', pluck = false, bytes = [] }, bloc
     blocks.push(ids.buffer);
     return ids;
   }
-  const encode = (row) => {
-    for (const column of bytes) {
-      if (typeof row?.[column] !== 'string') continue;
-      row[column] = encoder.encode(row[column]);
-      blocks.push(row[column].buffer);
-    }
-    return row;
-  };
+  const encode = (row) => encodeColumns(row, bytes, blocks);
   const statement = prepared(sql, pluck);
   return rows === 'all' ? statement.all(params).map(encode) : encode(statement.get(params));
 }

@@ -232,10 +232,9 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
   );
 
   /** The read of a page of the list of `sql` (the feed or a category's, by key) at `cursor`. */
+  const byIdsRead = (ids: number[]): Read => ({ sql: byIdsSql, params: { ids: JSON.stringify(ids) }, bytes: PAGE_BYTES });
   const pageRead = (sql: string, cursor: Cursor, params: Record<string, unknown> = {}): Read =>
-    'ids' in cursor
-      ? { sql: byIdsSql, params: { ids: JSON.stringify(cursor.ids) }, bytes: PAGE_BYTES }
-      : { sql, params: { ...keyParams(cursor.after, cursor.skip), ...params }, bytes: PAGE_BYTES };
+    'ids' in cursor ? byIdsRead(cursor.ids) : { sql, params: { ...keyParams(cursor.after, cursor.skip), ...params }, bytes: PAGE_BYTES };
   const page = async (read: Read): Promise<ListPage> => listPage((await readers.read([read]))[0] as PageRow);
   // A word in most articles has most ids: they come as one block, which the event loop takes at once.
   const ids = async (read: Read): Promise<Int32Array> => (await readers.read([{ ...read, rows: 'ids' }]))[0] as Int32Array;
@@ -283,7 +282,7 @@ function sqliteArticles(db: Db, use: <T>(work: () => T) => Promise<T>, readers: 
       return { ids, last: last ?? null };
     },
     lastId: () => use(() => maxId.get() ?? 0),
-    pageOf: (pageIds) => page({ sql: byIdsSql, params: { ids: JSON.stringify(pageIds) }, bytes: PAGE_BYTES }),
+    pageOf: (pageIds) => page(byIdsRead(pageIds)),
     feedVersion: () => use(() => version.get()!),
     countView: (id, ad) =>
       use(() => {
