@@ -72,7 +72,9 @@ async function main(args) {
       '-l',
       join(folder, 'server.log'),
       '-o',
-      `-c listen_addresses='' -c unix_socket_permissions=0700 -k ${folder}`,
+      // A backend holds up to 32 connections (its pool and its reader threads'), and the tests run
+      // several backends at once: PostgreSQL's default of 100 runs out with them.
+      `-c listen_addresses='' -c unix_socket_permissions=0700 -c max_connections=300 -k ${folder}`,
     ]);
   }
 
