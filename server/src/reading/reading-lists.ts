@@ -1,4 +1,5 @@
-import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage } from './articles-store.ts';
+import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage, type Matching } from './articles-store.ts';
+import { KeptSearches } from './kept-searches.ts';
 
 /** Remembered page starts of one list; beyond it a deep page is found by skipping from the nearest. */
 const STARTS_PER_LIST = 10_000;
@@ -92,6 +93,8 @@ export class ReadingLists {
 
   private readonly searchWindow: number;
   private readonly deepSkip: number;
+  /** The matches of keywords found by reading texts, across feed versions, where the store keeps them. */
+  private readonly kept: KeptSearches | undefined;
 
   constructor(
     private readonly store: ArticlesStore,
@@ -100,6 +103,7 @@ export class ReadingLists {
   ) {
     this.searchWindow = options.searchWindow ?? 200;
     this.deepSkip = options.deepSkip ?? 1000;
+    this.kept = store.kept && new KeptSearches(store.kept, () => store.feedVersion());
   }
 
   /**
@@ -174,6 +178,17 @@ export class ReadingLists {
   private async readResult(keyword: string): Promise<Int32Array> {
     const matching = await this.store.matching(keyword);
     if (matching === undefined) return new Int32Array(0);
+    // The index's matches cost about what they hold; reading the texts of most articles is done once.
+    const found = matching.sliced && this.kept ? await this.kept.marks(keyword, () => this.marks(matching)) : await this.marks(matching);
+    const order = await this.order(null);
+    const result = new Int32Array(order.length);
+    let length = 0;
+    for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
+    return result.slice(0, length);
+  }
+
+  /** Marks by article id of the published articles `matching` finds. */
+  private async marks(matching: Matching): Promise<Uint8Array> {
     const found = new Uint8Array((await this.store.lastId()) + 1);
     if (matching.sliced) {
       const last = found.length - 1;
@@ -190,11 +205,7 @@ export class ReadingLists {
     } else {
       mark(found, await matching.find(0, found.length));
     }
-    const order = await this.order(null);
-    const result = new Int32Array(order.length);
-    let length = 0;
-    for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
-    return result.slice(0, length);
+    return found;
   }
 
   /** The ids of the feed's published articles, or of one category's, in feed order, for this feed version. */
