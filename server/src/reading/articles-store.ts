@@ -421,13 +421,21 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
     },
     async listIds(category, after, count) {
       const key = after ?? BEGINNING;
-      const keys = await sql.readAll<Key>(
-        `SELECT published_at AS at, id FROM articles
-         WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
-         ORDER BY published_at DESC, id DESC LIMIT $3`,
+      // The ids as one block of 4 bytes each (in list order: the aggregate reads the ordered slice as it
+      // comes), not a row each: a whole order at a million is read in well under a second.
+      const [row] = await sql.readAll<{ ids: Uint8Array | null; at: string | null; id: number | null }>(
+        `WITH slice AS MATERIALIZED (
+           SELECT published_at, id FROM articles
+           WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
+           ORDER BY published_at DESC, id DESC LIMIT $3)
+         SELECT (SELECT string_agg(int4send(id), ''::bytea) FROM slice) AS ids, last.*
+         FROM (SELECT NULL) AS one LEFT JOIN (SELECT published_at AS at, id FROM slice ORDER BY published_at, id LIMIT 1) AS last ON true`,
         category === null ? [key.at, key.id, count] : [key.at, key.id, count, category],
       );
-      return { ids: keys.map((row) => row.id), last: keys.at(-1) ?? null };
+      const ids = new Int32Array((row.ids?.length ?? 0) / 4);
+      const view = row.ids && new DataView(row.ids.buffer, row.ids.byteOffset, row.ids.length);
+      for (let index = 0; index < ids.length; index++) ids[index] = view!.getInt32(index * 4);
+      return { ids, last: row.at === null || row.id === null ? null : { at: row.at, id: row.id } };
     },
     lastId: async () => (await sql.get<{ id: number | null }>('SELECT max(id) AS id FROM articles'))?.id ?? 0,
     pageOf: (ids) => read(byIdsSql, [ids]),
