@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import pg from 'pg';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleOperations } from '../src/reading/articles.ts';
@@ -280,6 +282,35 @@ describe('a common keyword searched again after articles changed, on three insta
     const after = await plain();
     expect(after.length - before.length).toBe(gained ? 1 : -1);
     await searchedEverywhere(after);
+  });
+
+  // Numbered by the feed version it reads without waiting, a change would be numbered before a write of another
+  // transaction that commits first, and be taken as already checked once that write shows.
+  it.skipIf(ENGINE === 'sqlite')('shows a change committed after another that began later, once it is committed', async () => {
+    const [other, late] = [new pg.Client({ connectionString: place.databaseUrl }), new pg.Client({ connectionString: place.databaseUrl })];
+    await Promise.all([other.connect(), late.connect()]);
+    try {
+      const id = await one("status = 'published' AND search_text LIKE '%ajar%'");
+      const { pid } = (await late.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
+      const waiting = async () =>
+        (await db.sql.get<{ waiting: number }>('SELECT count(*) AS waiting FROM pg_locks WHERE pid = $1 AND NOT granted', [pid]))!.waiting;
+      await searchedEverywhere(await plain());
+      await other.query('BEGIN');
+      await other.query('UPDATE categories SET judul = judul WHERE id = 1');
+      await late.query('BEGIN');
+      const editing = late.query("UPDATE articles SET search_text = 'lain' WHERE id = $1", [id]);
+      while ((await waiting()) === 0) await setImmediate();
+      await other.query('COMMIT');
+      await editing;
+      // The feed moved without the edit, which is not committed yet.
+      expect(await plain()).toContain(id);
+      await searchedEverywhere(await plain());
+      await late.query('COMMIT');
+      expect(await plain()).not.toContain(id);
+      await searchedEverywhere(await plain());
+    } finally {
+      await Promise.all([other.end(), late.end()]);
+    }
   });
 
   it('answers the same on an instance started after the changes, from what the others kept', async () => {
