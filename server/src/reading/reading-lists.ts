@@ -213,15 +213,23 @@ export class ReadingLists {
     let order = this.orders.get(category);
     if (order === undefined) {
       order = (async () => {
-        const ids: number[] = [];
+        // Slices as they come, joined once: a million ids never pass through an array of numbers.
+        const slices: ArrayLike<number>[] = [];
         let after: Key | null = null;
         for (;;) {
           const slice = await this.store.listIds(category, after, ORDER_SLICE);
-          ids.push(...slice.ids);
-          if (slice.last === null || slice.ids.length < ORDER_SLICE) return Int32Array.from(ids);
+          slices.push(slice.ids);
+          if (slice.last === null || slice.ids.length < ORDER_SLICE) break;
           after = slice.last;
           await nextTurn();
         }
+        const ids = new Int32Array(slices.reduce((length, slice) => length + slice.length, 0));
+        let at = 0;
+        for (const slice of slices) {
+          ids.set(slice, at);
+          at += slice.length;
+        }
+        return ids;
       })();
       const orders = this.orders;
       order.then(
