@@ -493,14 +493,17 @@ function pgKeptMatches(sql: Sql): KeptMatches {
         KEPT_KEYWORDS,
       ]);
     },
-    // One statement: the changes and the feed version from one snapshot, which holds every change numbered up to it.
+    // One statement: the changes and the feed version from one snapshot, which holds every change numbered up
+    // to it. Read on a reader thread: kept marks nobody searched for long may have many changes to catch up on.
     changedSince: async (keyword, since) =>
-      (await sql.get<{ version: number; ids: number[]; holds: boolean[] }>(
-        `SELECT (SELECT version FROM feed_version) AS version,
+      (
+        await sql.readAll<{ version: number; ids: number[]; holds: boolean[] }>(
+          `SELECT (SELECT version FROM feed_version) AS version,
                 coalesce(array_agg(id), '{}') AS ids,
                 coalesce(array_agg(status = 'published' AND strpos(search_text, $2) > 0), '{}') AS holds
          FROM articles WHERE changed_in > $1`,
-        [since, keyword],
-      ))!,
+          [since, keyword],
+        )
+      )[0],
   };
 }
