@@ -8,6 +8,12 @@ const HELD = 16;
  */
 const SAVE_AFTER = 1000;
 
+/** A keyword's marks as found, and whether finding them cost reading the texts of the articles. */
+export interface Found {
+  marks: Uint8Array;
+  keep: boolean;
+}
+
 interface Held {
   version: number;
   marks: Uint8Array;
@@ -22,7 +28,8 @@ interface Held {
  * whichever instance does it first.
  */
 export class KeptSearches {
-  private readonly held = new Map<string, Promise<Held>>();
+  /** By keyword; a bare array: marks being found that turned out not worth keeping. */
+  private readonly held = new Map<string, Promise<Held | Uint8Array>>();
 
   constructor(
     private readonly kept: KeptMatches,
@@ -31,27 +38,38 @@ export class KeptSearches {
 
   /**
    * Marks by article id (1: published and holding `keyword`) as of the
-   * current feed version; `read` finds them in the texts when none are kept.
-   * The array may be changed in place by a later call.
+   * current feed version; when none are kept, `read` finds them, and tells
+   * whether that cost reading the texts: only then are they kept. The array
+   * may be changed in place by a later call.
    */
-  async marks(keyword: string, read: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  async marks(keyword: string, read: () => Promise<Found>): Promise<Uint8Array> {
     const before = this.held.get(keyword);
     // One after the other per keyword: each starts from the marks of the one before.
-    const next = (async () => this.update(keyword, (await before?.catch(() => undefined)) ?? (await this.first(keyword, read))))();
+    const next = (async () => {
+      const held = await before?.catch(() => undefined);
+      const start = held instanceof Uint8Array || held === undefined ? await this.first(keyword, read) : held;
+      return start instanceof Uint8Array ? start : this.update(keyword, start);
+    })();
     // The keyword asked for last goes to the end; the first one held is let go.
     this.held.delete(keyword);
     this.held.set(keyword, next);
     if (this.held.size > HELD) this.held.delete(this.held.keys().next().value!);
-    next.catch(() => this.held.get(keyword) === next && this.held.delete(keyword));
-    return (await next).marks;
+    const forget = () => this.held.get(keyword) === next && this.held.delete(keyword);
+    next.catch(forget);
+    const marks = await next;
+    if (!(marks instanceof Uint8Array)) return marks.marks;
+    forget();
+    return marks;
   }
 
-  private async first(keyword: string, read: () => Promise<Uint8Array>): Promise<Held> {
+  /** The marks kept in the database, else those `read` finds: kept from now on if reading them cost the texts. */
+  private async first(keyword: string, read: () => Promise<Found>): Promise<Held | Uint8Array> {
     const kept = await this.kept.load(keyword);
     if (kept !== undefined) return { ...kept, unsaved: 0 };
     // Read before the texts: an article changed while they are read is checked again by `update`.
     const version = await this.feedVersion();
-    const marks = await read();
+    const { marks, keep } = await read();
+    if (!keep) return marks;
     await this.kept.save(keyword, version, marks);
     return { version, marks, unsaved: 0 };
   }

@@ -1,5 +1,5 @@
 import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage, type Matching } from './articles-store.ts';
-import { KeptSearches } from './kept-searches.ts';
+import { KeptSearches, type Found } from './kept-searches.ts';
 
 /** Remembered page starts of one list; beyond it a deep page is found by skipping from the nearest. */
 const STARTS_PER_LIST = 10_000;
@@ -176,15 +176,24 @@ export class ReadingLists {
   }
 
   private async readResult(keyword: string): Promise<Int32Array> {
-    const matching = await this.store.matching(keyword);
-    if (matching === undefined) return new Int32Array(0);
-    // The index's matches cost about what they hold; reading the texts of most articles is done once.
-    const found = matching.sliced && this.kept ? await this.kept.marks(keyword, () => this.marks(matching)) : await this.marks(matching);
+    // Kept marks are used without asking the index again whether the keyword is common (at a million
+    // articles, a quarter of a second for "belajar"): they are exact either way.
+    const found = this.kept ? await this.kept.marks(keyword, () => this.found(keyword)) : (await this.found(keyword)).marks;
     const order = await this.order(null);
     const result = new Int32Array(order.length);
     let length = 0;
     for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
     return result.slice(0, length);
+  }
+
+  /**
+   * Marks by article id of the published articles holding `keyword`, and
+   * whether finding them read the texts (the index's matches cost about what they hold).
+   */
+  private async found(keyword: string): Promise<Found> {
+    const matching = await this.store.matching(keyword);
+    if (matching === undefined) return { marks: new Uint8Array(0), keep: false };
+    return { marks: await this.marks(matching), keep: matching.sliced };
   }
 
   /** Marks by article id of the published articles `matching` finds. */
