@@ -8,6 +8,9 @@
 // Sizes: BENCH_SCALE_ARTICLES (default 100000; a list such as 10000,1000000).
 // Parts: BENCH_SCALE_ENGINES (sqlite, pg; default both), BENCH_SCALE_LOADS (the loads whose
 // names hold one of its comma-separated texts, e.g. 'deep,addview'; default all).
+// The deep rows of the common and the two-letter word run once one request alone has found the word's
+// matches: its time (the first search of the word ever; PostgreSQL keeps the matches for every instance
+// after it), and that of the same request on another instance just started, are printed apart.
 // BENCH_SCALE_PROFILE=<folder>: each backend writes a CPU profile (node --cpu-prof) there as it stops.
 // Alone: node --import tsx bench/scale.ts
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -15,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { ABSENT_WORD, BUSY_MEMBER_ARTICLES, RARE_WORD, scaleDataDir, scalePgDatabase } from './scale-data.ts';
 import { APP_VERSION } from '../contract/version.ts';
 import { REPO_DIR } from '../server/src/core/config.ts';
@@ -67,6 +71,26 @@ function stopBackend(backend: Backend): Promise<void> {
  */
 async function drained(backend: Backend): Promise<void> {
   await fetch(`${backend.url}${OPERATIONS}getHome`, { method: 'POST', body: JSON.stringify({ version: VERSION, start: 0 }) });
+}
+
+/** How long one request alone takes to be answered. */
+async function answeredMs(backend: Backend, operation: string, body: Record<string, unknown>): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${backend.url}${OPERATIONS}${operation}`, { method: 'POST', body: JSON.stringify(body) });
+  await response.arrayBuffer();
+  return performance.now() - started;
+}
+
+/** Lets go of the common keywords' matches PostgreSQL keeps for every instance, as before the first search of them. */
+async function forgetKeptSearches(databaseUrl: string): Promise<void> {
+  if (databaseUrl === '') return;
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    await db.query("DO $$ BEGIN IF to_regclass('search_kept') IS NOT NULL THEN DELETE FROM search_kept; END IF; END $$");
+  } finally {
+    await db.end();
+  }
 }
 
 /** The longest event-loop block of the backend since the last call. */
@@ -200,6 +224,19 @@ async function measure(count: number, engine: string, dataDir: string, databaseU
       ['addview random ids', post('addview', () => ({ id_artikel: 1 + Math.floor(Math.random() * size.maxId) }))],
     ];
     for (const [name, request] of loads.filter(([name]) => LOADS.length === 0 || LOADS.some((part) => name.includes(part)))) {
+      const word = [COMMON_WORD, SHORT_WORD].find((keyword) => name === `getHome2 "${keyword}" deep`);
+      if (word !== undefined) {
+        // The row runs after a word's matches were found once: what that first search costs is shown apart, alone.
+        const body = { version: VERSION, start: deep(word === COMMON_WORD ? size.common : size.short)(), keyword: word };
+        await forgetKeptSearches(databaseUrl);
+        const first = await answeredMs(backend, 'getHome2', body);
+        const other = await startBackend(dataDir, databaseUrl);
+        const next = await answeredMs(other, 'getHome2', body).finally(() => stopBackend(other));
+        console.log(
+          `  ${name}, one request alone: the first search of the word ${(first / 1000).toFixed(2)} s, ` +
+            `then on another instance just started ${(next / 1000).toFixed(2)} s`,
+        );
+      }
       await autocannon({ url: backend.url, requests: [request], connections: CONNECTIONS, duration: 1 });
       await drained(backend);
       await blockedMs(backend);

@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import pg from 'pg';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { articleOperations } from '../src/reading/articles.ts';
@@ -173,6 +175,149 @@ describe('paging by key and the search index', () => {
     await db.sql.run(sql);
     const { body } = await post(app, 'getHome2', { version: VERSION, start: 0, keyword: word });
     expect(body.pesan === undefined).toBe(found);
+  });
+});
+
+// On PostgreSQL a keyword found by reading the texts is kept across feed versions, in the database for every
+// instance: each change must still show at the next request, on the instance that kept it and on the others.
+describe('a common keyword searched again after articles changed, on three instances', () => {
+  const apps: FastifyInstance[] = [];
+  let place: Place;
+  let db: Store;
+  beforeAll(async () => {
+    place = await freshPlace(await dataDir());
+    apps.push(await readingServer(place), await readingServer(place));
+    db = openDatabase(place);
+    await db.sql.run('DELETE FROM articles');
+    for (let i = 0; i < 30; i++) {
+      await db.sql.run(
+        `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+         VALUES (1, $1, 'isi', $2, 'x.jpg', $3, $4)`,
+        [
+          `Judul ${i}`,
+          searchText(`Judul ${i}`, i % 3 === 2 ? 'isi' : 'belajar bersama'),
+          i % 7 === 6 ? 'review' : 'published',
+          `2026-12-${String(1 + (i % 20)).padStart(2, '0')}T00:00:00.000Z`,
+        ],
+      );
+    }
+  });
+  afterAll(async () => {
+    await db?.close();
+    await Promise.all(apps.map((app) => app.close()));
+  });
+
+  const plain = async () =>
+    (
+      await db.sql.all<{ id: number }>(
+        numbered(
+          `SELECT id FROM articles WHERE status = 'published' AND ${ENGINE === 'pg' ? 'strpos' : 'instr'}(search_text, ?) > 0
+           ORDER BY published_at DESC, id DESC`,
+        ),
+        ['ajar'],
+      )
+    ).map((row) => row.id);
+  /** Every page of "ajar" (in "belajar") on each instance, deepest first, as the plain query has them. */
+  const searchedEverywhere = async (expected: number[]) => {
+    for (const [instance, app] of apps.entries()) {
+      for (const start of [20, 10, 0]) {
+        const { body } = await post(app, 'getHome2', { version: VERSION, start, keyword: 'ajar' });
+        expect(ids(body), `instance ${instance} at ${start}`).toEqual(expectedPage(expected, start));
+      }
+    }
+  };
+  const one = async (condition: string) => (await db.sql.get<{ id: number }>(`SELECT min(id) AS id FROM articles WHERE ${condition}`))!.id;
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    [
+      'a text edited to lose it',
+      async () =>
+        db.sql.run("UPDATE articles SET search_text = 'lain' WHERE id = $1", [
+          await one("status = 'published' AND search_text LIKE '%ajar%'"),
+        ]),
+      false,
+    ],
+    [
+      'a text edited to gain it',
+      async () =>
+        db.sql.run("UPDATE articles SET search_text = 'mengajar' WHERE id = $1", [
+          await one("status = 'published' AND search_text NOT LIKE '%ajar%'"),
+        ]),
+      true,
+    ],
+    [
+      'an article hidden',
+      async () =>
+        db.sql.run("UPDATE articles SET status = 'disabled' WHERE id = $1", [
+          await one("status = 'published' AND search_text LIKE '%ajar%'"),
+        ]),
+      false,
+    ],
+    [
+      'an article published',
+      async () =>
+        db.sql.run("UPDATE articles SET status = 'published' WHERE id = $1", [
+          await one("status = 'review' AND search_text LIKE '%ajar%'"),
+        ]),
+      true,
+    ],
+    [
+      'an article deleted',
+      async () => db.sql.run('DELETE FROM articles WHERE id = $1', [await one("status = 'published' AND search_text LIKE '%ajar%'")]),
+      false,
+    ],
+    [
+      'a new article written',
+      () =>
+        db.sql.run(
+          `INSERT INTO articles (category_id, judul, deskripsi, search_text, foto, status, published_at)
+           VALUES (1, 'Baru', 'isi', 'pelajaran baru', 'x.jpg', 'published', '2026-12-15T12:00:00.000Z')`,
+        ),
+      true,
+    ],
+  ])('shows %s at the next request', async (_change, change, gained) => {
+    const before = await plain();
+    await searchedEverywhere(before);
+    await change();
+    const after = await plain();
+    expect(after.length - before.length).toBe(gained ? 1 : -1);
+    await searchedEverywhere(after);
+  });
+
+  // Numbered by the feed version it reads without waiting, a change would be numbered before a write of another
+  // transaction that commits first, and be taken as already checked once that write shows.
+  it.skipIf(ENGINE === 'sqlite')('shows a change committed after another that began later, once it is committed', async () => {
+    const [other, late] = [new pg.Client({ connectionString: place.databaseUrl }), new pg.Client({ connectionString: place.databaseUrl })];
+    await Promise.all([other.connect(), late.connect()]);
+    try {
+      const id = await one("status = 'published' AND search_text LIKE '%ajar%'");
+      const { pid } = (await late.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
+      const waiting = async () =>
+        (await db.sql.get<{ waiting: number }>('SELECT count(*) AS waiting FROM pg_locks WHERE pid = $1 AND NOT granted', [pid]))!.waiting;
+      await searchedEverywhere(await plain());
+      await other.query('BEGIN');
+      await other.query('UPDATE categories SET judul = judul WHERE id = 1');
+      await late.query('BEGIN');
+      const editing = late.query("UPDATE articles SET search_text = 'lain' WHERE id = $1", [id]);
+      while ((await waiting()) === 0) await setImmediate();
+      await other.query('COMMIT');
+      await editing;
+      // The feed moved without the edit, which is not committed yet.
+      expect(await plain()).toContain(id);
+      await searchedEverywhere(await plain());
+      await late.query('COMMIT');
+      expect(await plain()).not.toContain(id);
+      await searchedEverywhere(await plain());
+    } finally {
+      await Promise.all([other.end(), late.end()]);
+    }
+  });
+
+  it('answers the same on an instance started after the changes, from what the others kept', async () => {
+    await searchedEverywhere(await plain());
+    await db.sql.run("UPDATE articles SET search_text = 'belajar lagi' WHERE search_text = 'lain'");
+    apps.push(await readingServer(place));
+    await searchedEverywhere(await plain());
   });
 });
 

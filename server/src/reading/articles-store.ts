@@ -115,6 +115,24 @@ export interface Matching {
   sliced: boolean;
 }
 
+/**
+ * A keyword's matches as marks by article id (1: published and holding it),
+ * kept in the database across feed versions for every instance, where
+ * finding them means reading the texts of most articles.
+ */
+export interface KeptMatches {
+  /** The marks kept for `keyword`, as of the feed version `version`; undefined when none are. */
+  load(keyword: string): Promise<{ version: number; marks: Uint8Array } | undefined>;
+  /** Keeps `marks` of `keyword` as of feed version `version`, unless marks of a later one are kept already. */
+  save(keyword: string, version: number, marks: Uint8Array): Promise<void>;
+  /**
+   * The articles changed (written, published, hidden) after feed version
+   * `since`, each with whether it now is published and holds `keyword`, and
+   * the feed version they are as of.
+   */
+  changedSince(keyword: string, since: number): Promise<{ version: number; ids: number[]; holds: boolean[] }>;
+}
+
 export interface Ad {
   id: number;
   picture: string;
@@ -168,6 +186,8 @@ export interface ArticlesStore {
    */
   countView(id: number, ad: number | undefined): Promise<number | undefined>;
   activeAds(): Promise<Ad[]>;
+  /** Where a common keyword's matches are kept across feed versions; SQLite's search index lists them at once. */
+  kept?: KeptMatches;
 }
 
 /** A keyword as a phrase of the search index: its characters cannot change the query. */
@@ -401,13 +421,21 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
     },
     async listIds(category, after, count) {
       const key = after ?? BEGINNING;
-      const keys = await sql.readAll<Key>(
-        `SELECT published_at AS at, id FROM articles
-         WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
-         ORDER BY published_at DESC, id DESC LIMIT $3`,
+      // The ids as one block of 4 bytes each (in list order: the aggregate reads the ordered slice as it
+      // comes), not a row each: a whole order at a million is read in well under a second.
+      const [row] = await sql.readAll<{ ids: Uint8Array | null; at: string | null; id: number | null }>(
+        `WITH slice AS MATERIALIZED (
+           SELECT published_at, id FROM articles
+           WHERE status = 'published' ${category === null ? '' : 'AND category_id = $4'} AND (published_at, id) < ($1, $2)
+           ORDER BY published_at DESC, id DESC LIMIT $3)
+         SELECT (SELECT string_agg(int4send(id), ''::bytea) FROM slice) AS ids, last.*
+         FROM (SELECT NULL) AS one LEFT JOIN (SELECT published_at AS at, id FROM slice ORDER BY published_at, id LIMIT 1) AS last ON true`,
         category === null ? [key.at, key.id, count] : [key.at, key.id, count, category],
       );
-      return { ids: keys.map((row) => row.id), last: keys.at(-1) ?? null };
+      const ids = new Int32Array((row.ids?.length ?? 0) / 4);
+      const view = row.ids && new DataView(row.ids.buffer, row.ids.byteOffset, row.ids.length);
+      for (let index = 0; index < ids.length; index++) ids[index] = view!.getInt32(index * 4);
+      return { ids, last: row.at === null || row.id === null ? null : { at: row.at, id: row.id } };
     },
     lastId: async () => (await sql.get<{ id: number | null }>('SELECT max(id) AS id FROM articles'))?.id ?? 0,
     pageOf: (ids) => read(byIdsSql, [ids]),
@@ -428,5 +456,54 @@ function pgArticles(sql: Sql, indexMatches: number): ArticlesStore {
         )
       )?.view,
     activeAds: () => sql.all<Ad>('SELECT id, picture, keterangan FROM ads WHERE active = 1 ORDER BY id'),
+    kept: pgKeptMatches(sql),
+  };
+}
+
+/** Keywords whose matches the database keeps, the last saved; one bit per article each (125 kB at a million). */
+const KEPT_KEYWORDS = 64;
+
+/** Marks of one byte per article id as one bit each, the lowest id in the lowest bit of the first byte. */
+function packed(marks: Uint8Array): Buffer {
+  const bits = Buffer.alloc(Math.ceil(marks.length / 8));
+  for (let id = 0; id < marks.length; id++) if (marks[id] === 1) bits[id >> 3] |= 1 << (id & 7);
+  return bits;
+}
+
+function unpacked(bits: Uint8Array): Uint8Array {
+  const marks = new Uint8Array(bits.length * 8);
+  for (let id = 0; id < marks.length; id++) marks[id] = (bits[id >> 3] >> (id & 7)) & 1;
+  return marks;
+}
+
+function pgKeptMatches(sql: Sql): KeptMatches {
+  return {
+    async load(keyword) {
+      const row = await sql.get<{ version: number; marks: Buffer }>('SELECT version, marks FROM search_kept WHERE keyword = $1', [keyword]);
+      return row && { version: row.version, marks: unpacked(row.marks) };
+    },
+    async save(keyword, version, marks) {
+      await sql.run(
+        `INSERT INTO search_kept (keyword, version, marks) VALUES ($1, $2, $3)
+         ON CONFLICT (keyword) DO UPDATE SET version = excluded.version, marks = excluded.marks, saved_at = now()
+         WHERE search_kept.version < excluded.version`,
+        [keyword, version, packed(marks)],
+      );
+      await sql.run('DELETE FROM search_kept WHERE keyword IN (SELECT keyword FROM search_kept ORDER BY saved_at DESC OFFSET $1)', [
+        KEPT_KEYWORDS,
+      ]);
+    },
+    // One statement: the changes and the feed version from one snapshot, which holds every change numbered up
+    // to it. Read on a reader thread: kept marks nobody searched for long may have many changes to catch up on.
+    changedSince: async (keyword, since) =>
+      (
+        await sql.readAll<{ version: number; ids: number[]; holds: boolean[] }>(
+          `SELECT (SELECT version FROM feed_version) AS version,
+                coalesce(array_agg(id), '{}') AS ids,
+                coalesce(array_agg(status = 'published' AND strpos(search_text, $2) > 0), '{}') AS holds
+         FROM articles WHERE changed_in > $1`,
+          [since, keyword],
+        )
+      )[0],
   };
 }

@@ -1,4 +1,5 @@
-import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage } from './articles-store.ts';
+import { PAGE_SIZE, type ArticlesStore, type Cursor, type Key, type ListPage, type Matching } from './articles-store.ts';
+import { KeptSearches, type Found } from './kept-searches.ts';
 
 /** Remembered page starts of one list; beyond it a deep page is found by skipping from the nearest. */
 const STARTS_PER_LIST = 10_000;
@@ -92,6 +93,8 @@ export class ReadingLists {
 
   private readonly searchWindow: number;
   private readonly deepSkip: number;
+  /** The matches of keywords found by reading texts, across feed versions, where the store keeps them. */
+  private readonly kept: KeptSearches | undefined;
 
   constructor(
     private readonly store: ArticlesStore,
@@ -100,6 +103,7 @@ export class ReadingLists {
   ) {
     this.searchWindow = options.searchWindow ?? 200;
     this.deepSkip = options.deepSkip ?? 1000;
+    this.kept = store.kept && new KeptSearches(store.kept, () => store.feedVersion());
   }
 
   /**
@@ -172,8 +176,28 @@ export class ReadingLists {
   }
 
   private async readResult(keyword: string): Promise<Int32Array> {
+    // Kept marks are used without asking the index again whether the keyword is common (at a million
+    // articles, a quarter of a second for "belajar"): they are exact either way.
+    const found = this.kept ? await this.kept.marks(keyword, () => this.found(keyword)) : (await this.found(keyword)).marks;
+    const order = await this.order(null);
+    const result = new Int32Array(order.length);
+    let length = 0;
+    for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
+    return result.slice(0, length);
+  }
+
+  /**
+   * Marks by article id of the published articles holding `keyword`, and
+   * whether finding them read the texts (the index's matches cost about what they hold).
+   */
+  private async found(keyword: string): Promise<Found> {
     const matching = await this.store.matching(keyword);
-    if (matching === undefined) return new Int32Array(0);
+    if (matching === undefined) return { marks: new Uint8Array(0), keep: false };
+    return { marks: await this.marks(matching), keep: matching.sliced };
+  }
+
+  /** Marks by article id of the published articles `matching` finds. */
+  private async marks(matching: Matching): Promise<Uint8Array> {
     const found = new Uint8Array((await this.store.lastId()) + 1);
     if (matching.sliced) {
       const last = found.length - 1;
@@ -190,11 +214,7 @@ export class ReadingLists {
     } else {
       mark(found, await matching.find(0, found.length));
     }
-    const order = await this.order(null);
-    const result = new Int32Array(order.length);
-    let length = 0;
-    for (let index = 0; index < order.length; index++) if (found[order[index]] === 1) result[length++] = order[index];
-    return result.slice(0, length);
+    return found;
   }
 
   /** The ids of the feed's published articles, or of one category's, in feed order, for this feed version. */
@@ -202,15 +222,23 @@ export class ReadingLists {
     let order = this.orders.get(category);
     if (order === undefined) {
       order = (async () => {
-        const ids: number[] = [];
+        // Slices as they come, joined once: a million ids never pass through an array of numbers.
+        const slices: ArrayLike<number>[] = [];
         let after: Key | null = null;
         for (;;) {
           const slice = await this.store.listIds(category, after, ORDER_SLICE);
-          ids.push(...slice.ids);
-          if (slice.last === null || slice.ids.length < ORDER_SLICE) return Int32Array.from(ids);
+          slices.push(slice.ids);
+          if (slice.last === null || slice.ids.length < ORDER_SLICE) break;
           after = slice.last;
           await nextTurn();
         }
+        const ids = new Int32Array(slices.reduce((length, slice) => length + slice.length, 0));
+        let at = 0;
+        for (const slice of slices) {
+          ids.set(slice, at);
+          at += slice.length;
+        }
+        return ids;
       })();
       const orders = this.orders;
       order.then(
