@@ -320,40 +320,49 @@ describe('the early getHome and its hand-over', () => {
       });
     });
 
-    describe('its pictures other than the tiles’, which come behind main', () => {
+    describe('its category icons and banner, which come behind the tiles’ pictures and main', () => {
       const WHOLE = JSON.stringify({
         banner: 'b.jpg',
         kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: 'k.png' }],
         artikel: [{ judul: 'a', foto: 't.jpg' }],
       });
       const ASSETS = `${location.origin}/asset/murido/`;
-      const others = () =>
-        [...painted()!.querySelectorAll('.early-bar img, .kategori-grid img, .banner img')].map((img) => img.getAttribute('src'));
-      const fetched = ['assets/imgs/logoputih.png', `${ASSETS}img/k.png`, `${ASSETS}img/sistem/b.jpg`];
+      const others = () => [...painted()!.querySelectorAll('.kategori-grid img, .banner img')].map((img) => img.getAttribute('src'));
+      const fetched = [`${ASSETS}img/k.png`, `${ASSETS}img/sistem/b.jpg`];
 
-      /** The page starts, and its answer is painted: the tile's picture is fetched at once. */
+      /** The page starts, and its answer is painted: the tile's picture and the logo are fetched at once. */
       async function paintedFirst(): Promise<void> {
         pageStarts();
         answer({ kind: 'answer', status: 200, statusText: 'OK', body: WHOLE });
         await vi.advanceTimersByTimeAsync(50);
         expect(painted()!.querySelector('.tile img')!.getAttribute('src')).toBe(`${ASSETS}thumb/t.jpg`);
-        expect(others()).toEqual([null, null, null]);
+        expect(painted()!.querySelector('.early-bar img')!.getAttribute('src')).toBe('assets/imgs/logoputih.png');
+        expect(others()).toEqual([null, null]);
       }
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
 
-      it('are fetched once main is in', async () => {
+      const firstTileIn = () => painted()!.querySelector('.tile img')!.dispatchEvent(new Event('load'));
+      const mainIn = () => FakeResourceObserver.loaded('/main-AB12CD.js');
+
+      it.each([
+        ['the first tile’s picture, then main', firstTileIn, mainIn],
+        ['main, then the first tile’s picture', mainIn, firstTileIn],
+      ])('are fetched once both are in: %s', async (_, one, other) => {
         await paintedFirst();
-        FakeResourceObserver.loaded('/main-AB12CD.js');
-        await vi.advanceTimersByTimeAsync(1);
+        one();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(others()).toEqual([null, null]);
+        other();
+        await vi.advanceTimersByTimeAsync(50);
         expect(others()).toEqual(fetched);
       });
 
       it('are fetched a while after the first tile is on screen when main is slow', async () => {
         await paintedFirst();
-        painted()!.querySelector('.tile img')!.dispatchEvent(new Event('load'));
+        firstTileIn();
         await vi.advanceTimersByTimeAsync(PAINTING_REST_AT_THE_LATEST_MS - 100);
-        expect(others()).toEqual([null, null, null]);
+        expect(others()).toEqual([null, null]);
         await vi.advanceTimersByTimeAsync(200);
         expect(others()).toEqual(fetched);
       });
@@ -362,9 +371,10 @@ describe('the early getHome and its hand-over', () => {
         await paintedFirst();
         const images = [...painted()!.querySelectorAll('img')];
         dismissEarlyFeed();
-        FakeResourceObserver.loaded('/main-AB12CD.js');
-        await vi.advanceTimersByTimeAsync(1);
-        expect(images.map((img) => img.getAttribute('src'))).toEqual([null, null, null, `${ASSETS}thumb/t.jpg`]);
+        showFirstScreen();
+        mainIn();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(images.map((img) => img.getAttribute('src'))).toEqual(['assets/imgs/logoputih.png', null, null, `${ASSETS}thumb/t.jpg`]);
       });
     });
 

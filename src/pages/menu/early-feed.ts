@@ -28,10 +28,11 @@ export const FIRST_SCREEN_TILES = 4;
  * does one that comes after the app's feed has drawn its own tiles or has gone.
  * Once its first tile's picture is on screen, the first screen is shown.
  *
- * Its other pictures (logo, category icons, banner) are fetched once `rest` is
- * settled, at once without it: on a first start over the slow mobile link they
- * would share it with the tiles' pictures and the app's code, which the student
- * waits for first.
+ * Its category icons and banner are fetched once `rest` is settled, at once
+ * without it: over the slow mobile link they would share it with the tiles'
+ * pictures and, on a first start, the app's code, which the student waits for
+ * first. The logo, one of the app's own files, is fetched at once: the title
+ * bar's box depends on it, and the app's screen has it at hand.
  */
 export function paintEarlyFeed(outcome: Outcome, rest?: Promise<unknown>): void {
   if (!outcome.ok || document.documentElement.hasAttribute(CLOSED)) return;
@@ -60,7 +61,7 @@ export function paintEarlyFeed(outcome: Outcome, rest?: Promise<unknown>): void 
 
   const header = element('div', 'early-header');
   const bar = element('div', 'early-bar');
-  bar.append(behind('assets/imgs/logoputih.png', 'logo'));
+  bar.append(picture('assets/imgs/logoputih.png', 'logo'));
   const search = element('div', 'early-search');
   search.append(element('div', 'field'), element('div', 'go'));
   header.append(bar, search);

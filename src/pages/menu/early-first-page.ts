@@ -18,8 +18,8 @@ export function startEarlyHome(): void {
   void Promise.race([main, firstScreenShown()])
     .then(documentParsed)
     .then(() => fetchHints(START_HINTS));
-  // The painting's pictures other than the tiles' come behind main, which the app's own screen waits for.
-  const rest = Promise.race([main, firstScreenShown().then(() => delay(PAINTING_REST_AT_THE_LATEST_MS))]);
+  // The painting's category icons and banner come behind its tiles' pictures and main, which the app's own screen waits for.
+  const rest = firstScreenShown().then(() => Promise.race([main, delay(PAINTING_REST_AT_THE_LATEST_MS)]));
   const early = sendEarly('getHome', EARLY_HOME_BODY);
   void early.result.then(async (outcome) => {
     await documentParsed();
@@ -27,7 +27,7 @@ export function startEarlyHome(): void {
   });
 }
 
-/** How long after the first screen is shown the painting's other pictures wait for main at most. */
+/** How long after the first screen is shown the painting's category icons and banner wait for main at most. */
 export const PAINTING_REST_AT_THE_LATEST_MS = 1000;
 
 /**
