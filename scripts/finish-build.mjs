@@ -44,7 +44,7 @@ const statsFile = join(repo, '.angular', 'build-stats.json');
 
 mkdirSync(join(repo, '.angular'), { recursive: true });
 renameSync(join(www, 'stats.json'), statsFile);
-const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
 /**
  * Every chunk holding a module that matches, with all it imports statically.
@@ -67,6 +67,14 @@ const closure = (modules) => {
   }
   return files;
 };
+/** The modules that a module matching `module` imports on demand, as exact patterns. */
+const loadedOnDemandBy = (module) => {
+  const importing = Object.entries(inputs).filter(([input]) => module.test(input));
+  if (importing.length === 0) throw new Error(`The build holds no module ${module}`);
+  return importing
+    .flatMap(([, { imports }]) => imports.filter(({ kind }) => kind === 'dynamic-import'))
+    .map(({ path }) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+};
 const initial = closure([/^src\/main\.ts$/]);
 // Packages are named by their real path: a linked node_modules lies outside the project.
 const start = [
@@ -75,6 +83,8 @@ const start = [
     /(^|\/)node_modules\/@capacitor\/(preferences|splash-screen)\/dist\/esm\/web\.js$/,
     // The home feed opens its loading overlay as it starts.
     /(^|\/)node_modules\/@ionic\/angular\/dist\/standalone\/providers\/loading-controller\.js$/,
+    // The router outlet fetches its swipe-back gesture as it is attached, in the middle of the boot.
+    ...loadedOnDemandBy(/(^|\/)node_modules\/@ionic\/core\/components\/ion-router-outlet\.js$/),
   ]),
 ].filter((file) => !initial.has(file));
 // What the home feed shows only once its first screen is there: the alerts and toasts (loaded on first use;

@@ -9,6 +9,7 @@ import {
   EARLY_HOME_BODY,
   EARLY_START_WAIT_MS,
   LATER_HINTS,
+  PAINTING_REST_AT_THE_LATEST_MS,
   START_HINTS,
   afterEarlyStart,
   fetchHints,
@@ -316,6 +317,64 @@ describe('the early getHome and its hand-over', () => {
         afterEarlyStart(boot);
         await vi.advanceTimersByTimeAsync(1);
         expect(booted).toBe(true);
+      });
+    });
+
+    describe('its category icons and banner, which come behind the tiles’ pictures and main', () => {
+      const WHOLE = JSON.stringify({
+        banner: 'b.jpg',
+        kategori: [{ id_kategori: 1, judul: 'Info SMA', icon: 'k.png' }],
+        artikel: [{ judul: 'a', foto: 't.jpg' }],
+      });
+      const ASSETS = `${location.origin}/asset/murido/`;
+      const others = () => [...painted()!.querySelectorAll('.kategori-grid img, .banner img')].map((img) => img.getAttribute('src'));
+      const fetched = [`${ASSETS}img/k.png`, `${ASSETS}img/sistem/b.jpg`];
+
+      /** The page starts, and its answer is painted: the tile's picture and the logo are fetched at once. */
+      async function paintedFirst(): Promise<void> {
+        pageStarts();
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: WHOLE });
+        await vi.advanceTimersByTimeAsync(50);
+        expect(painted()!.querySelector('.tile img')!.getAttribute('src')).toBe(`${ASSETS}thumb/t.jpg`);
+        expect(painted()!.querySelector('.early-bar img')!.getAttribute('src')).toBe('assets/imgs/logoputih.png');
+        expect(others()).toEqual([null, null]);
+      }
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      const firstTileIn = () => painted()!.querySelector('.tile img')!.dispatchEvent(new Event('load'));
+      const mainIn = () => FakeResourceObserver.loaded('/main-AB12CD.js');
+
+      it.each([
+        ['the first tile’s picture, then main', firstTileIn, mainIn],
+        ['main, then the first tile’s picture', mainIn, firstTileIn],
+      ])('are fetched once both are in: %s', async (_, one, other) => {
+        await paintedFirst();
+        one();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(others()).toEqual([null, null]);
+        other();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(others()).toEqual(fetched);
+      });
+
+      it('are fetched a while after the first tile is on screen when main is slow', async () => {
+        await paintedFirst();
+        firstTileIn();
+        await vi.advanceTimersByTimeAsync(PAINTING_REST_AT_THE_LATEST_MS - 100);
+        expect(others()).toEqual([null, null]);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(others()).toEqual(fetched);
+      });
+
+      it('are not fetched for a painting that has gone', async () => {
+        await paintedFirst();
+        const images = [...painted()!.querySelectorAll('img')];
+        dismissEarlyFeed();
+        showFirstScreen();
+        mainIn();
+        await vi.advanceTimersByTimeAsync(50);
+        expect(images.map((img) => img.getAttribute('src'))).toEqual(['assets/imgs/logoputih.png', null, null, `${ASSETS}thumb/t.jpg`]);
       });
     });
 

@@ -27,8 +27,14 @@ export const FIRST_SCREEN_TILES = 4;
  * to show (a failure, an update, pesan, an empty list) paints nothing, and nor
  * does one that comes after the app's feed has drawn its own tiles or has gone.
  * Once its first tile's picture is on screen, the first screen is shown.
+ *
+ * Its category icons and banner are fetched once `rest` is settled, at once
+ * without it: over the slow mobile link they would share it with the tiles'
+ * pictures and, on a first start, the app's code, which the student waits for
+ * first. The logo, one of the app's own files, is fetched at once: the title
+ * bar's box depends on it, and the app's screen has it at hand.
  */
-export function paintEarlyFeed(outcome: Outcome): void {
+export function paintEarlyFeed(outcome: Outcome, rest?: Promise<unknown>): void {
   if (!outcome.ok || document.documentElement.hasAttribute(CLOSED)) return;
   const home = readHome(outcome.answer);
   const artikel = home.artikel ?? [];
@@ -39,6 +45,12 @@ export function paintEarlyFeed(outcome: Outcome): void {
   feed.setAttribute('aria-hidden', 'true');
 
   // The tiles' pictures first: they take the connections the page has open, the others wait for new ones.
+  const later: (() => void)[] = [];
+  const behind = (src: string, className = '') => {
+    const img = picture(undefined, className);
+    later.push(() => img.isConnected && (img.src = src));
+    return img;
+  };
   const grid = element('div', 'grid');
   for (const item of artikel.slice(0, FIRST_SCREEN_TILES)) {
     const tile = button('tile');
@@ -58,14 +70,14 @@ export function paintEarlyFeed(outcome: Outcome): void {
   for (const kategori of home.kategori ?? []) {
     const tile = button('kategori');
     const icon = assetUrl('img', pictureName(kategori.icon));
-    if (icon) tile.append(picture(icon));
+    if (icon) tile.append(behind(icon));
     tile.append(element('div', '', text(kategori.judul)));
     categories.append(tile);
   }
 
   const banner = element('div', 'banner');
   const bannerUrl = assetUrl('sistem', pictureName(home.banner));
-  if (bannerUrl) banner.append(picture(bannerUrl));
+  if (bannerUrl) banner.append(behind(bannerUrl));
 
   feed.append(header, categories, banner, grid);
   document.body.append(feed);
@@ -74,6 +86,9 @@ export function paintEarlyFeed(outcome: Outcome): void {
   const drawn = () => requestAnimationFrame(showFirstScreen);
   first.addEventListener('load', drawn, { once: true });
   first.addEventListener('error', drawn, { once: true });
+  const fetchRest = () => later.forEach((fetch) => fetch());
+  if (rest) void rest.then(fetchRest);
+  else fetchRest();
 }
 
 /** Whether the page's picture of the feed is on the page. */

@@ -14,15 +14,21 @@ export const EARLY_HOME_BODY = JSON.stringify({ version: APP_VERSION, start: 0 }
  * drawn its tiles already or has gone (paintEarlyFeed).
  */
 export function startEarlyHome(): void {
-  void Promise.race([mainIn(), firstScreenShown()])
+  const main = mainIn();
+  void Promise.race([main, firstScreenShown()])
     .then(documentParsed)
     .then(() => fetchHints(START_HINTS));
+  // The painting's category icons and banner come behind its tiles' pictures and main, which the app's own screen waits for.
+  const rest = firstScreenShown().then(() => Promise.race([main, delay(PAINTING_REST_AT_THE_LATEST_MS)]));
   const early = sendEarly('getHome', EARLY_HOME_BODY);
   void early.result.then(async (outcome) => {
     await documentParsed();
-    paintEarlyFeed(outcome);
+    paintEarlyFeed(outcome, rest);
   });
 }
+
+/** How long after the first screen is shown the painting's category icons and banner wait for main at most. */
+export const PAINTING_REST_AT_THE_LATEST_MS = 1000;
 
 /**
  * How long the boot waits for the page's early start. The boot holds the main
@@ -51,8 +57,7 @@ export function afterEarlyStart(boot: () => void): void {
   const early = pendingEarly();
   if (!early || servedByWorker()) return void setTimeout(boot);
   const done = early.result.then(nextTask).then(() => (earlyFeedPainted() ? firstScreenShown() : undefined));
-  const waited = new Promise((resolve) => setTimeout(resolve, EARLY_START_WAIT_MS));
-  void Promise.race([done, waited]).then(() => setTimeout(boot));
+  void Promise.race([done, delay(EARLY_START_WAIT_MS)]).then(() => setTimeout(boot));
 }
 
 /** Whether the page and the app's code came from the service worker's files on the phone. */
@@ -88,6 +93,10 @@ function mainIn(): Promise<void> {
 export function fetchHints(id: string): void {
   const hints = document.querySelector<HTMLTemplateElement>(`template#${id}`);
   if (hints) document.head.append(hints.content);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The painting follows the answer within the same task. */
