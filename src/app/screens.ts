@@ -1,8 +1,12 @@
 import type { ScreenLoader, ScreenName } from '../nav/screen-names';
+import { MenuPage } from '../pages/menu/menu.page';
 
-/** Every screen's code, each loaded on demand as its own chunk. */
+/**
+ * Every screen's code, each loaded on demand as its own chunk, but the home feed's: it is always the
+ * first screen, so it comes with main, saving the start a dozen small chunks of its parts.
+ */
 export const SCREENS: Readonly<Record<ScreenName, ScreenLoader>> = {
-  MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+  MenuPage: () => Promise.resolve(MenuPage),
   PempilihPage: () => import('../pages/pempilih/pempilih.page').then((m) => m.PempilihPage),
   SearchPage: () => import('../pages/search/search.page').then((m) => m.SearchPage),
   ArtikelPage: () => import('../pages/artikel/artikel.page').then((m) => m.ArtikelPage),
