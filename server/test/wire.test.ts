@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, startServer, type RunningServer } from '../src/core/app.ts';
 import { OPERATION_BODY_LIMIT } from '../src/core/wire.ts';
@@ -273,5 +274,44 @@ describe('cross-origin access', () => {
     const { status, headers } = await post(h.app, 'getHome', { version: VERSION, start: 0 }, { origin });
     expect(status).toBe(200);
     expect(headers['access-control-allow-origin']).toBe(expected);
+  });
+});
+
+describe('compressed answers', () => {
+  const send = (operation: string, body: unknown, accepted?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/index.php/api/murido/${operation}`,
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      payload: JSON.stringify(body),
+    });
+  const decoded = (encoding: unknown, raw: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends feed pages as %j allows: %s', async (accepted, encoding) => {
+    for (const body of [
+      { version: VERSION, start: 0 },
+      { version: VERSION, start: 10 },
+    ]) {
+      const plain = await send('getHome', body);
+      const response = await send('getHome', body, accepted);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['vary']).toBe('Accept-Encoding');
+      expect(JSON.parse(decoded(encoding, response.rawPayload).toString())).toEqual(plain.json());
+      if (encoding !== undefined) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+  });
+
+  it('sends a short answer as it is', async () => {
+    const response = await send('getHome2', { version: VERSION, start: 0, keyword: 'zzzzqqqq' }, 'br');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json().pesan).toBe('Artikel dengan kata kunci "zzzzqqqq" tidak ditemukan');
   });
 });

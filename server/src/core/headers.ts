@@ -92,13 +92,26 @@ export function securityHeaders(app: FastifyInstance, page: () => string | undef
       .header('cache-control', 'no-cache')
       .header('vary', 'Accept-Encoding')
       .header('content-security-policy', written(withNonce));
-    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
     // Compressed for each sending, quickly: the page is a few kilobytes.
-    if (/\bbr\b/.test(accepted)) {
+    if (encoding === 'br') {
       const body = brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
       return reply.header('content-encoding', 'br').send(body);
     }
-    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(html));
+    if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(gzipSync(html));
     return reply.send(html);
   };
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The better of brotli and gzip that an `Accept-Encoding` header allows (one given with `q=0` is refused). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const allowed = new Set<string>();
+  for (const entry of String(header ?? '').split(',')) {
+    const [name, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const quality = params.find((param) => param.startsWith('q='));
+    if (quality === undefined || Number(quality.slice(2)) > 0) allowed.add(name);
+  }
+  return allowed.has('br') ? 'br' : allowed.has('gzip') ? 'gzip' : undefined;
 }

@@ -1,7 +1,10 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
 import { NOT_AN_OBJECT, OPERATIONS, type OperationPath, type RequestOf } from '../../../contract/operations.ts';
+import { acceptedEncoding, type Encoding } from './headers.ts';
 
 export const API_PREFIX = '/index.php/api/murido/';
 
@@ -224,11 +227,40 @@ export function operation<P extends OperationPath>(app: FastifyInstance, path: P
 
 /**
  * Remembered answers and those carrying JSON the database wrote are written here,
- * once each; any other answer by the route's answer schema.
+ * once each; any other answer by the route's answer schema. The former are the
+ * feed's pages: a client that accepts it gets them compressed, a quarter of their
+ * size on a slow mobile link.
  */
-export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply | Promise<FastifyReply> {
   if (!writtenHere(answer)) return reply.send(answer);
-  return reply.type('application/json; charset=utf-8').send(answerBytes(answer));
+  reply.type('application/json; charset=utf-8');
+  const written = answerBytes(answer);
+  if (written.length < COMPRESSED_FROM) return reply.send(written);
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
+  if (encoding === undefined) return reply.send(written);
+  return compressedBytes(answer, written, encoding).then((body) => reply.header('content-encoding', encoding).send(body));
+}
+
+/** Answers shorter than this go as they are: compressing them saves less than a packet. */
+const COMPRESSED_FROM = 1400;
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+// A remembered answer is compressed once per encoding, off the event loop.
+const compressed = new WeakMap<Answer, Map<Encoding, Promise<Buffer>>>();
+
+function compressedBytes(answer: Answer, written: Buffer, encoding: Encoding): Promise<Buffer> {
+  let byEncoding = compressed.get(answer);
+  if (byEncoding === undefined) compressed.set(answer, (byEncoding = new Map()));
+  let body = byEncoding.get(encoding);
+  if (body === undefined) {
+    body =
+      encoding === 'br'
+        ? brotli(written, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: written.length } })
+        : gzip(written);
+    byEncoding.set(encoding, body);
+  }
+  return body;
 }
 
 function writtenHere(answer: Answer): boolean {
