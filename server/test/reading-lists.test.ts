@@ -228,39 +228,13 @@ describe('a common keyword searched again after articles changed, on three insta
   };
   const one = async (condition: string) => (await db.sql.get<{ id: number }>(`SELECT min(id) AS id FROM articles WHERE ${condition}`))!.id;
 
+  const update = (set: string, where: string) => async () => db.sql.run(`UPDATE articles SET ${set} WHERE id = $1`, [await one(where)]);
+
   it.each<[string, () => Promise<unknown>, boolean]>([
-    [
-      'a text edited to lose it',
-      async () =>
-        db.sql.run("UPDATE articles SET search_text = 'lain' WHERE id = $1", [
-          await one("status = 'published' AND search_text LIKE '%ajar%'"),
-        ]),
-      false,
-    ],
-    [
-      'a text edited to gain it',
-      async () =>
-        db.sql.run("UPDATE articles SET search_text = 'mengajar' WHERE id = $1", [
-          await one("status = 'published' AND search_text NOT LIKE '%ajar%'"),
-        ]),
-      true,
-    ],
-    [
-      'an article hidden',
-      async () =>
-        db.sql.run("UPDATE articles SET status = 'disabled' WHERE id = $1", [
-          await one("status = 'published' AND search_text LIKE '%ajar%'"),
-        ]),
-      false,
-    ],
-    [
-      'an article published',
-      async () =>
-        db.sql.run("UPDATE articles SET status = 'published' WHERE id = $1", [
-          await one("status = 'review' AND search_text LIKE '%ajar%'"),
-        ]),
-      true,
-    ],
+    ['a text edited to lose it', update("search_text = 'lain'", "status = 'published' AND search_text LIKE '%ajar%'"), false],
+    ['a text edited to gain it', update("search_text = 'mengajar'", "status = 'published' AND search_text NOT LIKE '%ajar%'"), true],
+    ['an article hidden', update("status = 'disabled'", "status = 'published' AND search_text LIKE '%ajar%'"), false],
+    ['an article published', update("status = 'published'", "status = 'review' AND search_text LIKE '%ajar%'"), true],
     [
       'an article deleted',
       async () => db.sql.run('DELETE FROM articles WHERE id = $1', [await one("status = 'published' AND search_text LIKE '%ajar%'")]),
