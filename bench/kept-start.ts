@@ -5,7 +5,7 @@
 // worker serves, and one after it. Next to the same baseline page, loaded cold
 // in the same run, alternating.
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, launchChromium } from '../e2e/chromium.ts';
+import { PHONE } from '../e2e/chromium.ts';
 import { filesToKeep, keptBuild } from '../e2e/service-worker.ts';
 import { load, median, ms, spread, startOn, type Load } from './first-tile.ts';
 
@@ -19,23 +19,19 @@ const TARGETS = {
 };
 
 /**
- * The name the phone reaches the app under, as a school's web address. Angular's
- * worker takes localhost for a developer's machine: there it checks every file it
- * keeps before it answers the first request of a start, which a phone's worker
- * does once the start is over.
+ * The app's address under a name of its own, as a phone reaches a school's web
+ * address. Angular's worker takes localhost and 127.0.0.1 for a developer's
+ * machine: there it checks every file it keeps before it answers the first
+ * request of a start, which a phone's worker does once the start is over.
+ * Chromium resolves the name to this machine and treats it as a secure origin,
+ * where service workers run, and asks for brotli there as it does over HTTPS.
  */
-const SITE = 'murido.test';
+const SITE = 'murido.localhost';
 
-/** A browser that reaches the backend of `appUrl` under SITE, where a service worker may run; and the app's address there. */
-async function phoneBrowser(appUrl: string): Promise<{ browser: Browser; url: string }> {
-  const { port, pathname } = new URL(appUrl);
-  const origin = `http://${SITE}:${port}`;
-  const browser = await launchChromium([
-    `--host-resolver-rules=MAP ${SITE} 127.0.0.1`,
-    // Browsers run service workers on secure origins only: HTTPS, as the school's address would be.
-    `--unsafely-treat-insecure-origin-as-secure=${origin}`,
-  ]);
-  return { browser, url: `${origin}${pathname}` };
+function siteAddress(appUrl: string): string {
+  const url = new URL(appUrl);
+  url.hostname = SITE;
+  return url.href;
 }
 
 interface Starts {
@@ -70,24 +66,20 @@ async function threeStarts(browser: Browser, appUrl: string, files: number): Pro
   }
 }
 
-/** Prints both starts and returns a line for each target that the medians miss. */
-export async function keptStartTimings(appUrl: string, baselineUrl: string, runs: number): Promise<string[]> {
+/** Prints the three starts and returns a line for each target that the medians miss. */
+export async function keptStartTimings(browser: Browser, appUrl: string, baselineUrl: string, runs: number): Promise<string[]> {
   const files = filesToKeep();
   const firsts: Load[] = [];
   const laters: Load[] = [];
   const nexts: Load[] = [];
   const baselines: Load[] = [];
-  const { browser, url } = await phoneBrowser(appUrl);
-  try {
-    for (let run = 0; run < runs; run++) {
-      const { first, later, next } = await threeStarts(browser, url, files);
-      firsts.push(first);
-      laters.push(later);
-      nexts.push(next);
-      baselines.push(await load(browser, baselineUrl, 'web', false));
-    }
-  } finally {
-    await browser.close();
+  const url = siteAddress(appUrl);
+  for (let run = 0; run < runs; run++) {
+    const { first, later, next } = await threeStarts(browser, url, files);
+    firsts.push(first);
+    laters.push(later);
+    nexts.push(next);
+    baselines.push(await load(browser, baselineUrl, 'web', false));
   }
   const of = (loads: Load[], key: keyof Load) => loads.map((one) => one[key]);
   const base = median(of(baselines, 'firstTile'));

@@ -131,7 +131,7 @@ async function main(): Promise<void> {
       const appUrl = `${backend.url}/`;
       const baselinePage = `${baselineUrl}/?backend=${encodeURIComponent(backend.url)}&version=${encodeURIComponent(APP_VERSION)}`;
       if (wanted('first-tile')) missed.push(...(await firstTileTimings(browser, appUrl, baselinePage, RUNS)));
-      if (wanted('kept-start')) missed.push(...(await keptStartTimings(appUrl, baselinePage, RUNS)));
+      if (wanted('kept-start')) missed.push(...(await keptStartTimings(browser, appUrl, baselinePage, RUNS)));
       if (wanted('picture')) await (await import('./picture.ts')).pictureChain(browser, backend.url, dataDir, RUNS);
       await browser.close();
       browser = undefined;
