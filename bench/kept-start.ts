@@ -1,9 +1,10 @@
-// The web version started twice on the same phone, in the web profile of
-// first-tile.ts: a first start with nothing kept, and a later start with the
+// The web version started three times on the same phone, in the web profile of
+// first-tile.ts: a first start with nothing kept, then two later starts with the
 // service worker's files kept (the browser's HTTP cache emptied and the worker
-// stopped in between, as on a phone some time later). Next to the same
-// baseline page, loaded cold in the same run, alternating.
-import type { Browser } from 'playwright-core';
+// stopped before each, as on a phone some time later): the first start the
+// worker serves, and one after it. Next to the same baseline page, loaded cold
+// in the same run, alternating.
+import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../e2e/chromium.ts';
 import { filesToKeep, keptBuild } from '../e2e/service-worker.ts';
 import { load, median, ms, spread, startOn, type Load } from './first-tile.ts';
@@ -17,43 +18,76 @@ const TARGETS = {
   firstPainted: 1.1,
 };
 
-/** A first and a later start of the app in one browser context. */
-async function twoStarts(browser: Browser, appUrl: string, files: number): Promise<{ first: Load; later: Load }> {
+/**
+ * The app's address under a name of its own, as a phone reaches a school's web
+ * address. Angular's worker takes localhost and 127.0.0.1 for a developer's
+ * machine: there it checks every file it keeps before it answers the first
+ * request of a start, which a phone's worker does once the start is over.
+ * Chromium resolves the name to this machine and treats it as a secure origin,
+ * where service workers run, and asks for brotli there as it does over HTTPS.
+ */
+const SITE = 'murido.localhost';
+
+function siteAddress(appUrl: string): string {
+  const url = new URL(appUrl);
+  url.hostname = SITE;
+  return url.href;
+}
+
+interface Starts {
+  first: Load;
+  /** The first start the worker serves. */
+  later: Load;
+  /** The start after it. */
+  next: Load;
+}
+
+/** A first start of the app and two later ones in one browser context. */
+async function threeStarts(browser: Browser, appUrl: string, files: number): Promise<Starts> {
   const context = await browser.newContext(PHONE);
   try {
     const firstPage = await context.newPage();
     const first = await startOn(firstPage, appUrl, 'web', true);
     await keptBuild(firstPage, files, 'none', 120_000);
-    const cdp = await context.newCDPSession(firstPage);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
-    await firstPage.close();
-    const later = await startOn(await context.newPage(), appUrl, 'web', true);
-    return { first, later };
+    const laterStart = async (previous: Page) => {
+      const cdp = await context.newCDPSession(previous);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await previous.close();
+      const page = await context.newPage();
+      return { page, load: await startOn(page, appUrl, 'web', true) };
+    };
+    const later = await laterStart(firstPage);
+    const next = await laterStart(later.page);
+    return { first, later: later.load, next: next.load };
   } finally {
     await context.close();
   }
 }
 
-/** Prints both starts and returns a line for each target that the medians miss. */
+/** Prints the three starts and returns a line for each target that the medians miss. */
 export async function keptStartTimings(browser: Browser, appUrl: string, baselineUrl: string, runs: number): Promise<string[]> {
   const files = filesToKeep();
   const firsts: Load[] = [];
   const laters: Load[] = [];
+  const nexts: Load[] = [];
   const baselines: Load[] = [];
+  const url = siteAddress(appUrl);
   for (let run = 0; run < runs; run++) {
-    const { first, later } = await twoStarts(browser, appUrl, files);
+    const { first, later, next } = await threeStarts(browser, url, files);
     firsts.push(first);
     laters.push(later);
+    nexts.push(next);
     baselines.push(await load(browser, baselineUrl, 'web', false));
   }
   const of = (loads: Load[], key: keyof Load) => loads.map((one) => one[key]);
   const base = median(of(baselines, 'firstTile'));
   console.log(
-    `\nThe web version, first start and later start (its ${files} files kept by the service worker), web profile, median of ${runs}`,
+    `\nThe web version, first start and later starts (its ${files} files kept by the service worker), web profile, median of ${runs}`,
   );
   console.log("  painted: the first tile on screen; live: the first tile of the app's own screen; ratios to the baseline's first tile");
+  console.log(`  the app at http://${SITE}, as a phone reaches it; later: the first start the worker serves, next: the start after it`);
   console.log(
     `  ${'start'.padEnd(12)} ${'painted'.padStart(8)} ${'ratio'.padStart(6)} ${'live'.padStart(7)} ${'ratio'.padStart(6)} ${'getHome'.padStart(8)}`,
   );
@@ -64,6 +98,7 @@ export async function keptStartTimings(browser: Browser, appUrl: string, baselin
   for (const [name, loads] of [
     ['first', firsts],
     ['later', laters],
+    ['next', nexts],
   ] as const) {
     const { painted, live } = ratios(loads);
     console.log(

@@ -14,4 +14,17 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// The app's scripts reach the page as responses of their own, no longer tied to
+// their entry in Cache Storage. For a module script answered straight from there,
+// Chromium builds V8's code cache on the page's main thread at the first start the
+// worker serves it (for main about 1.4 MB, a task of 150-250 ms on a slow phone,
+// in the middle of the start), yet compiles the script afresh, streamed off the
+// main thread, at every later start: the cache is never used.
+self.addEventListener('fetch', (event) => {
+  if (event.request.destination !== 'script') return;
+  const respondWith = event.respondWith.bind(event);
+  const own = (response) => (response.type === 'opaque' ? response : new Response(response.body, response));
+  event.respondWith = (answer) => respondWith(Promise.resolve(answer).then(own));
+});
+
 importScripts('ngsw-worker.js');
