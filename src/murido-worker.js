@@ -23,7 +23,8 @@ self.addEventListener('install', (event) => {
 self.addEventListener('fetch', (event) => {
   if (event.request.destination !== 'script') return;
   const respondWith = event.respondWith.bind(event);
-  const own = (response) => (response.type === 'opaque' ? response : new Response(response.body, response));
+  // A response of status 0 (opaque, or a network error) cannot be built anew and carries no code cache.
+  const own = (response) => (response.status === 0 ? response : new Response(response.body, response));
   event.respondWith = (answer) => respondWith(Promise.resolve(answer).then(own));
 });
 
