@@ -1,7 +1,9 @@
 // Where a packaged start spends its main thread until the app's own first tile:
 // DevTools' CPU profile of cold starts at 4× CPU (bench/first-tile.ts's packaged
 // profile), mapped back to the sources through the build's source maps, as
-// self time per module and as the long tasks with the modules that fill them.
+// self time per module and as the long tasks with the modules that fill them; and the same
+// for the first screen's own part, from the first root screen's navigation (`Nav.setRoot`,
+// once the boot is done) until that tile.
 //
 //   NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --source-map && node scripts/finish-build.mjs
 //   node --import tsx bench/profile-start.ts [runs] [app folder]
@@ -25,7 +27,7 @@ interface CallFrame {
   columnNumber: number;
 }
 interface Profile {
-  nodes: { id: number; callFrame: CallFrame }[];
+  nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
   startTime: number;
   samples?: number[];
   timeDeltas?: number[];
@@ -33,11 +35,11 @@ interface Profile {
 
 const maps = new Map<string, TraceMap | null>();
 
-/** The module a frame's code comes from: a package (Ionic's and Angular's by their parts), a folder of src/, or what the browser does itself. */
-function moduleOf(frame: CallFrame): string {
-  if (!frame.url) return frame.functionName || '(browser)';
+/** Where a frame's code comes from, through the build's source maps: the source file, and the function's name there. */
+function originOf(frame: CallFrame): { source?: string; name?: string } {
+  if (!frame.url) return {};
   const file = new URL(frame.url).pathname.slice(1);
-  if (file === '' || file.endsWith('.html')) return "page's early script";
+  if (file === '' || file.endsWith('.html')) return { source: file };
   if (!maps.has(file)) {
     try {
       maps.set(file, new TraceMap(readFileSync(join(WWW, `${file}.map`), 'utf8')));
@@ -46,8 +48,16 @@ function moduleOf(frame: CallFrame): string {
     }
   }
   const map = maps.get(file);
-  if (!map) return file;
-  const source = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber }).source ?? file;
+  if (!map) return { source: file };
+  const { source, name } = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+  return { source: source ?? file, name: name ?? undefined };
+}
+
+/** The module a frame's code comes from: a package (Ionic's and Angular's by their parts), a folder of src/, or what the browser does itself. */
+function moduleOf(frame: CallFrame): string {
+  if (!frame.url) return frame.functionName || '(browser)';
+  const source = originOf(frame).source!;
+  if (source === '' || source.endsWith('.html')) return "page's early script";
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(source);
   if (!inPackage) return source.replace(/^(\.\.\/)+/, '').replace(/\/[^/]+$/, '/');
   const [, name, rest] = inPackage;
@@ -62,11 +72,32 @@ interface Task {
   modules: Map<string, number>;
 }
 
-/** Self time per module, and the runs of samples between idle ones (the tasks). */
-function readProfile(profile: Profile): { modules: Map<string, number>; tasks: Task[] } {
+/** What a stretch of the start spent: the self time per module, and the tasks (runs of samples between idle ones). */
+interface Part {
+  cpu: number;
+  modules: Map<string, number>;
+  tasks: Task[];
+}
+
+/** Whether the frame is the app's call that makes the first root screen: the boot is done, the first screen's own work begins. */
+function startsFirstScreen(frame: CallFrame): boolean {
+  const { source, name } = originOf(frame);
+  return name === 'setRoot' && source?.endsWith('src/nav/nav.ts') === true;
+}
+
+/** The whole start's profile, and its part from the first root screen's navigation on. */
+function readProfile(profile: Profile): { modules: Map<string, number>; tasks: Task[]; screenPart: Part } {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const modules = new Map<string, number>();
-  const tasks: Task[] = [];
+  const parents = new Map(profile.nodes.flatMap((node) => (node.children ?? []).map((child) => [child, node.id] as const)));
+  const navigates = new Map<number, boolean>();
+  const inNavigation = (id: number | undefined): boolean => {
+    if (id === undefined) return false;
+    if (!navigates.has(id)) navigates.set(id, startsFirstScreen(nodes.get(id)!.callFrame) || inNavigation(parents.get(id)));
+    return navigates.get(id)!;
+  };
+  const whole: Part = { cpu: 0, modules: new Map(), tasks: [] };
+  const screenPart: Part = { cpu: 0, modules: new Map(), tasks: [] };
+  let screenPartBegun = false;
   let task: Task | undefined;
   let time = profile.startTime;
   const samples = profile.samples ?? [];
@@ -75,7 +106,7 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
     time += deltas[i];
     const frame = nodes.get(samples[i])!.callFrame;
     if (frame.functionName === '(idle)') {
-      if (task) tasks.push(task);
+      if (task) (screenPartBegun ? screenPart : whole).tasks.push(task);
       task = undefined;
       continue;
     }
@@ -85,29 +116,69 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
     task ??= { start: (time - profile.startTime) / 1000, duration: 0, modules: new Map() };
     task.duration += weight;
     task.modules.set(module, (task.modules.get(module) ?? 0) + weight);
-    modules.set(module, (modules.get(module) ?? 0) + weight);
+    screenPartBegun ||= inNavigation(samples[i]);
+    for (const part of screenPartBegun ? [whole, screenPart] : [whole]) {
+      part.cpu += weight;
+      part.modules.set(module, (part.modules.get(module) ?? 0) + weight);
+    }
   }
-  if (task) tasks.push(task);
-  return { modules, tasks: tasks.filter((one) => one.duration >= LONG_TASK_MS) };
+  if (task) (screenPartBegun ? screenPart : whole).tasks.push(task);
+  const long = (tasks: Task[]) => tasks.filter((one) => one.duration >= LONG_TASK_MS);
+  whole.tasks.push(...screenPart.tasks);
+  return { modules: whole.modules, tasks: long(whole.tasks), screenPart: { ...screenPart, tasks: long(screenPart.tasks) } };
 }
 
 const top = (modules: Map<string, number>, count: number) => [...modules].sort((a, b) => b[1] - a[1]).slice(0, count);
 
+/**
+ * The profile is taken by the page itself, from its first script until the moment the app's own
+ * first tile shows (bench/first-tile.ts's `screenTile`), so that it ends there and not some
+ * messages later.
+ */
+const PROFILE_UNTIL_THE_SCREEN = `
+  console.profile('start');
+  let screenTile;
+  Object.defineProperty(window, 'screenTile', {
+    configurable: true,
+    get: () => screenTile,
+    set: (shown) => {
+      screenTile = shown;
+      void shown.then(() => console.profileEnd('start'));
+    },
+  });
+`;
+
 const runs = await recordPackagedStarts(RUNS, WWW, async (page) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.start');
-  return async () => readProfile((await cdp.send('Profiler.stop')).profile);
+  const finished = new Promise<Profile>((resolve) => cdp.once('Profiler.consoleProfileFinished', (event) => resolve(event.profile)));
+  await page.addInitScript(PROFILE_UNTIL_THE_SCREEN);
+  return async () => readProfile(await finished);
 });
 
-printStartsHeading(runs, 'profiler');
-const names = new Set(runs.flatMap((run) => [...run.modules.keys()]));
-const perModule = new Map([...names].map((name) => [name, median(runs.map((run) => run.modules.get(name) ?? 0))]));
-console.log('\nSelf time per module, ms (median of the runs)');
-for (const [name, time] of top(perModule, 30)) console.log(`  ${ms(time).padStart(6)}  ${name}`);
-const middle = [...runs].sort((a, b) => a.cpu - b.cpu)[Math.floor(runs.length / 2)];
-console.log(`\nTasks of ${LONG_TASK_MS} ms or longer in the median run: start, length, the modules that fill them`);
-for (const task of middle.tasks) {
-  const parts = top(task.modules, 4).map(([name, time]) => `${name} ${ms(time)}`);
-  console.log(`  @${ms(task.start).padStart(5)}  ${ms(task.duration).padStart(4)} ms  ${parts.join(', ')}`);
+/** The median self time per module of the parts, their longest, and the tasks of the median part. */
+function printPart(parts: (Part & { tasks: Task[] })[], count: number): void {
+  const names = new Set(parts.flatMap((part) => [...part.modules.keys()]));
+  const perModule = new Map([...names].map((name) => [name, median(parts.map((part) => part.modules.get(name) ?? 0))]));
+  console.log('Self time per module, ms (median of the runs)');
+  for (const [name, time] of top(perModule, count)) console.log(`  ${ms(time).padStart(6)}  ${name}`);
+  const middle = [...parts].sort((a, b) => a.cpu - b.cpu)[Math.floor(parts.length / 2)];
+  console.log(`Tasks of ${LONG_TASK_MS} ms or longer in the median run: start, length, the modules that fill them`);
+  for (const task of middle.tasks) {
+    const modules = top(task.modules, 4).map(([name, time]) => `${name} ${ms(time)}`);
+    console.log(`  @${ms(task.start).padStart(5)}  ${ms(task.duration).padStart(4)} ms  ${modules.join(', ')}`);
+  }
 }
+
+printStartsHeading(runs, 'profiler');
+console.log('');
+printPart(
+  runs.map((run) => ({ cpu: run.cpu, modules: run.modules, tasks: run.tasks })),
+  30,
+);
+const screenParts = runs.map((run) => run.screenPart);
+console.log(
+  `\nThe first screen's own part, from the first root screen's navigation to the tile: CPU ${ms(median(screenParts.map((part) => part.cpu)))} ms` +
+    ` (median; ${screenParts.map((part) => ms(part.cpu)).join(', ')})`,
+);
+printPart(screenParts, 20);

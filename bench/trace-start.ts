@@ -1,6 +1,8 @@
 // What the browser itself does in a packaged start at 4× CPU until the app's own first tile:
 // DevTools' timeline trace of cold starts (bench/first-tile.ts's packaged profile), as the
-// time of its style, layout, style sheet and paint work on the page's main thread.
+// time of its style, layout, style sheet and paint work on the page's main thread until the
+// moment that tile shows, for the whole start and from the moment the app starts building the
+// home feed (the page marks both).
 //
 //   npm run build && node --import tsx bench/trace-start.ts [runs] [app folder]
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,33 @@ const KINDS: Record<string, string> = {
   HitTest: 'hit test',
 };
 
+/**
+ * The page marks the moment the app starts building the home feed (its element is made: the boot
+ * and the router's matching are done) and the moment the app's own first tile shows
+ * (bench/first-tile.ts's `screenTile`): the first screen's own part lies between them.
+ */
+const FEED_MARK = 'murido-feed-built';
+const SCREEN_MARK = 'murido-own-screen';
+const MARK_THE_SCREEN = `
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    if (name === 'app-menu') {
+      performance.mark('${FEED_MARK}');
+      Document.prototype.createElement = createElement;
+    }
+    return createElement.call(this, name, options);
+  };
+  let screenTile;
+  Object.defineProperty(window, 'screenTile', {
+    configurable: true,
+    get: () => screenTile,
+    set: (shown) => {
+      screenTile = shown;
+      void shown.then(() => performance.mark('${SCREEN_MARK}'));
+    },
+  });
+`;
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -31,12 +60,19 @@ interface TraceEvent {
   args?: { name?: string; elementCount?: number };
 }
 
+/** Time per kind, and the elements of the largest style recalculation. */
+interface Work {
+  times: Map<string, number>;
+  largest: number;
+}
+
 /**
- * Time per kind on the page's main thread, and the elements of the largest style recalculation.
+ * Time per kind on the page's main thread until the app's own first tile, for the whole start and
+ * for the first screen's own part, and the elements of the largest style recalculation.
  * The page's main thread is the renderer's main thread that laid out most: a new tab's blank
  * page has one of its own.
  */
-function readTrace(events: TraceEvent[]): { times: Map<string, number>; largest: number } {
+function readTrace(events: TraceEvent[]): { whole: Work; screenPart: Work; marked: boolean } {
   const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
   const mains = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map(thread));
   const layouts = new Map<string, number>();
@@ -44,23 +80,38 @@ function readTrace(events: TraceEvent[]): { times: Map<string, number>; largest:
     if (event.name === 'Layout' && mains.has(thread(event))) layouts.set(thread(event), (layouts.get(thread(event)) ?? 0) + 1);
   }
   const main = [...layouts].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const times = new Map(Object.values(KINDS).map((kind) => [kind, 0]));
-  let largest = 0;
+  const markOf = (name: string) => events.find((event) => event.name === name && thread(event) === main)?.ts;
+  const feed = markOf(FEED_MARK) ?? Infinity;
+  const screen = markOf(SCREEN_MARK) ?? Infinity;
+  const work = (): Work => ({ times: new Map(Object.values(KINDS).map((kind) => [kind, 0])), largest: 0 });
+  const whole = work();
+  const screenPart = work();
   for (const event of events) {
     const kind = KINDS[event.name];
-    if (!kind || event.ph !== 'X' || thread(event) !== main) continue;
-    times.set(kind, times.get(kind)! + (event.dur ?? 0) / 1000);
-    if (event.name === 'UpdateLayoutTree') largest = Math.max(largest, event.args?.elementCount ?? 0);
+    if (!kind || event.ph !== 'X' || thread(event) !== main || event.ts > screen) continue;
+    for (const part of event.ts >= feed ? [whole, screenPart] : [whole]) {
+      part.times.set(kind, part.times.get(kind)! + (event.dur ?? 0) / 1000);
+      if (event.name === 'UpdateLayoutTree') part.largest = Math.max(part.largest, event.args?.elementCount ?? 0);
+    }
   }
-  return { times, largest };
+  return { whole, screenPart, marked: feed !== Infinity && screen !== Infinity };
 }
 
 const runs = await recordPackagedStarts(RUNS, WWW, async (page, browser) => {
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.addInitScript(MARK_THE_SCREEN);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
   return async () => readTrace((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
 });
 
 printStartsHeading(runs, 'trace');
-console.log("\nThe browser's own work on the main thread, ms (median of the runs)");
-for (const kind of Object.values(KINDS)) console.log(`  ${ms(median(runs.map((run) => run.times.get(kind)!))).padStart(6)}  ${kind}`);
-console.log(`  ${ms(median(runs.map((run) => run.largest))).padStart(6)}  elements in the largest style recalculation`);
+const marked = runs.filter((run) => run.marked).length;
+console.log(
+  `\nThe browser's own work on the main thread until the tile, ms (median of the runs; ${marked} of ${runs.length} marked the feed's start and the tile)`,
+);
+console.log('   whole  feed on');
+for (const kind of Object.values(KINDS)) {
+  const of = (part: 'whole' | 'screenPart') => ms(median(runs.map((run) => run[part].times.get(kind)!))).padStart(8);
+  console.log(`${of('whole')} ${of('screenPart')}  ${kind}`);
+}
+const largest = (part: 'whole' | 'screenPart') => ms(median(runs.map((run) => run[part].largest))).padStart(8);
+console.log(`${largest('whole')} ${largest('screenPart')}  elements in the largest style recalculation`);
