@@ -103,9 +103,9 @@ export function dismissEarlyFeed(): void {
 }
 
 /**
- * Takes the early picture away once the screen under it has been painted: Ionic
- * finishes some of its parts (the title bar's menu button) in the frame after
- * they report themselves ready. From now on no answer paints it again.
+ * Takes the early picture away once the screen under it has been painted: its
+ * pictures are complete on screen only in a frame after they report themselves
+ * ready. From now on no answer paints it again.
  */
 export function dismissEarlyFeedAfterPaint(then?: () => void): void {
   document.documentElement.setAttribute(CLOSED, '');
