@@ -87,6 +87,14 @@ const start = [
     ...loadedOnDemandBy(/(^|\/)node_modules\/@ionic\/core\/components\/ion-router-outlet\.js$/),
   ]),
 ].filter((file) => !initial.has(file));
+// No screen of the start has a form. Angular's forms came with main through Ionic's index modules until the
+// build's plugin (scripts/builder/direct-imports.mjs) had Ionic's modules import past them: were that undone
+// (a new Ionic, a changed index), the start's code would grow by them unnoticed.
+const withForms = [...initial, ...start].filter((file) =>
+  Object.keys(outputs[file]?.inputs ?? {}).some((input) => /(^|\/)node_modules\/@angular\/forms\//.test(input)),
+);
+if (withForms.length > 0) throw new Error(`Angular's forms are in the start's code: ${withForms.join(', ')}`);
+
 // What the home feed shows only once its first screen is there: the alerts and toasts (loaded on first use;
 // an answer may bring an alert at any time, also offline), the side menu, the floating menu button, the
 // scroll loader, and the back button of the screens opened from it.
