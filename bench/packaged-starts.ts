@@ -40,6 +40,24 @@ export async function recordPackagedStarts<T extends object>(runs: number, www: 
   return recorded;
 }
 
+/**
+ * A page script that runs `then` (a statement) in the page at the moment the app's own first tile
+ * shows: bench/first-tile.ts's `screenTile`, a promise the page is handed once it starts.
+ */
+export function onScreenTile(then: string): string {
+  return `
+    let screenTile;
+    Object.defineProperty(window, 'screenTile', {
+      configurable: true,
+      get: () => screenTile,
+      set: (shown) => {
+        screenTile = shown;
+        void shown.then(() => ${then});
+      },
+    });
+  `;
+}
+
 /** The heading of a report on such starts: the CPU and the moment of the app's own first tile, as medians. */
 export function printStartsHeading(runs: Recorded<object>[], recording: string): void {
   console.log(`Packaged cold start at 4× CPU until the app's own first tile, ${runs.length} runs (the ${recording} itself adds some time)`);

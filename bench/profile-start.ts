@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { median, ms } from './first-tile.ts';
-import { printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
+import { onScreenTile, printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const WWW = process.argv[3] ?? fileURLToPath(new URL('../www', import.meta.url));
@@ -135,18 +135,7 @@ const top = (modules: Map<string, number>, count: number) => [...modules].sort((
  * first tile shows (bench/first-tile.ts's `screenTile`), so that it ends there and not some
  * messages later.
  */
-const PROFILE_UNTIL_THE_SCREEN = `
-  console.profile('start');
-  let screenTile;
-  Object.defineProperty(window, 'screenTile', {
-    configurable: true,
-    get: () => screenTile,
-    set: (shown) => {
-      screenTile = shown;
-      void shown.then(() => console.profileEnd('start'));
-    },
-  });
-`;
+const PROFILE_UNTIL_THE_SCREEN = `console.profile('start');${onScreenTile("console.profileEnd('start')")}`;
 
 const runs = await recordPackagedStarts(RUNS, WWW, async (page) => {
   const cdp = await page.context().newCDPSession(page);

@@ -7,7 +7,7 @@
 //   npm run build && node --import tsx bench/trace-start.ts [runs] [app folder]
 import { fileURLToPath } from 'node:url';
 import { median, ms } from './first-tile.ts';
-import { printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
+import { onScreenTile, printStartsHeading, recordPackagedStarts } from './packaged-starts.ts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const WWW = process.argv[3] ?? fileURLToPath(new URL('../www', import.meta.url));
@@ -39,15 +39,7 @@ const MARK_THE_SCREEN = `
     }
     return createElement.call(this, name, options);
   };
-  let screenTile;
-  Object.defineProperty(window, 'screenTile', {
-    configurable: true,
-    get: () => screenTile,
-    set: (shown) => {
-      screenTile = shown;
-      void shown.then(() => performance.mark('${SCREEN_MARK}'));
-    },
-  });
+  ${onScreenTile(`performance.mark('${SCREEN_MARK}')`)}
 `;
 
 interface TraceEvent {
