@@ -86,7 +86,7 @@ function startsFirstScreen(frame: CallFrame): boolean {
 }
 
 /** The whole start's profile, and its part from the first root screen's navigation on. */
-function readProfile(profile: Profile): { modules: Map<string, number>; tasks: Task[]; screenPart: Part } {
+function readProfile(profile: Profile): { whole: Part; screenPart: Part } {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map(profile.nodes.flatMap((node) => (node.children ?? []).map((child) => [child, node.id] as const)));
   const navigates = new Map<number, boolean>();
@@ -98,7 +98,12 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
   const whole: Part = { cpu: 0, modules: new Map(), tasks: [] };
   const screenPart: Part = { cpu: 0, modules: new Map(), tasks: [] };
   let screenPartBegun = false;
+  const partsNow = () => (screenPartBegun ? [whole, screenPart] : [whole]);
   let task: Task | undefined;
+  const endTask = () => {
+    if (task && task.duration >= LONG_TASK_MS) for (const part of partsNow()) part.tasks.push(task);
+    task = undefined;
+  };
   let time = profile.startTime;
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
@@ -106,8 +111,7 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
     time += deltas[i];
     const frame = nodes.get(samples[i])!.callFrame;
     if (frame.functionName === '(idle)') {
-      if (task) (screenPartBegun ? screenPart : whole).tasks.push(task);
-      task = undefined;
+      endTask();
       continue;
     }
     // A sample stands for the time until the next one.
@@ -117,15 +121,13 @@ function readProfile(profile: Profile): { modules: Map<string, number>; tasks: T
     task.duration += weight;
     task.modules.set(module, (task.modules.get(module) ?? 0) + weight);
     screenPartBegun ||= inNavigation(samples[i]);
-    for (const part of screenPartBegun ? [whole, screenPart] : [whole]) {
+    for (const part of partsNow()) {
       part.cpu += weight;
       part.modules.set(module, (part.modules.get(module) ?? 0) + weight);
     }
   }
-  if (task) (screenPartBegun ? screenPart : whole).tasks.push(task);
-  const long = (tasks: Task[]) => tasks.filter((one) => one.duration >= LONG_TASK_MS);
-  whole.tasks.push(...screenPart.tasks);
-  return { modules: whole.modules, tasks: long(whole.tasks), screenPart: { ...screenPart, tasks: long(screenPart.tasks) } };
+  endTask();
+  return { whole, screenPart };
 }
 
 const top = (modules: Map<string, number>, count: number) => [...modules].sort((a, b) => b[1] - a[1]).slice(0, count);
@@ -146,7 +148,7 @@ const runs = await recordPackagedStarts(RUNS, WWW, async (page) => {
 });
 
 /** The median self time per module of the parts, their longest, and the tasks of the median part. */
-function printPart(parts: (Part & { tasks: Task[] })[], count: number): void {
+function printPart(parts: Part[], count: number): void {
   const names = new Set(parts.flatMap((part) => [...part.modules.keys()]));
   const perModule = new Map([...names].map((name) => [name, median(parts.map((part) => part.modules.get(name) ?? 0))]));
   console.log('Self time per module, ms (median of the runs)');
@@ -162,7 +164,7 @@ function printPart(parts: (Part & { tasks: Task[] })[], count: number): void {
 printStartsHeading(runs, 'profiler');
 console.log('');
 printPart(
-  runs.map((run) => ({ cpu: run.cpu, modules: run.modules, tasks: run.tasks })),
+  runs.map((run) => run.whole),
   30,
 );
 const screenParts = runs.map((run) => run.screenPart);

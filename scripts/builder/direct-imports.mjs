@@ -12,7 +12,7 @@
 //
 // An importer whose imports from the index cannot be read plainly (a re-export of the whole index, a namespace
 // used other than by `name.member`) keeps the index.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,15 +31,11 @@ const specifiers = (list) =>
 
 const resolveFile = (from, path) => {
   const target = join(dirname(from), path);
-  for (const candidate of [target, `${target}.js`, join(target, 'index.js')]) {
-    try {
-      readFileSync(candidate);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(`${from} re-exports ${path}, which is not there`);
+  const found = [target, `${target}.js`, join(target, 'index.js')].find((candidate) =>
+    statSync(candidate, { throwIfNoEntry: false })?.isFile(),
+  );
+  if (found === undefined) throw new Error(`${from} re-exports ${path}, which is not there`);
+  return found;
 };
 
 /**

@@ -15,11 +15,12 @@ export const EARLY_HOME_BODY = JSON.stringify({ version: APP_VERSION, start: 0 }
  */
 export function startEarlyHome(): void {
   const main = mainIn();
-  void Promise.race([main, firstScreenShown()])
+  const shown = firstScreenShown();
+  void Promise.race([main, shown])
     .then(documentParsed)
     .then(() => fetchHints(START_HINTS));
   // The painting's category icons and banner come behind its tiles' pictures and main, which the app's own screen waits for.
-  const rest = firstScreenShown().then(() => Promise.race([main, delay(PAINTING_REST_AT_THE_LATEST_MS)]));
+  const rest = shown.then(() => Promise.race([main, delay(PAINTING_REST_AT_THE_LATEST_MS)]));
   const early = sendEarly('getHome', EARLY_HOME_BODY);
   void early.result.then(async (outcome) => {
     await documentParsed();
