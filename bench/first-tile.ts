@@ -63,18 +63,38 @@ export function startBaseline(): Promise<Server> {
 // Kept as text: functions handed to the page must not carry the helpers tsx adds to named functions.
 // firstTile: the first tile anywhere, also the one the page paints before the app has booted;
 // screenTile: the first tile of the app's own screen, the one that answers a tap.
+// A tile is looked at in the frame after an element is added or a picture loads, and in every
+// frame while a loaded picture is not on screen yet: a look in every frame from the start would
+// make the page draw a frame per display refresh, which a phone does not, and that work would
+// count in the page's CPU time, longer for the app than for the baseline.
 const FIRST_TILE = `
   const tileShown = (selector) => new Promise((resolve) => {
-    const check = () => {
+    let queued = false;
+    const look = () => {
+      queued = false;
+      let loaded = false;
       for (const img of document.querySelectorAll(selector)) {
+        if (!img.complete || img.naturalWidth === 0) continue;
+        loaded = true;
         const box = img.getBoundingClientRect();
         const shown = box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
           img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-        if (img.complete && img.naturalWidth > 0 && shown) return resolve(performance.now());
+        if (shown) {
+          observer.disconnect();
+          document.removeEventListener('load', lookAtNextFrame, true);
+          return resolve(performance.now());
+        }
       }
-      requestAnimationFrame(check);
+      if (loaded) lookAtNextFrame();
     };
-    requestAnimationFrame(check);
+    const lookAtNextFrame = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(look);
+    };
+    const observer = new MutationObserver(lookAtNextFrame);
+    observer.observe(document, { subtree: true, childList: true });
+    document.addEventListener('load', lookAtNextFrame, true);
   });
   window.firstTile = tileShown('.tile img');
   window.screenTile = tileShown('app-root .tile img');
