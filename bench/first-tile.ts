@@ -26,14 +26,17 @@ interface Profile {
   ratioTarget?: number;
   /** The first tile of the app's own screen may take at most this many times the baseline's first tile. */
   screenRatioTarget?: number;
-  /** Main-thread task time until the app's own screen, at most (ms, median). */
-  screenCpuTarget?: number;
+  /** Main-thread task time until the app's own screen, at most this many times the baseline's until its first tile (medians). */
+  screenCpuRatioTarget?: number;
 }
 
 const PROFILES: Profile[] = [
   { name: 'web', network: 'web', ratioTarget: 1.2 },
-  // The CPU target is half of what the boot took before it was trimmed (1598 ms).
-  { name: 'packaged', network: 'packaged', ratioTarget: 1.3, screenRatioTarget: 2.0, screenCpuTarget: 799 },
+  // The CPU target is half of what the start took before it was trimmed: the build of commit cd17b04
+  // worked 6.2× the baseline's main-thread time (median of 45 cold starts, bench/compare-builds.ts).
+  // A ratio, as the other targets are: this machine's speed swings by up to 2× from hour to hour, and
+  // with it every figure in milliseconds, the baseline's alike.
+  { name: 'packaged', network: 'packaged', ratioTarget: 1.3, screenRatioTarget: 2.0, screenCpuRatioTarget: 3.1 },
   { name: 'no throttling', network: 'none' },
 ];
 
@@ -166,9 +169,10 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
   console.log('  app: the first tile on screen, also the feed the page paints from its early answer while the app boots');
   console.log("  screen: the first tile of the app's own screen, which answers taps, and its ratio to the baseline's first tile");
   console.log('  getHome: when the first getHome request left; CPU: main-thread task time until the first tile, and until the screen');
+  console.log("  with the latter's ratio to the baseline's until its first tile");
   console.log(
     `  ${'profile'.padEnd(14)} ${'app'.padStart(6)} ${'baseline'.padStart(9)} ${'ratio'.padStart(6)} ${'screen'.padStart(7)} ${'ratio'.padStart(6)}` +
-      `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)} ${'CPU screen'.padStart(10)}`,
+      `   ${'getHome app/base'.padStart(16)}   ${'CPU app/base'.padStart(12)} ${'CPU screen'.padStart(10)} ${'ratio'.padStart(6)}`,
   );
   for (const profile of PROFILES) {
     const app: Load[] = [];
@@ -185,16 +189,18 @@ export async function firstTileTimings(browser: Browser, appUrl: string, baselin
     const screenTile = median(of(app, 'screenTile'));
     const screenRatio = screenTile / baseTile;
     const screenCpu = median(of(app, 'screenCpu'));
+    const baseCpu = median(of(baseline, 'cpu'));
+    const cpuRatio = screenCpu / baseCpu;
     const targets = [
       { what: 'first tile ratio', value: ratio, limit: profile.ratioTarget, shown: ratio.toFixed(2) },
       { what: 'screen ratio', value: screenRatio, limit: profile.screenRatioTarget, shown: screenRatio.toFixed(2) },
-      { what: 'CPU until the screen', value: screenCpu, limit: profile.screenCpuTarget, shown: `${ms(screenCpu)} ms` },
+      { what: "CPU until the screen, to the baseline's", value: cpuRatio, limit: profile.screenCpuRatioTarget, shown: cpuRatio.toFixed(2) },
     ].flatMap(({ limit, ...target }) => (limit === undefined ? [] : [{ ...target, limit, met: target.value <= limit }]));
     console.log(
       `  ${profile.name.padEnd(14)} ${ms(appTile).padStart(6)} ${ms(baseTile).padStart(9)} ${ratio.toFixed(2).padStart(6)}` +
         ` ${ms(screenTile).padStart(7)} ${screenRatio.toFixed(2).padStart(6)}` +
         `   ${`${ms(median(of(app, 'getHomeLeaves')))}/${ms(median(of(baseline, 'getHomeLeaves')))}`.padStart(16)}` +
-        `   ${`${ms(median(of(app, 'cpu')))}/${ms(median(of(baseline, 'cpu')))}`.padStart(12)} ${ms(screenCpu).padStart(10)}`,
+        `   ${`${ms(median(of(app, 'cpu')))}/${ms(baseCpu)}`.padStart(12)} ${ms(screenCpu).padStart(10)} ${cpuRatio.toFixed(2).padStart(6)}`,
     );
     for (const { what, limit, met } of targets) console.log(`    target ${what} ≤ ${limit}: ${met ? 'met' : 'NOT met'}`);
     console.log(
