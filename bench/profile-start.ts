@@ -76,6 +76,8 @@ interface Task {
 interface Part {
   cpu: number;
   modules: Map<string, number>;
+  /** Self time per function, named by its module and its name in the sources. */
+  functions: Map<string, number>;
   tasks: Task[];
 }
 
@@ -95,8 +97,8 @@ function readProfile(profile: Profile): { whole: Part; screenPart: Part } {
     if (!navigates.has(id)) navigates.set(id, startsFirstScreen(nodes.get(id)!.callFrame) || inNavigation(parents.get(id)));
     return navigates.get(id)!;
   };
-  const whole: Part = { cpu: 0, modules: new Map(), tasks: [] };
-  const screenPart: Part = { cpu: 0, modules: new Map(), tasks: [] };
+  const whole: Part = { cpu: 0, modules: new Map(), functions: new Map(), tasks: [] };
+  const screenPart: Part = { cpu: 0, modules: new Map(), functions: new Map(), tasks: [] };
   let screenPartBegun = false;
   const partsNow = () => (screenPartBegun ? [whole, screenPart] : [whole]);
   let task: Task | undefined;
@@ -117,6 +119,7 @@ function readProfile(profile: Profile): { whole: Part; screenPart: Part } {
     // A sample stands for the time until the next one.
     const weight = (deltas[i + 1] ?? 0) / 1000;
     const module = moduleOf(frame);
+    const fn = `${module} ${(frame.url && originOf(frame).name) || frame.functionName || '(anonymous)'}`;
     task ??= { start: (time - profile.startTime) / 1000, duration: 0, modules: new Map() };
     task.duration += weight;
     task.modules.set(module, (task.modules.get(module) ?? 0) + weight);
@@ -124,6 +127,7 @@ function readProfile(profile: Profile): { whole: Part; screenPart: Part } {
     for (const part of partsNow()) {
       part.cpu += weight;
       part.modules.set(module, (part.modules.get(module) ?? 0) + weight);
+      part.functions.set(fn, (part.functions.get(fn) ?? 0) + weight);
     }
   }
   endTask();
@@ -147,12 +151,26 @@ const runs = await recordPackagedStarts(RUNS, WWW, async (page) => {
   return async () => readProfile(await finished);
 });
 
-/** The median self time per module of the parts, their longest, and the tasks of the median part. */
+/** The median over the parts of each entry's time. */
+function medians(parts: Part[], of: (part: Part) => Map<string, number>): Map<string, number> {
+  const names = new Set(parts.flatMap((part) => [...of(part).keys()]));
+  return new Map([...names].map((name) => [name, median(parts.map((part) => of(part).get(name) ?? 0))]));
+}
+
+/** The median self time per module and per function of the parts, their longest, and the tasks of the median part. */
 function printPart(parts: Part[], count: number): void {
-  const names = new Set(parts.flatMap((part) => [...part.modules.keys()]));
-  const perModule = new Map([...names].map((name) => [name, median(parts.map((part) => part.modules.get(name) ?? 0))]));
   console.log('Self time per module, ms (median of the runs)');
-  for (const [name, time] of top(perModule, count)) console.log(`  ${ms(time).padStart(6)}  ${name}`);
+  for (const [name, time] of top(
+    medians(parts, (part) => part.modules),
+    count,
+  ))
+    console.log(`  ${ms(time).padStart(6)}  ${name}`);
+  console.log('Self time per function, ms (median of the runs)');
+  for (const [name, time] of top(
+    medians(parts, (part) => part.functions),
+    count,
+  ))
+    console.log(`  ${ms(time).padStart(6)}  ${name}`);
   const middle = [...parts].sort((a, b) => a.cpu - b.cpu)[Math.floor(parts.length / 2)];
   console.log(`Tasks of ${LONG_TASK_MS} ms or longer in the median run: start, length, the modules that fill them`);
   for (const task of middle.tasks) {

@@ -49,13 +49,27 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; elementCount?: number };
+  args?: { name?: string; elementCount?: number; beginData?: { stackTrace?: StackFrame[] } };
+}
+
+interface StackFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
 }
 
 /** Time per kind, and the elements of the largest style recalculation. */
 interface Work {
   times: Map<string, number>;
   largest: number;
+  /** Style and layout time that a script forced, by the script's function that asked for it. */
+  forced: Map<string, number>;
+}
+
+/** The function that forced a style recalculation or a layout: its name, file and line. */
+function forcer(frame: StackFrame): string {
+  const file = frame.url ? new URL(frame.url).pathname.slice(1) || '(page)' : '(native)';
+  return `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}`;
 }
 
 /**
@@ -75,7 +89,7 @@ function readTrace(events: TraceEvent[]): { whole: Work; screenPart: Work; marke
   const markOf = (name: string) => events.find((event) => event.name === name && thread(event) === main)?.ts;
   const feed = markOf(FEED_MARK) ?? Infinity;
   const screen = markOf(SCREEN_MARK) ?? Infinity;
-  const work = (): Work => ({ times: new Map(Object.values(KINDS).map((kind) => [kind, 0])), largest: 0 });
+  const work = (): Work => ({ times: new Map(Object.values(KINDS).map((kind) => [kind, 0])), largest: 0, forced: new Map() });
   const whole = work();
   const screenPart = work();
   for (const event of events) {
@@ -84,6 +98,11 @@ function readTrace(events: TraceEvent[]): { whole: Work; screenPart: Work; marke
     for (const part of event.ts >= feed ? [whole, screenPart] : [whole]) {
       part.times.set(kind, part.times.get(kind)! + (event.dur ?? 0) / 1000);
       if (event.name === 'UpdateLayoutTree') part.largest = Math.max(part.largest, event.args?.elementCount ?? 0);
+      const stack = event.args?.beginData?.stackTrace;
+      if (stack?.length) {
+        const by = forcer(stack[0]);
+        part.forced.set(by, (part.forced.get(by) ?? 0) + (event.dur ?? 0) / 1000);
+      }
     }
   }
   return { whole, screenPart, marked: feed !== Infinity && screen !== Infinity };
@@ -91,7 +110,9 @@ function readTrace(events: TraceEvent[]): { whole: Work; screenPart: Work; marke
 
 const runs = await recordPackagedStarts(RUNS, WWW, async (page, browser) => {
   await page.addInitScript(MARK_THE_SCREEN);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing'],
+  });
   return async () => readTrace((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
 });
 
@@ -107,3 +128,13 @@ for (const kind of Object.values(KINDS)) {
 }
 const largest = (part: 'whole' | 'screenPart') => ms(median(runs.map((run) => run[part].largest))).padStart(8);
 console.log(`${largest('whole')} ${largest('screenPart')}  elements in the largest style recalculation`);
+
+console.log('\nStyle and layout forced by a script, ms (median of the runs), by the function that asked for it');
+const forcers = new Set(runs.flatMap((run) => [...run.whole.forced.keys()]));
+const forcedTimes = [...forcers].map((by) => {
+  const of = (part: 'whole' | 'screenPart') => median(runs.map((run) => run[part].forced.get(by) ?? 0));
+  return { by, whole: of('whole'), screenPart: of('screenPart') };
+});
+for (const { by, whole, screenPart } of forcedTimes.sort((a, b) => b.whole - a.whole).slice(0, 15)) {
+  console.log(`${ms(whole).padStart(8)} ${ms(screenPart).padStart(8)}  ${by}`);
+}
