@@ -64,7 +64,12 @@ async function trimmed(width, height, body) {
   return data;
 }
 
-const pngOut = (image, file) => image.png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toFile(file);
+/**
+ * A palette PNG; `colours` at most. Artwork of a few flat colours keeps its look with 16 (the
+ * antialiased edges take the rest) at about a third of the bytes.
+ */
+const pngOut = (image, file, colours = 256) =>
+  image.png({ palette: true, quality: 100, colours, compressionLevel: 9, effort: 10 }).toFile(file);
 
 const lockups = {
   /** Horizontal Murido lockup on light ground, with tagline (mark is 400 px high). */
@@ -133,7 +138,8 @@ async function main() {
     .jpeg({ quality: 90, mozjpeg: true, chromaSubsampling: '4:4:4' })
     .toFile(`${IMGS}/murido.jpg`);
 
-  await pngOut(sharp(await lockups.muridoWhite()).resize({ height: 126 }), `${IMGS}/logoputih.png`);
+  // The title bar's logo is fetched at once with the page, alongside the app's code, over the slow mobile link.
+  await pngOut(sharp(await lockups.muridoWhite()).resize({ height: 126 }), `${IMGS}/logoputih.png`, 16);
   await pngOut(sharp(await lockups.ujiverso()).resize({ height: 75 }), `${IMGS}/ujiverso.png`);
   await pngOut(
     await centred(await lockups.ujiverso('Try Out &amp; Pembahasan'), 800, 300, 700, 200, { r: 255, g: 255, b: 255, alpha: 0 }),

@@ -192,6 +192,34 @@ describe('the built app', () => {
     }
   });
 
+  it("names the page's main script in its headers, for the build being served", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murido-app-'));
+    const appDir = join(dataDir, 'www');
+    await mkdir(appDir, { recursive: true });
+    const page = (main: string) => `<!doctype html><title>Murido</title><app-root></app-root><script src="${main}" type="module"></script>`;
+    await writeFile(join(appDir, 'index.html'), page('main-AB12CD34.js'));
+    const app = await buildServer({ dataDir, appDir });
+    try {
+      for (const url of ['/', '/index.html', '/menu']) {
+        const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+        expect(response.headers.link, url).toBe('</main-AB12CD34.js>; rel=modulepreload');
+      }
+      // A new build deployed while the backend runs.
+      await writeFile(join(appDir, 'main-EF56GH78.js'), 'console.log("murido")');
+      await writeFile(join(appDir, 'index.html'), page('main-EF56GH78.js') + ' ');
+      expect((await app.inject({ method: 'GET', url: '/menu' })).headers.link).toBe('</main-EF56GH78.js>; rel=modulepreload');
+      // Files and operations carry none.
+      for (const url of ['/main-EF56GH78.js', '/index.php/api/murido/getHome']) {
+        expect((await app.inject({ method: 'GET', url })).headers.link, url).toBeUndefined();
+      }
+      await writeFile(join(appDir, 'index.html'), INDEX);
+      expect((await app.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined();
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('says how to build it while it is missing', async () => {
     const home = await get(server, '/');
     expect(home.statusCode).toBe(200);

@@ -288,20 +288,16 @@ describe('the early getHome and its hand-over', () => {
         expect(booted).toBe(true);
       });
 
-      it('starts at once on a start the service worker served, and waits on one it did not', async () => {
-        for (const [controller, waits] of [
-          [{}, false],
-          [null, true],
-        ] as const) {
-          booted = false;
-          serviceWorker(controller);
-          pageStarts();
-          afterEarlyStart(boot);
-          await vi.advanceTimersByTimeAsync(1);
-          expect(booted).toBe(!waits);
-          await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS);
-          expect(booted).toBe(true);
-        }
+      it('on a start the service worker served, starts once the feed is painted, before its first tile is on screen', async () => {
+        serviceWorker({});
+        pageStarts();
+        afterEarlyStart(boot);
+        await vi.advanceTimersByTimeAsync(EARLY_START_WAIT_MS / 2);
+        expect(booted).toBe(false);
+        answer({ kind: 'answer', status: 200, statusText: 'OK', body: ARTICLES });
+        await vi.advanceTimersByTimeAsync(2);
+        expect(painted()!.querySelector('.tile img')!.getAttribute('src')).toMatch(/\/thumb\/t\.jpg$/);
+        expect(booted).toBe(true);
       });
 
       it('starts after the wait when the page’s start is slower, and at once without an early request', async () => {

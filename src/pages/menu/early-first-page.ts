@@ -46,18 +46,20 @@ export const EARLY_START_WAIT_MS = 500;
  * on screen; at once without an early request, and after EARLY_START_WAIT_MS
  * at the latest.
  *
- * A web start whose files the phone's service worker served boots at once: its
- * code is there with the page, so the boot can begin while the answer and the
- * painting's pictures still cross the mobile network, and the wait would hold
- * the app's own screen back by as much as it waits. The painting then comes
- * between the boot's long tasks, later than it would after a wait, with the
- * app's own screen soon after it. The packaged app has no worker and keeps the
- * wait: its splash screen goes with the painting's first tile.
+ * A web start whose files the phone's service worker served waits for the
+ * answer only, not for the painting's first tile: its code is there with the
+ * page, so the boot runs while the painting's pictures cross the mobile
+ * network, and the app's own screen waits for the same pictures. Started at
+ * once, the boot held the main thread when the answer came in, and the page
+ * read it, painted, and sent for the pictures only between the boot's long
+ * tasks, a round trip of theirs later. The packaged app has no worker and
+ * keeps the whole wait: its splash screen goes with the painting's first tile.
  */
 export function afterEarlyStart(boot: () => void): void {
   const early = pendingEarly();
-  if (!early || servedByWorker()) return void setTimeout(boot);
-  const done = early.result.then(nextTask).then(() => (earlyFeedPainted() ? firstScreenShown() : undefined));
+  if (!early) return void setTimeout(boot);
+  const answered = early.result.then(nextTask);
+  const done = servedByWorker() ? answered : answered.then(() => (earlyFeedPainted() ? firstScreenShown() : undefined));
   void Promise.race([done, delay(EARLY_START_WAIT_MS)]).then(() => setTimeout(boot));
 }
 
