@@ -32,6 +32,8 @@ const wanted = (part: (typeof PART_NAMES)[number]) => PARTS === undefined || PAR
 const LIMIT_MS = 20 * 60_000;
 
 const INITIAL_GZIP_TARGET = 160_000;
+/** The home feed's folder in src/pages: the first screen, whose code is part of main. */
+const FIRST_SCREEN = 'menu';
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const gzipSize = (file: string) => gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length;
@@ -102,10 +104,11 @@ function bundleSizes(): string[] {
     console.log(`  ${file.padEnd(18)} ${kB(outputs[file].bytes).padStart(9)} raw ${kB(gzipSize(file)).padStart(9)} gzip  ${from}`);
   }
 
-  // Every screen in src/pages/<segment>/ must stay a chunk of its own that the start does not load.
+  // Every screen in src/pages/<segment>/ must stay a chunk of its own that the start does not load, but the
+  // home feed: it is always the first screen, so its code comes with main (src/app/screens.ts).
   const own = new Set(screens.filter(({ file }) => pagesIn(file).length === 1).map((chunk) => chunk.segment));
   const pages = readdirSync(join(REPO, 'src', 'pages'), { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
+    .filter((entry) => entry.isDirectory() && entry.name !== 'shared' && entry.name !== FIRST_SCREEN)
     .map((entry) => entry.name);
   for (const segment of pages.filter((name) => !own.has(name))) {
     missed.push(`the screen ${segment} is not a lazily loaded chunk of its own`);
