@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newMember, type MemberSession } from './member.ts';
 import { MODERATION } from './moderation.ts';
@@ -42,7 +41,7 @@ export async function writeArticle(backend: Backend, session: MemberSession, pho
 /** A new member whose one article the moderator rejected for `reason`. */
 export async function memberWithRejectedArticle(backend: Backend, judul: string, reason: string): Promise<MemberSession> {
   const session = await newMember(backend.url, backend);
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-article-')), 1200, 900);
+  const photo = await writePhoto(mkdtempSync(join(backend.dataDir, 'foto-')), 1200, 900);
   await writeArticle(backend, session, photo, judul, String(session.nama));
   const [written] = await ownArticles(backend, session);
   await MODERATION.reject(backend.dataDir, Number(written.id_smaartikel), reason);

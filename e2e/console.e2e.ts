@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -72,7 +71,7 @@ test('an admin adds an editor, who publishes one article and rejects another; th
   }
 
   const writer = await newMember(backend.url, backend, 'Sari Wulandari');
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-console-')), 1200, 900);
+  const photo = await writePhoto(mkdtempSync(join(backend.dataDir, 'foto-')), 1200, 900);
   await writeArticle(backend, writer, photo, 'Panen Raya di Desa Kami', 'Sari Wulandari');
   await writeArticle(backend, writer, photo, 'Robot Pemilah Sampah', 'Sari Wulandari');
   const [second, first] = await ownArticles(backend, writer);

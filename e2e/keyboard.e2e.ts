@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -127,7 +126,7 @@ test(
 
 test('by keyboard alone the cropper moves its square, keeps it on Delete and uses it', ROAD, async ({ page, backend }) => {
   await page.context().addInitScript(sessionScript(await newMember(backend.url, backend)));
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-keyboard-')), 1200, 900);
+  const photo = await writePhoto(mkdtempSync(join(backend.dataDir, 'foto-')), 1200, 900);
   await page.goto('/');
   const feed = screen(page, 'menu');
   await expect.poll(() => tiles(feed).count()).toBe(10);

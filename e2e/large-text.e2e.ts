@@ -1,7 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_PARTICIPANTS } from '../server/src/tryout/seed-tryout.ts';
 import { doubleText, layoutProblems } from './large-text.ts';
@@ -171,7 +170,7 @@ test('with text at 200 % the profile, password change, own articles and one of t
   await settled(page);
   await expectWorksAtDoubleText(page, modal);
 
-  const photo = await writePhoto(mkdtempSync(join(tmpdir(), 'murido-large-text-')), 1200, 900);
+  const photo = await writePhoto(mkdtempSync(join(backend.dataDir, 'foto-')), 1200, 900);
   const chooser = page.waitForEvent('filechooser');
   await modal.locator('ion-button.pilih').tap();
   await (await chooser).setFiles(photo);
