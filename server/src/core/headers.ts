@@ -62,15 +62,30 @@ const written = (policy: Directives) =>
 export type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 /**
+ * The app's main script as the built page loads it. The page is sent with a
+ * header that names it: the browser starts fetching main as it takes the page
+ * in, before it has parsed the page's early script and styles to reach the
+ * script's tag at the end. The service worker keeps the header with its copy of
+ * the page, so a later start gets main as early from the phone.
+ */
+const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module">/;
+
+/**
  * Sets the headers of every answer: the page, its scripts, the pictures and
  * the operations' answers. Answers the sender of the built page as `page`
  * reads it now: a build deployed while the backend runs is sent with its own
- * hashes.
+ * hashes and main script.
  */
 export function securityHeaders(app: FastifyInstance, page: () => string | undefined): PageSender {
   const keep = (current: string | undefined) => {
     const policy = directives(current);
-    return { page: current, policy, headers: { ...FIXED_HEADERS, 'content-security-policy': written(policy) } };
+    const main = MAIN_SCRIPT.exec(current ?? '')?.[1];
+    return {
+      page: current,
+      policy,
+      headers: { ...FIXED_HEADERS, 'content-security-policy': written(policy) },
+      mainPreload: main && `</${main}>; rel=modulepreload`,
+    };
   };
   let kept = keep(page());
   app.addHook('onRequest', (_request, reply, done) => {
@@ -81,7 +96,7 @@ export function securityHeaders(app: FastifyInstance, page: () => string | undef
   return (request, reply) => {
     const current = page();
     if (kept.page !== current) kept = keep(current);
-    const { policy } = kept;
+    const { policy, mainPreload } = kept;
     const nonce = randomBytes(16).toString('base64');
     const html = (current ?? '')
       .replace('</head>', () => `<meta name="csp-nonce" content="${nonce}"></head>`)
@@ -92,6 +107,7 @@ export function securityHeaders(app: FastifyInstance, page: () => string | undef
       .header('cache-control', 'no-cache')
       .header('vary', 'Accept-Encoding')
       .header('content-security-policy', written(withNonce));
+    if (mainPreload) reply.header('link', mainPreload);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     // Compressed for each sending, quickly: the page is a few kilobytes.
     if (encoding === 'br') {

@@ -32,31 +32,12 @@ export function builtPage(appDir: string): () => string | undefined {
   };
 }
 
-/** The app's main script as the built page loads it. */
-const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module">/;
-
-/**
- * Sends the page with a header that names its main script: the browser starts
- * fetching main as it takes the page in, before it has parsed the page's early
- * script and styles to reach the script's tag at the end. The service worker
- * keeps the header with its copy of the page, so a later start gets main as
- * early from the phone.
- */
-function withMainPreload(page: () => string | undefined, sendPage: PageSender): PageSender {
-  return (request, reply) => {
-    const main = MAIN_SCRIPT.exec(page() ?? '')?.[1];
-    if (main) reply.header('link', `</${main}>; rel=modulepreload`);
-    return sendPage(request, reply);
-  };
-}
-
 /**
  * Serves the built app at `/`. Paths that are neither a file nor backend
  * space fall back to the page (`sendPage`), so routes like /menu load the app.
  */
-export async function serveApp(app: FastifyInstance, appDir: string, sendBarePage: PageSender): Promise<void> {
+export async function serveApp(app: FastifyInstance, appDir: string, sendPage: PageSender): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
-  const sendPage = withMainPreload(builtPage(appDir), sendBarePage);
   if (built) {
     app.get('/', sendPage);
     app.get('/index.html', sendPage);
