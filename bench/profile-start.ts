@@ -159,18 +159,13 @@ function medians(parts: Part[], of: (part: Part) => Map<string, number>): Map<st
 
 /** The median self time per module and per function of the parts, their longest, and the tasks of the median part. */
 function printPart(parts: Part[], count: number): void {
-  console.log('Self time per module, ms (median of the runs)');
-  for (const [name, time] of top(
-    medians(parts, (part) => part.modules),
-    count,
-  ))
-    console.log(`  ${ms(time).padStart(6)}  ${name}`);
-  console.log('Self time per function, ms (median of the runs)');
-  for (const [name, time] of top(
-    medians(parts, (part) => part.functions),
-    count,
-  ))
-    console.log(`  ${ms(time).padStart(6)}  ${name}`);
+  for (const [what, of] of [
+    ['module', (part: Part) => part.modules],
+    ['function', (part: Part) => part.functions],
+  ] as const) {
+    console.log(`Self time per ${what}, ms (median of the runs)`);
+    for (const [name, time] of top(medians(parts, of), count)) console.log(`  ${ms(time).padStart(6)}  ${name}`);
+  }
   const middle = [...parts].sort((a, b) => a.cpu - b.cpu)[Math.floor(parts.length / 2)];
   console.log(`Tasks of ${LONG_TASK_MS} ms or longer in the median run: start, length, the modules that fill them`);
   for (const task of middle.tasks) {
